@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>Vantor Player</div>, document.getElementById('root') ?? document.body);

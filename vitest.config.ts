@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import preact from '@preact/preset-vite';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+
+// Node tests: *.test.ts(x). Browser tests (real Chromium): *.browser.test.ts(x).
+const BROWSER_TESTS = ['{app,player,platform}/**/*.browser.test.{ts,tsx}'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['{app,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
+          exclude: BROWSER_TESTS,
+        },
+      },
+      {
+        plugins: [preact()],
+        test: {
+          name: 'browser',
+          include: BROWSER_TESTS,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                // `npm test` stops earlier with a clear message when there is none.
+                executablePath: findChromium(),
+                args: CHROMIUM_ARGS,
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
