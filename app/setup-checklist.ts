@@ -1,0 +1,145 @@
+import type { HostChannel } from '../platform/host-channel.ts';
+import { BroadcastStream, type Unsubscribe } from '../player/util/broadcast-stream.ts';
+import { isJsonObject } from '../player/util/json.ts';
+
+/** What the host reports about the two permissions a signage box needs. */
+export interface SetupState {
+  readonly deviceOwner: boolean;
+  readonly canAutostart: boolean;
+  /** Always true on a device-owner device: the host installs without asking. */
+  readonly canInstall: boolean;
+}
+
+export type SetupRowId = 'autostart' | 'install';
+
+export interface SetupRow {
+  readonly id: SetupRowId;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly done: boolean;
+}
+
+const NOTHING_GRANTED: SetupState = { deviceOwner: false, canAutostart: false, canInstall: false };
+
+/** The host method that opens the system setting behind each row. */
+const SETTINGS_METHOD: Record<SetupRowId, string> = {
+  autostart: 'openOverlaySettings',
+  install: 'openInstallSettings',
+};
+
+/**
+ * Reads a "getSetupState" answer. Only the boolean true counts as granted (a text "true" does
+ * not); an answer that is not a map gives null.
+ */
+export function readSetupState(answer: unknown): SetupState | null {
+  if (!isJsonObject(answer)) return null;
+  const deviceOwner = answer['deviceOwner'] === true;
+  return {
+    deviceOwner,
+    canAutostart: answer['canAutostart'] === true,
+    canInstall: deviceOwner || answer['canInstallPackages'] === true,
+  };
+}
+
+/**
+ * Whether the checklist must come before the player. A host that fails, lacks the method or
+ * gives no map never blocks the player.
+ */
+export async function isSetupNeeded(channel: HostChannel): Promise<boolean> {
+  try {
+    const state = readSetupState(await channel.invoke('getSetupState'));
+    return state !== null && !(state.canAutostart && state.canInstall);
+  } catch {
+    return false;
+  }
+}
+
+export function setupRows(state: SetupState): SetupRow[] {
+  return [
+    {
+      id: 'autostart',
+      title: 'Automatisch starten',
+      subtitle: 'Einstellung «Über anderen Apps einblenden»',
+      done: state.canAutostart,
+    },
+    {
+      id: 'install',
+      title: 'Updates installieren',
+      subtitle: state.deviceOwner
+        ? 'Geräteverwaltung aktiv – Updates laufen automatisch'
+        : 'Einstellung «Unbekannte Apps installieren»',
+      done: state.canInstall,
+    },
+  ];
+}
+
+/**
+ * The setup checklist's state: what the host granted so far, refreshed on demand, closed once
+ * (automatically when everything is granted, or by the person) through `onDone`.
+ */
+export class SetupChecklist {
+  private _state: SetupState = NOTHING_GRANTED;
+  private _closed = false;
+  private readonly _changes = new BroadcastStream<SetupState>();
+
+  constructor(
+    private readonly _channel: HostChannel,
+    private readonly _onDone: () => void,
+  ) {}
+
+  get state(): SetupState {
+    return this._state;
+  }
+
+  get rows(): SetupRow[] {
+    return setupRows(this._state);
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Publishes every new state; the view redraws from it. */
+  listen(listener: (state: SetupState) => void): Unsubscribe {
+    return this._changes.listen(listener);
+  }
+
+  /** Asks the host again; a failure or a late answer changes nothing. */
+  async refresh(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this._channel.invoke('getSetupState');
+    } catch {
+      return;
+    }
+    const state = readSetupState(answer);
+    if (this._closed || state === null) return;
+    this._state = state;
+    this._changes.add(state);
+    if (state.canAutostart && state.canInstall) this._close();
+  }
+
+  /** Opens the system setting of a row; the person comes back with «Zurück». */
+  allow(row: SetupRowId): void {
+    if (this._closed) return;
+    // Not awaited and the answer does not matter: the refresh on return tells what changed.
+    this._channel.invoke(SETTINGS_METHOD[row]).catch(() => undefined);
+  }
+
+  /** "Später": the player starts without the missing permissions. */
+  later(): void {
+    this._close();
+  }
+
+  /** Ends the checklist without handing over (its view went away). */
+  dispose(): void {
+    this._closed = true;
+    this._changes.close();
+  }
+
+  private _close(): void {
+    if (this._closed) return;
+    this.dispose();
+    this._onDone();
+  }
+}
