@@ -109,7 +109,7 @@ describe('ContentRotation timing', () => {
   it('keeps the full duration for the item on screen after a pause at second 8 of 10', () => {
     const pl = playlist(images('a', 'b'));
     const r = start({ playlist: pl });
-    const onNowPlaying = (i: ContentItem): void => void reports.push(`${i.id ?? ''}`);
+    const onNowPlaying = (i: ContentItem): void => void reports.push(i.id ?? '');
     vi.advanceTimersByTime(8_000);
     r.update({ playlist: pl, paused: true, onNowPlaying });
     expect(vi.getTimerCount()).toBe(0);
@@ -125,11 +125,11 @@ describe('ContentRotation timing', () => {
     const pl = playlist([item('v', { type: 'video' }), item('w', { type: 'web' }), item('x')]);
     const r = start({ playlist: pl, paused: true });
     expect(vi.getTimerCount()).toBe(0);
-    r.callbacksFor(0, pl.items[0] as ContentItem).onFinished();
+    r.callbacksFor(0, pl.items[0]).onFinished();
     expect(r.currentItem?.id).toBe('v');
     r.skipToNext();
     expect(r.currentItem?.id).toBe('w');
-    r.callbacksFor(1, pl.items[1] as ContentItem).onError();
+    r.callbacksFor(1, pl.items[1]).onError();
     expect(r.currentItem?.id).toBe('x');
     expect(vi.getTimerCount()).toBe(0);
   });

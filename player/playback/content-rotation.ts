@@ -261,8 +261,8 @@ export class ContentRotation {
   }
 
   private _reportNowPlaying(): void {
-    const item = this._items[this._index];
-    if (item) this._onNowPlaying(item, this._index, this._items.length);
+    if (this._items.length === 0) return;
+    this._onNowPlaying(this._items[this._index], this._index, this._items.length);
   }
 
   private _isRandom(list: readonly ContentItem[]): boolean {
@@ -273,9 +273,7 @@ export class ContentRotation {
   private _shuffle(list: ContentItem[]): void {
     for (let i = list.length - 1; i >= 1; i--) {
       const j = Math.min(Math.floor(this._random() * (i + 1)), i);
-      const a = list[i] as ContentItem;
-      list[i] = list[j] as ContentItem;
-      list[j] = a;
+      [list[i], list[j]] = [list[j], list[i]];
     }
   }
 
