@@ -133,17 +133,21 @@ describe('SetupScreen', () => {
     await expect.poll(() => onDone.mock.calls.length).toBe(1);
   });
 
-  it('moves the focus with the arrow keys, stops at the ends and hands over on «Später»', async () => {
+  it('moves the focus with the arrow keys, stays at the edges and hands over on «Später»', async () => {
     const host = testHost({ canAutostart: false, canInstallPackages: false });
     const onDone = show(host.channel);
     await expect.poll(() => host.calls.length).toBe(1);
-    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowUp}{ArrowRight}');
     expect(focusedText()).toBe('autostart');
-    await userEvent.keyboard('{ArrowRight}{ArrowDown}{ArrowDown}');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     expect(focusedText()).toBe('Später');
-    await userEvent.keyboard('{ArrowLeft}');
+    await userEvent.keyboard('{ArrowUp}');
     expect(focusedText()).toBe('install');
-    await userEvent.keyboard('{ArrowDown}{Enter}');
+    // Focus lost to the page (a click beside the buttons): an arrow brings it back.
+    (document.activeElement as HTMLElement).blur();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedText()).toBe('autostart');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(host.calls).toEqual(['getSetupState']);
   });

@@ -1,6 +1,7 @@
 import { Component, createRef } from 'preact';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { Unsubscribe } from '../player/util/broadcast-stream.ts';
+import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
 import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
 import './setup-screen.css';
 
@@ -13,9 +14,6 @@ export interface SetupScreenProps {
 const EXPLANATION =
   'Damit der Bildschirm von selbst startet und sich aktualisiert, braucht Vantor zwei Freigaben. ' +
   'Wähle jeweils «Erlauben», aktiviere Vantor in der Liste und kehre mit «Zurück» hierher zurück.';
-
-const NEXT_KEYS = new Set(['ArrowDown', 'ArrowRight']);
-const PREVIOUS_KEYS = new Set(['ArrowUp', 'ArrowLeft']);
 
 /**
  * The setup checklist shown before the player while the box lacks a permission. Works with a
@@ -125,13 +123,11 @@ export class SetupScreen extends Component<SetupScreenProps> {
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
-    const step = NEXT_KEYS.has(event.key) ? 1 : PREVIOUS_KEYS.has(event.key) ? -1 : 0;
-    if (step === 0) return;
+    const direction = arrowDirection(event.key);
+    const root = this._root.current;
+    if (direction === undefined || !root) return;
     event.preventDefault();
-    const buttons = this._buttons();
-    const current = buttons.findIndex((button) => button === document.activeElement);
-    const target = current < 0 ? 0 : Math.min(Math.max(current + step, 0), buttons.length - 1);
-    buttons[target]?.focus();
+    moveFocus(root, direction);
   };
 }
 
