@@ -1,0 +1,67 @@
+import type { ContentItem } from '../models/content-item.ts';
+import type { JsonObject } from '../util/json.ts';
+import type { LogEntryJson } from '../util/vantor-log.ts';
+
+// The player's messages on the realtime channel, keys in the order the server reads them.
+
+export function connectedStatusMessage(now: number): JsonObject {
+  return { type: 'status', data: { state: 'connected', timestamp: now } };
+}
+
+export interface NowPlaying {
+  item: ContentItem;
+  index: number;
+  total: number;
+  isPaused: boolean;
+  isMuted: boolean;
+  volume: number;
+}
+
+export function nowPlayingMessage(playing: NowPlaying, now: number): JsonObject {
+  const { item, isPaused } = playing;
+  return {
+    type: 'now_playing',
+    data: {
+      state: isPaused ? 'paused' : 'playing',
+      contentId: item.id ?? null,
+      contentName: item.name ?? null,
+      contentType: item.type,
+      contentUrl: item.url ?? null,
+      index: playing.index,
+      total: playing.total,
+      duration: item.duration,
+      startedAt: now,
+      isPaused,
+      isMuted: playing.isMuted,
+      volume: playing.volume,
+      brightness: 100,
+    },
+  };
+}
+
+export interface ScreenshotResult {
+  /** The encoded picture. */
+  image?: string;
+  error?: string;
+  /** "png" when not given. */
+  format?: string;
+}
+
+export function screenshotResultMessage(result: ScreenshotResult, now: number): JsonObject {
+  const data: JsonObject = {};
+  if (result.image !== undefined) data.image = result.image;
+  if (result.error !== undefined) data.error = result.error;
+  data.timestamp = now;
+  data.format = result.format ?? 'png';
+  return { type: 'screenshot_result', data };
+}
+
+export function logsResultMessage(logs: readonly LogEntryJson[], displayId: string, now: number): JsonObject {
+  const entries = logs.map(({ timestamp, module, level, message }) => ({
+    timestamp,
+    module,
+    level,
+    message,
+  }));
+  return { type: 'logs_result', data: { logs: entries, timestamp: now, displayId } };
+}
