@@ -1,0 +1,70 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { FormatError, jsonTypeName } from './format-error.ts';
+
+// Field readers for the player's JSON records. A value of the wrong JSON type is never repaired:
+// it fails the read with a FormatError naming the key.
+
+/** A JSON number as an integer, truncated toward zero (7.9 gives 7, -0.5 gives 0). */
+export function truncateToInteger(value: number): number {
+  return Math.trunc(value) || 0;
+}
+
+/** A text, or undefined for null or absence. */
+export function readText(map: JsonObject, key: string): string | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new FormatError(key, 'text', jsonTypeName(value));
+  return value;
+}
+
+/** A text that must be there: null and absence fail too. */
+export function readRequiredText(map: JsonObject, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new FormatError(key, 'text', jsonTypeName(value));
+  return value;
+}
+
+/** A number truncated to an integer, or undefined for null or absence. */
+export function readInteger(map: JsonObject, key: string): number | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number') throw new FormatError(key, 'number', jsonTypeName(value));
+  return truncateToInteger(value);
+}
+
+/** A JSON object, or undefined for null or absence. */
+export function readObject(map: JsonObject, key: string): JsonObject | undefined {
+  const value = present(map, key);
+  if (value === undefined) return undefined;
+  if (!isJsonObject(value)) throw new FormatError(key, 'object', jsonTypeName(value));
+  return value;
+}
+
+/** A flag that is on only for exactly `true`; every other value, of any type, is off. */
+export function readTrue(map: JsonObject, key: string): boolean {
+  return map[key] === true;
+}
+
+/** A flag that is off only for exactly `false`; every other value, of any type, is on. */
+export function isNotFalse(value: JsonValue | undefined): boolean {
+  return value !== false;
+}
+
+/** The value under `key`, or undefined when it is absent or null. */
+export function present(map: JsonObject | undefined, key: string): JsonValue | undefined {
+  const value = map?.[key];
+  return value === null ? undefined : value;
+}
+
+/** A deep copy that nobody can change, so a record does not share mutable state with its input. */
+export function frozenCopy(object: JsonObject): JsonObject {
+  return deepFreeze(structuredClone(object));
+}
+
+function deepFreeze<T extends JsonValue>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
