@@ -1,0 +1,79 @@
+import { createContext } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { initMediaEngine } from '../../platform/media-engine.ts';
+import { VideoCacheManager } from '../storage/video-cache-manager.ts';
+import { VideoPlayback } from './video-playback.ts';
+import type { VideoContentProps, VideoServices } from './video-playback.ts';
+
+/** The engine and cache the video views use; the process's own ones unless a host or test provides others. */
+export const VideoServicesContext = createContext<VideoServices | null>(null);
+
+function defaultServices(): VideoServices {
+  return { engine: initMediaEngine(), cache: VideoCacheManager.instance };
+}
+
+/** Plays one video item full-screen; built anew by the rotation for every showing. */
+export function VideoContent(props: VideoContentProps) {
+  const provided = useContext(VideoServicesContext);
+  const [playback] = useState(() => new VideoPlayback(props, provided ?? defaultServices()));
+  const [, rerender] = useReducer<number, undefined>((n) => n + 1, 0);
+  const surface = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const unsubscribe = playback.listen(() => {
+      rerender(undefined);
+    });
+    void playback.start();
+    return () => {
+      unsubscribe();
+      playback.dispose();
+    };
+  }, [playback]);
+
+  useEffect(() => {
+    playback.update(props);
+  });
+
+  const player = playback.player;
+  useLayoutEffect(() => {
+    if (player && surface.current) player.attachSurface(surface.current);
+  }, [player]);
+
+  const ready = playback.ready;
+  return (
+    <div
+      data-video-state={ready ? 'playing' : 'opening'}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
+      <div
+        ref={surface}
+        style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
+      />
+      {!ready && <Spinner />}
+    </div>
+  );
+}
+
+const SPINNER_CSS = '@keyframes vantor-video-spin{to{transform:rotate(360deg)}}';
+
+function Spinner() {
+  return (
+    <div
+      role="progressbar"
+      style={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: '32px',
+        height: '32px',
+        margin: '-16px 0 0 -16px',
+        border: '3px solid rgba(255,255,255,0.15)',
+        borderTopColor: 'rgba(255,255,255,0.45)',
+        borderRadius: '50%',
+        animation: 'vantor-video-spin 1s linear infinite',
+      }}
+    >
+      <style>{SPINNER_CSS}</style>
+    </div>
+  );
+}
