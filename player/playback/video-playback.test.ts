@@ -80,7 +80,9 @@ describe('VideoPlayback', () => {
     const first = show({});
     const second = show({});
     expect([(await first.player()).url, (await second.player()).url]).toEqual([URL_A, URL_A]);
-    await settle();
+    await vi.waitFor(async () => {
+      expect(await cache.getCachedFile(URL_A)).not.toBeNull();
+    });
     expect(requested).toEqual([URL_A]);
 
     const third = show({});
@@ -94,8 +96,10 @@ describe('VideoPlayback', () => {
     expect((await off.player()).url).toBe(URL_A);
     const missing = show({ url: 'https://cdn.example/missing.mp4' });
     await missing.player();
+    await vi.waitFor(() => {
+      expect(requested).toEqual(['https://cdn.example/missing.mp4']);
+    });
     await settle();
-    expect(requested).toEqual(['https://cdn.example/missing.mp4']);
     expect(missing.props.onError).not.toHaveBeenCalled();
   });
 
