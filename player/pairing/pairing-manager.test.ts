@@ -13,8 +13,9 @@ import {
   CONNECTION_FAILED,
   PairingManager,
   type PairingApi,
-  type PairingStore,
 } from './pairing-manager.ts';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import { StorageManager } from '../storage/storage-manager.ts';
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -47,26 +48,12 @@ class ScriptedApi implements PairingApi {
   }
 }
 
-class MemoryStore implements PairingStore {
-  pairing: PairingData | undefined;
-  playlistCached = true;
-  saves = 0;
-  loadPairingData(): Promise<PairingData | undefined> {
-    return Promise.resolve(this.pairing);
-  }
-  savePairingData(pairing: PairingData): Promise<void> {
-    this.saves += 1;
-    this.pairing = pairing;
-    return Promise.resolve();
-  }
-  clearPairingData(): Promise<void> {
-    this.pairing = undefined;
-    return Promise.resolve();
-  }
-  clearAll(): Promise<void> {
-    this.pairing = undefined;
-    this.playlistCached = false;
-    return Promise.resolve();
+/** The preference store at the platform boundary, counting writes of the pairing. */
+class CountingPreferences extends MemoryPreferences {
+  pairingWrites = 0;
+  override setString(key: string, value: string): Promise<void> {
+    if (key === 'vantor_pairing_data') this.pairingWrites += 1;
+    return super.setString(key, value);
   }
 }
 
@@ -76,7 +63,8 @@ const claimed = status({ status: 'paired', displayId: 'd1', token: 't1' });
 const stored = new PairingData({ displayId: 'd0', token: 't0', apiUrl: 'https://old', pairedAt: 5 });
 
 let api: ScriptedApi;
-let store: MemoryStore;
+let preferences: CountingPreferences;
+let store: StorageManager;
 let manager: PairingManager;
 let paired: PairingData[];
 let errors: string[];
@@ -102,7 +90,8 @@ const polling = () => pollingFor('1234');
 beforeEach(() => {
   vi.useFakeTimers();
   api = new ScriptedApi();
-  store = new MemoryStore();
+  preferences = new CountingPreferences();
+  store = new StorageManager(preferences);
   manager = new PairingManager(api, store);
   paired = [];
   errors = [];
@@ -148,8 +137,8 @@ describe('PairingManager polling', () => {
       pairedAt: Date.now(),
     });
     expect(paired).toEqual([expected]);
-    expect(store.saves).toBe(1);
-    expect(store.pairing).toEqual(expected);
+    expect(preferences.pairingWrites).toBe(1);
+    expect(await store.loadPairingData()).toEqual(expected);
     expect([api.displayId, api.token]).toEqual(['d1', 't1']);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -160,7 +149,12 @@ describe('PairingManager polling', () => {
     api.statusRequests[0]?.answer.resolve(status({ status: 'paired', displayId: 'd1' }));
     await settle();
     expect(vi.getTimerCount()).toBe(0);
-    expect([store.saves, paired.length, errors.length, api.token]).toEqual([0, 0, 0, undefined]);
+    expect([preferences.pairingWrites, paired.length, errors.length, api.token]).toEqual([
+      0,
+      0,
+      0,
+      undefined,
+    ]);
 
     await pollingFor('5678');
     await tick();
@@ -168,7 +162,7 @@ describe('PairingManager polling', () => {
       status({ status: 'paired', displayId: 'd1', token: 't1', apiUrl: 'https://eu.api' }),
     );
     await settle();
-    expect(store.pairing?.apiUrl).toBe('https://eu.api');
+    expect((await store.loadPairingData())?.apiUrl).toBe('https://eu.api');
   });
 
   it('handles overlapping slow answers: one save and one event for several claimed answers', async () => {
@@ -183,7 +177,7 @@ describe('PairingManager polling', () => {
     api.statusRequests[0]?.answer.resolve(status({ status: 'expired' }));
     await settle();
     expect(paired).toHaveLength(1);
-    expect(store.saves).toBe(1);
+    expect(preferences.pairingWrites).toBe(1);
     expect(api.codeRequests).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -255,7 +249,7 @@ describe('PairingManager.pairWithCode', () => {
     await settle();
     expect(api.pairRequests[0]?.code).toBe('4711');
     expect(paired).toEqual([pairing]);
-    expect(store.pairing).toBe(pairing);
+    expect(await store.loadPairingData()).toEqual(pairing);
     expect([api.displayId, api.token]).toEqual(['d2', 't2']);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -270,7 +264,7 @@ describe('PairingManager.pairWithCode', () => {
     await done;
     await settle();
     expect(errors).toEqual([message]);
-    expect([paired.length, store.saves, api.token]).toEqual([0, 0, undefined]);
+    expect([paired.length, preferences.pairingWrites, api.token]).toEqual([0, 0, undefined]);
   });
 });
 
@@ -285,24 +279,29 @@ describe('PairingManager.tryResume', () => {
     ['unknown', true],
     ['invalid', false],
   ])('with the verdict %s resumes: %s', async (validity, resumes) => {
-    store.pairing = stored;
+    await store.savePairingData(stored);
+    await preferences.setString('vantor_playlist_cache', '{}');
     api.validity = validity;
     expect(await manager.tryResume()).toBe(resumes);
     await settle();
     expect(paired).toEqual(resumes ? [stored] : []);
-    expect(store.pairing).toBe(resumes ? stored : undefined);
-    expect(store.playlistCached).toBe(true);
+    expect(await store.loadPairingData()).toEqual(resumes ? stored : undefined);
+    expect(await preferences.getString('vantor_playlist_cache')).toBe('{}');
     expect([api.displayId, api.token]).toEqual(resumes ? ['d0', 't0'] : [undefined, undefined]);
   });
 });
 
 describe('PairingManager lifecycle', () => {
   it('unpair forgets the pairing and the cached playlist and clears the credentials', async () => {
-    store.pairing = stored;
+    await store.savePairingData(stored);
+    await preferences.setString('vantor_playlist_cache', '{}');
+    const deviceId = await store.getOrCreateDeviceId();
     await manager.tryResume();
     await polling();
     await manager.unpair();
-    expect([store.pairing, store.playlistCached]).toEqual([undefined, false]);
+    expect(await store.loadPairingData()).toBeUndefined();
+    expect(await preferences.getString('vantor_playlist_cache')).toBeNull();
+    expect(await store.getOrCreateDeviceId()).toBe(deviceId);
     expect([api.displayId, api.token]).toEqual([undefined, undefined]);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -319,7 +318,12 @@ describe('PairingManager lifecycle', () => {
     expect(await late).toBeUndefined();
     await latePair;
     await settle();
-    expect([paired.length, errors.length, store.saves, api.token]).toEqual([0, 0, 0, undefined]);
+    expect([paired.length, errors.length, preferences.pairingWrites, api.token]).toEqual([
+      0,
+      0,
+      0,
+      undefined,
+    ]);
     expect(manager.onPaired.isClosed && manager.onError.isClosed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });

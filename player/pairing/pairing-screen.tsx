@@ -1,0 +1,219 @@
+import { Component, createRef } from 'preact';
+import type { PreferenceStore } from '../../platform/preferences.ts';
+import { ApiClient } from '../api/api-client.ts';
+import type { FetchLike } from '../api/http-exchange.ts';
+import type { VantorConfig } from '../config.ts';
+import type { PairingData } from '../models/pairing.ts';
+import { StorageManager } from '../storage/storage-manager.ts';
+import type { Unsubscribe } from '../util/broadcast-stream.ts';
+import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
+import { LocalResetDialog } from './local-reset-dialog.tsx';
+import { PairingManager } from './pairing-manager.ts';
+import { PairingQrCode } from './pairing-qr-code.tsx';
+import { PAD_LABELS, PairingScreenState } from './pairing-screen-state.ts';
+import './pairing-screen.css';
+
+export interface PairingScreenProps {
+  config: VantorConfig;
+  /** Called once, 800 ms after a pairing was finished; the owner then switches screens. */
+  onPaired: (pairing: PairingData) => void;
+  /** "Demo starten". */
+  onDemo: () => void;
+  /** The preference store of the screen's local stores; the platform's default when left out. */
+  preferences?: PreferenceStore;
+  /** The HTTP client of the screen's REST client; the platform's `fetch` when left out. */
+  fetch?: FetchLike;
+}
+
+/** Side by side only when the window is wider than this many logical pixels. */
+const WIDE_LAYOUT_MIN = 800;
+
+function haptic(): void {
+  if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
+}
+
+/**
+ * The page shown while the display is not paired: code entry with a number pad on one side,
+ * the display's own code with its QR code on the other. Everything it owns (REST client,
+ * pairing manager, timers, listeners) goes when it is unmounted.
+ */
+export class PairingScreen extends Component<PairingScreenProps, { wide: boolean }> {
+  private readonly _root = createRef<HTMLDivElement>();
+  private readonly _logic: PairingScreenState;
+  private _unsubscribe: Unsubscribe | undefined;
+  private _frame: number | undefined;
+
+  constructor(props: PairingScreenProps) {
+    super(props);
+    const { config, preferences } = props;
+    const api = new ApiClient(config.deviceInfo, {
+      baseUrl: config.apiUrl,
+      ...(props.fetch && { fetch: props.fetch }),
+    });
+    const manager = new PairingManager(api, new StorageManager(preferences));
+    const resetStore = new StorageManager(preferences);
+    this._logic = new PairingScreenState({
+      manager,
+      api,
+      loadPairingData: () => resetStore.loadPairingData(),
+      webUrl: config.webUrl,
+      pairingCode: config.pairingCode,
+      // Read the owner's current callbacks when they are needed.
+      onPaired: (pairing) => {
+        this.props.onPaired(pairing);
+      },
+      onDemo: () => {
+        this.props.onDemo();
+      },
+      haptic,
+    });
+    this.state = { wide: window.innerWidth > WIDE_LAYOUT_MIN };
+  }
+
+  /** The screen's logic, for the owner's diagnostics and for tests. */
+  get logic(): PairingScreenState {
+    return this._logic;
+  }
+
+  override componentDidMount(): void {
+    this._unsubscribe = this._logic.subscribe(() => {
+      this.forceUpdate();
+    });
+    window.addEventListener('resize', this._onResize);
+    this._logic.start();
+    this._root.current?.focus({ preventScroll: true });
+    this._frame = requestAnimationFrame(() => {
+      this._frame = undefined;
+      this._logic.firstFrameDrawn();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    window.removeEventListener('resize', this._onResize);
+    this._unsubscribe?.();
+    this._logic.dispose();
+  }
+
+  private readonly _onResize = () => {
+    const wide = window.innerWidth > WIDE_LAYOUT_MIN;
+    if (wide !== this.state.wide) this.setState({ wide });
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent) => {
+    const root = this._root.current;
+    if (root === null || this._logic.resetDialogOpen) return;
+    const active = document.activeElement;
+    const controlFocused = active !== root && active !== null && root.contains(active);
+    if (this._logic.handleKey(event, controlFocused)) {
+      event.preventDefault();
+      return;
+    }
+    const direction = arrowDirection(event.key);
+    if (direction !== undefined && moveFocus(root, direction)) event.preventDefault();
+  };
+
+  override render() {
+    const logic = this._logic;
+    const code = logic.myCode?.code;
+    const link = logic.qrLink;
+    return (
+      <div
+        ref={this._root}
+        class="vp-pairing"
+        tabIndex={-1}
+        onKeyDown={this._onKeyDown}
+        data-layout={this.state.wide ? 'wide' : 'stacked'}
+      >
+        <div class={this.state.wide ? 'vp-pairing-body vp-wide' : 'vp-pairing-body'}>
+          <section class="vp-pairing-section vp-entry">
+            <h1
+              class="vp-title"
+              onPointerDown={() => {
+                logic.titlePressStart();
+              }}
+              onPointerUp={() => {
+                logic.titlePressEnd();
+              }}
+              onPointerLeave={() => {
+                logic.titlePressEnd();
+              }}
+              onPointerCancel={() => {
+                logic.titlePressEnd();
+              }}
+              onContextMenu={(event) => {
+                event.preventDefault();
+              }}
+            >
+              vantor
+            </h1>
+            <h2 class="vp-heading">Gerät verbinden</h2>
+            <p class="vp-hint vp-dim">Code hier eingeben</p>
+            <div class="vp-code-boxes" aria-label="Eingegebener Code">
+              {logic.digits.map((digit, index) => (
+                <div key={index} class={index === logic.digitCount ? 'vp-code-box vp-active' : 'vp-code-box'}>
+                  {digit}
+                </div>
+              ))}
+            </div>
+            <p
+              class={logic.statusIsError ? 'vp-status vp-error' : 'vp-status'}
+              role="status"
+              aria-live="polite"
+            >
+              {logic.status}
+            </p>
+            <div class="vp-pad">
+              {PAD_LABELS.map((label) => (
+                <button
+                  key={label}
+                  type="button"
+                  aria-label={label === '←' ? 'Löschen' : undefined}
+                  onClick={() => {
+                    logic.pressPad(label);
+                  }}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          </section>
+          <div class="vp-divider vp-dim">oder</div>
+          <section class="vp-pairing-section vp-own">
+            <p class="vp-hint vp-dim">Diesen Code im Dashboard eingeben</p>
+            <div class="vp-own-code">{code ?? '...'}</div>
+            {link !== undefined && <PairingQrCode link={link} />}
+            <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
+            <p class="vp-small vp-dim">Oder QR-Code scannen</p>
+            <button
+              type="button"
+              class="vp-demo"
+              onClick={() => {
+                logic.startDemo();
+              }}
+            >
+              <svg viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M8 5v14l11-7z" />
+              </svg>
+              Demo starten
+            </button>
+          </section>
+        </div>
+        {logic.notice !== undefined && (
+          <div class="vp-notice" role="alert">
+            {logic.notice}
+          </div>
+        )}
+        <LocalResetDialog
+          open={logic.resetDialogOpen}
+          onConfirm={(pin) => {
+            void logic.confirmReset(pin);
+          }}
+          onCancel={() => {
+            logic.cancelReset();
+          }}
+        />
+      </div>
+    );
+  }
+}
