@@ -1,0 +1,160 @@
+import { Component } from 'preact';
+import type { ContentItem } from '../models/content-item.ts';
+import type { Playlist } from '../models/playlist.ts';
+import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
+import { CrossFadeLayer } from './cross-fade-layer.tsx';
+import { ImageContent } from './image-content.tsx';
+import { NoContentScreen } from './no-content-screen.tsx';
+import { _parseColor, cssColor } from './parse-color.ts';
+import { VideoContent } from './video-content.tsx';
+import { WatermarkOverlay } from './watermark-overlay.tsx';
+import { WebContent } from './web-content.tsx';
+import './playback.css';
+
+export interface ContentPlayerProps {
+  playlist: Playlist;
+  paused: boolean;
+  /** The background radio is wanted and has not failed: videos play silent. */
+  muteForRadio: boolean;
+  /** 0 to 100, for video items. */
+  volume: number;
+  muted: boolean;
+  onNowPlaying: NowPlayingCallback;
+  /** Uniform in [0, 1) for shuffling; read once. Math.random by default. */
+  random?: () => number;
+}
+
+/** One showing on screen: frozen when it becomes the outgoing layer of a cross-fade. */
+interface Showing {
+  key: string;
+  item: ContentItem;
+  callbacks: ShowingCallbacks;
+  fadeIn: boolean;
+}
+
+interface ContentPlayerState {
+  outgoing: Showing | undefined;
+}
+
+const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
+
+/**
+ * Plays a playlist full-screen without end: the rotation decides what is on screen, this view
+ * cross-fades from each showing to the next and lays the watermark over the content. A ref to it
+ * reaches `skipToNext` and `skipToPrevious` while it is on screen.
+ */
+export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerState> {
+  override state: ContentPlayerState = { outgoing: undefined };
+  readonly rotation: ContentRotation;
+  private _shown: Showing | undefined;
+  private _unsubscribe: (() => void) | undefined;
+
+  constructor(props: ContentPlayerProps) {
+    super(props);
+    this.rotation = new ContentRotation({
+      playlist: props.playlist,
+      paused: props.paused,
+      onNowPlaying: props.onNowPlaying,
+      random: props.random,
+    });
+    this._shown = this._currentShowing(false);
+  }
+
+  skipToNext(): void {
+    this.rotation.skipToNext();
+  }
+
+  skipToPrevious(): void {
+    this.rotation.skipToPrevious();
+  }
+
+  override componentDidMount(): void {
+    this._unsubscribe = this.rotation.subscribe(this._onRotationChange);
+    this.rotation.start();
+  }
+
+  override componentDidUpdate(): void {
+    const { playlist, paused, onNowPlaying } = this.props;
+    this.rotation.update({ playlist, paused, onNowPlaying });
+  }
+
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this.rotation.dispose();
+  }
+
+  private readonly _onRotationChange = (): void => {
+    const key = this.rotation.identity;
+    if (key !== undefined && key === this._shown?.key) {
+      // The same showing with an updated item list: nothing fades.
+      this.forceUpdate();
+      return;
+    }
+    const previous = this._shown;
+    this._shown = this._currentShowing(previous !== undefined);
+    // At most one outgoing layer: a showing that is replaced mid-fade drops the older one at once.
+    this.setState({ outgoing: this._shown ? previous : undefined });
+  };
+
+  private _onFadedOut(key: string): void {
+    this.setState((state) => (state.outgoing?.key === key ? { outgoing: undefined } : null));
+  }
+
+  private _currentShowing(fadeIn: boolean): Showing | undefined {
+    const item = this.rotation.currentItem;
+    const key = this.rotation.identity;
+    if (!item || key === undefined) return undefined;
+    return { key, item, callbacks: this.rotation.callbacksFor(this.rotation.generation, item), fadeIn };
+  }
+
+  override render() {
+    const shown = this._shown;
+    if (!shown) return <NoContentScreen />;
+    const { outgoing } = this.state;
+    // Item values outside the change fingerprint follow the rotation's list for the showing on screen.
+    const current = { ...shown, item: this.rotation.currentItem ?? shown.item };
+    const watermark = this.props.playlist.watermark;
+    return (
+      <div class="vantor-content-player">
+        {outgoing ? this._layer(outgoing, true) : null}
+        {this._layer(current, false)}
+        {watermark ? <WatermarkOverlay config={watermark} /> : null}
+      </div>
+    );
+  }
+
+  private _layer(showing: Showing, outgoing: boolean) {
+    return (
+      <CrossFadeLayer
+        key={showing.key}
+        fadeIn={showing.fadeIn}
+        outgoing={outgoing}
+        onFadedOut={() => {
+          this._onFadedOut(showing.key);
+        }}
+      >
+        {this._buildContent(showing)}
+      </CrossFadeLayer>
+    );
+  }
+
+  private _buildContent({ item, callbacks }: Showing) {
+    const color = cssColor(_parseColor(item.bgColor));
+    if (item.type === 'image') return <ImageContent item={item} backgroundColor={color} />;
+    if (item.type === 'video') {
+      const { volume, muted, paused, muteForRadio } = this.props;
+      return (
+        <VideoContent
+          item={item}
+          onFinished={callbacks.onFinished}
+          onError={callbacks.onError}
+          volume={muted ? 0 : volume}
+          paused={paused}
+          muteForRadio={muteForRadio}
+        />
+      );
+    }
+    if (WEB_TYPES.has(item.type)) return <WebContent item={item} onError={callbacks.onError} />;
+    return <div class="vantor-fill" style={{ background: color }} />;
+  }
+}

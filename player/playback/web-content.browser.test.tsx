@@ -1,0 +1,88 @@
+import { render } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ContentItem } from '../models/content-item.ts';
+import { frameSandbox, WebContent } from './web-content.tsx';
+
+let container: HTMLElement | undefined;
+
+function show(item: ContentItem, useWebView?: boolean) {
+  const onError = vi.fn();
+  container = document.createElement('div');
+  container.style.cssText = 'position:relative;width:320px;height:180px';
+  document.body.append(container);
+  render(<WebContent item={item} onError={onError} useWebView={useWebView} />, container);
+  return { onError, element: container };
+}
+
+const loaded = (element: HTMLElement) => element.querySelector('[data-loaded]')?.getAttribute('data-loaded');
+
+afterEach(() => {
+  if (container) render(null, container);
+  container?.remove();
+  container = undefined;
+});
+
+describe('WebContent', () => {
+  it('reports a main request that cannot connect', async () => {
+    const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url: 'http://127.0.0.1:1/' }));
+    expect(element.querySelector('.vantor-web__cover .vantor-spinner')).not.toBeNull();
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
+  });
+
+  it('shows a page that answers 404 without reporting it, in an opaque-origin sandbox on the own origin', async () => {
+    const url = `${location.origin}/no-such-page-${Date.now()}.html`;
+    expect((await fetch(url)).status).toBe(404);
+    const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url }));
+    await expect.poll(() => loaded(element)).toBe('true');
+    expect(element.querySelector('.vantor-web__cover')).toBeNull();
+    await fetch(url); // the probe has had as long as this request
+    expect(onError).not.toHaveBeenCalled();
+    const frame = element.querySelector('iframe');
+    expect(frame?.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    // An opaque origin: the framed page cannot reach the player's document or storage.
+    expect(frame?.contentDocument).toBeNull();
+  });
+
+  it('reports an absent URL after the first frame and shows black', async () => {
+    const { onError, element } = show(new ContentItem({ id: 'w', type: 'web' }));
+    expect(onError).not.toHaveBeenCalled();
+    expect(element.querySelector('.vantor-web__blank')).not.toBeNull();
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
+  });
+
+  it('reports nothing once it has been removed', async () => {
+    const { onError } = show(new ContentItem({ id: 'w', type: 'web', url: 'http://127.0.0.1:1/' }));
+    if (container) render(null, container);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await fetch(location.href);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('shows the fallback presentation without a web view', () => {
+    const { element, onError } = show(
+      new ContentItem({ type: 'web', url: 'https://example.invalid/a' }),
+      false,
+    );
+    expect(element.querySelector('.vantor-web__name')?.textContent).toBe('Web-Inhalt');
+    expect(element.querySelector('.vantor-web__url')?.textContent).toBe('https://example.invalid/a');
+    expect(element.querySelector('iframe')).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://news.example/page', true],
+    ['http://127.0.0.2:8080/', true],
+    [`${location.origin}/page.html`, false],
+    ['/relative/page.html', false],
+    ['about:blank', false],
+    ['javascript:alert(1)', false],
+    [`blob:${location.origin}/0c3f`, false],
+    ['data:text/html,<p>x</p>', false],
+    ['not a url at all', false],
+  ])('keeps the own origin of %s in the sandbox: %s', (url, keepsOrigin) => {
+    const sandbox = frameSandbox(url, location.origin);
+    expect(sandbox.includes('allow-same-origin')).toBe(keepsOrigin);
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toMatch(/allow-popups|allow-top-navigation|allow-modals/);
+  });
+});

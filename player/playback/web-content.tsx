@@ -1,0 +1,138 @@
+import { Component } from 'preact';
+import type { ContentItem } from '../models/content-item.ts';
+import { LoadingSpinner } from './loading-spinner.tsx';
+import { GlobeIcon } from './playback-icons.tsx';
+import './playback.css';
+
+export interface WebContentProps {
+  item: ContentItem;
+  /** Called at most once, when the page cannot be shown at all. */
+  onError: () => void;
+  /** False on a platform without an embedded web view: the fallback presentation is shown. */
+  useWebView?: boolean;
+}
+
+interface WebContentState {
+  _loaded: boolean;
+}
+
+// Scripts, forms and presentation as in a normal browser; no popups (one window only), no
+// navigation of the player page, no modal dialogs that would stop the screen, no downloads.
+const SANDBOX = 'allow-scripts allow-forms allow-pointer-lock allow-presentation';
+const PERMISSIONS = 'autoplay; encrypted-media; fullscreen; picture-in-picture';
+
+/**
+ * The sandbox of a frame for `url`. A page on another origin keeps its own origin (its cookies
+ * and storage); it cannot reach the player's page anyway. A page on the player's own origin, or
+ * one without a network origin (about:, javascript:, blob: of this page), would share the
+ * player's storage, which holds the display token, so it runs with an opaque origin instead.
+ */
+export function frameSandbox(url: string, ownOrigin: string): string {
+  return hasForeignOrigin(url, ownOrigin) ? `${SANDBOX} allow-same-origin` : SANDBOX;
+}
+
+function hasForeignOrigin(url: string, ownOrigin: string): boolean {
+  try {
+    const parsed = new URL(url, ownOrigin);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.origin !== ownOrigin;
+  } catch {
+    return false;
+  }
+}
+
+function isNetworkUrl(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/**
+ * A browser does not report a failed main request of an iframe (it loads an error page and fires
+ * `load`), so probe the URL: a refused connection, an unknown host or a blocked request rejects,
+ * while any HTTP answer, an error status included, resolves and the page is shown.
+ */
+async function probeMainRequest(url: string, signal: AbortSignal): Promise<void> {
+  await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal });
+}
+
+/** One web item: the page in a frame, under a black cover until its first finished load. */
+export class WebContent extends Component<WebContentProps, WebContentState> {
+  override state: WebContentState = { _loaded: false };
+  private readonly _useWebView: boolean;
+  private readonly _probe = new AbortController();
+  private _frameRequest = 0;
+  private _disposed = false;
+
+  constructor(props: WebContentProps) {
+    super(props);
+    this._useWebView = props.useWebView ?? true;
+  }
+
+  override componentDidMount(): void {
+    const url = this.props.item.url;
+    if (!url) {
+      // Report after the first frame, so the rotation never switches inside its own build.
+      this._frameRequest = requestAnimationFrame(() => {
+        this._frameRequest = 0;
+        this._fail();
+      });
+      return;
+    }
+    if (this._useWebView && isNetworkUrl(url)) {
+      probeMainRequest(url, this._probe.signal).then(
+        () => {
+          this._probe.abort(); // only the answer matters, not its body
+        },
+        () => {
+          this._fail();
+        },
+      );
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this._disposed = true;
+    this._probe.abort();
+    if (this._frameRequest) cancelAnimationFrame(this._frameRequest);
+  }
+
+  private _fail(): void {
+    if (!this._disposed) this.props.onError();
+  }
+
+  private readonly _onFrameLoad = (): void => {
+    if (!this._disposed && !this.state._loaded) this.setState({ _loaded: true });
+  };
+
+  override render() {
+    const { item } = this.props;
+    const url = item.url;
+    if (!url) return <div class="vantor-fill vantor-web__blank" />;
+    if (!this._useWebView) return <WebFallback name={item.name} url={url} />;
+    return (
+      <div class="vantor-fill" data-loaded={String(this.state._loaded)}>
+        <iframe
+          class="vantor-web__frame"
+          src={url}
+          title={item.name ?? 'Web-Inhalt'}
+          sandbox={frameSandbox(url, location.origin)}
+          allow={PERMISSIONS}
+          onLoad={this._onFrameLoad}
+        />
+        {this.state._loaded ? null : (
+          <div class="vantor-fill vantor-center vantor-web__cover">
+            <LoadingSpinner />
+          </div>
+        )}
+      </div>
+    );
+  }
+}
+
+function WebFallback({ name, url }: { name: string | undefined; url: string }) {
+  return (
+    <div class="vantor-fill vantor-center vantor-web__fallback">
+      <GlobeIcon class="vantor-web__globe" />
+      <div class="vantor-web__name">{name ?? 'Web-Inhalt'}</div>
+      <div class="vantor-web__url">{url}</div>
+    </div>
+  );
+}
