@@ -8,8 +8,12 @@ import type { PreferenceStore } from './preferences.ts';
 export class LocalStoragePreferences implements PreferenceStore {
   private readonly storage: Storage;
 
-  /** Reading `localStorage` throws where the browser forbids storage; that failure is the caller's. */
+  /**
+   * `storage` defaults to the page's `localStorage`. Reading that throws where the browser forbids
+   * storage, and Node has none; both fail here rather than on the first read.
+   */
   constructor(storage?: Storage) {
+    if (!storage && !('localStorage' in globalThis)) throw new Error('Kein localStorage verfügbar');
     this.storage = storage ?? globalThis.localStorage;
   }
 

@@ -1,0 +1,40 @@
+import { expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
+import { PairingData } from '../models/pairing.ts';
+import { Playlist } from '../models/playlist.ts';
+import { StorageManager } from './storage-manager.ts';
+import { describeStorageManager } from './storage-manager-cases.ts';
+
+describeStorageManager('the in-memory store', () => new MemoryPreferences());
+
+it('loads none from a failing store but hands write failures to the caller', async () => {
+  const failure = new Error('store broken');
+  const broken: PreferenceStore = {
+    getString: () => Promise.reject(failure),
+    setString: () => Promise.reject(failure),
+    remove: () => Promise.reject(failure),
+  };
+  const storage = new StorageManager(broken);
+  expect(await storage.loadPairingData()).toBeUndefined();
+  expect(await storage.loadCachedPlaylist()).toBeUndefined();
+  await expect(storage.getOrCreateDeviceId()).rejects.toBe(failure);
+  await expect(storage.savePlaylist(Playlist.empty)).rejects.toBe(failure);
+  await expect(
+    storage.savePairingData(new PairingData({ displayId: 'd', token: 't', apiUrl: 'a' })),
+  ).rejects.toBe(failure);
+  await expect(storage.clearAll()).rejects.toBe(failure);
+});
+
+it('asks a store provider once, on first use', async () => {
+  let calls = 0;
+  const store = new MemoryPreferences();
+  const storage = new StorageManager(() => {
+    calls += 1;
+    return store;
+  });
+  expect(calls).toBe(0);
+  await storage.getOrCreateDeviceId();
+  await storage.loadPairingData();
+  expect(calls).toBe(1);
+});

@@ -1,0 +1,119 @@
+import { LocalStoragePreferences } from '../../platform/local-storage-preferences.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
+import { PairingData } from '../models/pairing.ts';
+import { Playlist } from '../models/playlist.ts';
+import { isJsonObject, type JsonObject } from '../util/json.ts';
+
+const DEVICE_ID_KEY = 'vantor_device_id';
+const PAIRING_KEY = 'vantor_pairing_data';
+const PLAYLIST_KEY = 'vantor_playlist_cache';
+const DEVICE_ID_PREFIX = 'vantor';
+
+let sharedPreferences: PreferenceStore | undefined;
+
+// One store for the whole app, so every manager sees the others' writes.
+function appPreferences(): PreferenceStore {
+  sharedPreferences ??= new LocalStoragePreferences();
+  return sharedPreferences;
+}
+
+/**
+ * The player's persistent state: the device identifier, the pairing and the last playlist. Keeps
+ * no copies: every load reads the store and every save writes it, so any number of managers on
+ * one store agree. The pairing record holds the display token; the store is private to the app.
+ */
+export class StorageManager {
+  private readonly provide: () => PreferenceStore;
+  private store: PreferenceStore | undefined;
+
+  /** `preferences`: the store, or a provider asked on first use; the app's localStorage by default. */
+  constructor(preferences: PreferenceStore | (() => PreferenceStore) = appPreferences) {
+    this.provide = typeof preferences === 'function' ? preferences : () => preferences;
+  }
+
+  /** This installation's identifier, created once and kept through unpairing and `clearAll`. */
+  async getOrCreateDeviceId(): Promise<string> {
+    const preferences = this.preferences();
+    const stored = await preferences.getString(DEVICE_ID_KEY);
+    if (stored !== null && stored !== '') return stored;
+    const id = `${DEVICE_ID_PREFIX}-${randomHex(16)}`;
+    await preferences.setString(DEVICE_ID_KEY, id);
+    return id;
+  }
+
+  async savePairingData(pairing: PairingData): Promise<void> {
+    await this.preferences().setString(PAIRING_KEY, JSON.stringify(pairing.toJson()));
+  }
+
+  /** The stored pairing, or undefined when there is none or it cannot be read. */
+  loadPairingData(): Promise<PairingData | undefined> {
+    return this.load(PAIRING_KEY, (json) => PairingData.fromJson(json));
+  }
+
+  async clearPairingData(): Promise<void> {
+    await this.preferences().remove(PAIRING_KEY);
+  }
+
+  /**
+   * Keeps the organisation's reset PIN with the stored pairing, so the pairing screen can check a
+   * PIN offline. Writes only when a pairing is stored and the salt or hash differs.
+   */
+  async mergeResetPin(hash: string, salt: string): Promise<void> {
+    const stored = await this.loadPairingData();
+    if (!stored || (stored.resetPinSalt === salt && stored.resetPinHash === hash)) return;
+    await this.savePairingData(
+      new PairingData({
+        displayId: stored.displayId,
+        token: stored.token,
+        apiUrl: stored.apiUrl,
+        organizationId: stored.organizationId,
+        name: stored.name,
+        pairedAt: stored.pairedAt,
+        resetPinSalt: salt,
+        resetPinHash: hash,
+      }),
+    );
+  }
+
+  async savePlaylist(playlist: Playlist): Promise<void> {
+    await this.preferences().setString(PLAYLIST_KEY, JSON.stringify(playlist.toJson()));
+  }
+
+  /** The cached playlist, or undefined when there is none or it cannot be read. */
+  loadCachedPlaylist(): Promise<Playlist | undefined> {
+    return this.load(PLAYLIST_KEY, (json) => Playlist.fromJson(json));
+  }
+
+  async clearPlaylistCache(): Promise<void> {
+    await this.preferences().remove(PLAYLIST_KEY);
+  }
+
+  /** Forgets the pairing and the cached playlist; the device identifier stays. */
+  async clearAll(): Promise<void> {
+    await this.clearPairingData();
+    await this.clearPlaylistCache();
+  }
+
+  private preferences(): PreferenceStore {
+    this.store ??= this.provide();
+    return this.store;
+  }
+
+  // Loads never fail. Unreadable text stays in place untouched: the next save replaces it.
+  private async load<T>(key: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+    try {
+      const text = await this.preferences().getString(key);
+      if (text === null) return undefined;
+      const json: unknown = JSON.parse(text);
+      return isJsonObject(json) ? read(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** `digits` lower-case hexadecimal digits, each uniform and independent, from the secure random source. */
+function randomHex(digits: number): string {
+  const nibbles = crypto.getRandomValues(new Uint8Array(digits));
+  return Array.from(nibbles, (value) => (value & 0xf).toString(16)).join('');
+}
