@@ -1,0 +1,63 @@
+import type { FullScreen } from './full-screen.ts';
+
+// Events that give the page user activation, which a normal browser needs for full-screen.
+const GESTURES = ['keydown', 'mousedown', 'pointerup', 'touchend'] as const;
+
+/**
+ * Immersive full-screen through the Fullscreen API, kept "sticky": a kiosk Chromium grants it
+ * at once; a normal browser refuses until the user interacts, so the next interaction asks
+ * again, and so does the first interaction after the user left full-screen.
+ */
+export class BrowserFullScreen implements FullScreen {
+  private _active = false;
+  private _disposed = false;
+  private _armed = false;
+
+  constructor(private readonly _document: Document = document) {}
+
+  async enter(): Promise<void> {
+    if (this._disposed || this._active) return;
+    this._active = true;
+    if (!this._document.fullscreenEnabled) return; // e.g. a WebView: the Android host hides the bars
+    this._document.addEventListener('fullscreenchange', this._onChange);
+    await this._request();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._disarm();
+    this._document.removeEventListener('fullscreenchange', this._onChange);
+  }
+
+  private async _request(): Promise<void> {
+    if (this._disposed || this._document.fullscreenElement) return;
+    try {
+      await this._document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+      this._disarm();
+    } catch {
+      this._arm();
+    }
+  }
+
+  private readonly _onChange = (): void => {
+    if (!this._document.fullscreenElement) this._arm();
+  };
+
+  private readonly _onGesture = (): void => {
+    this._disarm();
+    void this._request();
+  };
+
+  private _arm(): void {
+    if (this._armed || this._disposed) return;
+    this._armed = true;
+    for (const type of GESTURES) this._document.addEventListener(type, this._onGesture, true);
+  }
+
+  private _disarm(): void {
+    if (!this._armed) return;
+    this._armed = false;
+    for (const type of GESTURES) this._document.removeEventListener(type, this._onGesture, true);
+  }
+}
