@@ -1,0 +1,9 @@
+export { VantorPlayer, type VantorPlayerProps } from './vantor-player.tsx';
+export {
+  VantorConfig,
+  DeviceInfoConfig,
+  type VantorConfigInit,
+  type DeviceInfoConfigInit,
+} from './config.ts';
+export type { VantorPlatformHooks } from './platform-hooks.ts';
+export { VantorPlayerController, PlayerState, type EventSource } from './controller.ts';
