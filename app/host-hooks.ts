@@ -1,0 +1,37 @@
+import type { VantorPlatformHooks } from '../player/platform-hooks.ts';
+import type { HostChannel } from '../platform/host-channel.ts';
+import type { Updater } from './updater.ts';
+
+export interface HostHooksInput {
+  readonly channel: HostChannel;
+  readonly deviceOwner: boolean;
+  readonly updater: Updater | undefined;
+  readonly restart: () => Promise<void>;
+}
+
+/**
+ * The player's device functions as thin calls of the host channel. Failures are not caught:
+ * they reach the player, which decides. Reboot only exists on a device-owner device, update only
+ * with an updater.
+ */
+export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksInput): VantorPlatformHooks {
+  return {
+    restart,
+    ...(deviceOwner ? { reboot: async () => (await channel.invoke('rebootDevice')) === true } : {}),
+    setVolume: async (percent) => {
+      await channel.invoke('setVolume', { percent });
+    },
+    getVolume: async () => {
+      const volume = await channel.invoke('getVolume');
+      return typeof volume === 'number' && Number.isInteger(volume) ? volume : undefined;
+    },
+    setMuted: async (muted) => {
+      await channel.invoke('setMuted', { muted });
+    },
+    takeScreenshot: async () => {
+      const image = await channel.invoke('takeScreenshot');
+      return typeof image === 'string' ? image : undefined;
+    },
+    ...(updater ? { update: () => updater.check(true) } : {}),
+  };
+}

@@ -1,0 +1,90 @@
+import { Component, type JSX } from 'preact';
+import { VantorConfig } from '../player/config.ts';
+import { VantorPlayerController } from '../player/controller.ts';
+import type { VantorPlatformHooks } from '../player/platform-hooks.ts';
+import { VantorPlayer } from '../player/vantor-player.tsx';
+import type { HostChannel } from '../platform/host-channel.ts';
+import type { BuildSettings } from './build-settings.ts';
+import type { HostDevice } from './host-device.ts';
+import { hostHooks } from './host-hooks.ts';
+import type { Updater } from './updater.ts';
+
+export interface PlayerPageProps {
+  device: HostDevice;
+  updater?: Updater | undefined;
+  channel: HostChannel;
+  settings: BuildSettings;
+}
+
+let lastPlayerKey = 0;
+
+/** The page that embeds the player and restarts it by building a fresh one. */
+export class PlayerPage extends Component<PlayerPageProps> {
+  // Fields rather than component state: two restarts within one turn must each see the
+  // controller the previous one put in place, before any re-render.
+  private _controller = new VantorPlayerController();
+  private _playerKey = ++lastPlayerKey;
+  private _onScreen = false;
+
+  /** The controller of the player on screen. */
+  get controller(): VantorPlayerController {
+    return this._controller;
+  }
+
+  /** The host callbacks, made afresh at every build. */
+  get _hooks(): VantorPlatformHooks {
+    return hostHooks({
+      channel: this.props.channel,
+      deviceOwner: this.props.device.deviceOwner,
+      updater: this.props.updater,
+      restart: () => this._restartPlayer(),
+    });
+  }
+
+  override componentDidMount(): void {
+    this._onScreen = true;
+  }
+
+  override componentWillUnmount(): void {
+    this._onScreen = false;
+    const controller = this._controller;
+    // The player below is unmounted after this call; its controller goes once it has.
+    queueMicrotask(() => {
+      controller.dispose();
+    });
+  }
+
+  /**
+   * Replaces the player with a fresh one and a fresh controller. The old controller is disposed
+   * after the next drawn frame, once the old player has gone; this does not wait for that.
+   */
+  _restartPlayer(): Promise<void> {
+    if (!this._onScreen) return Promise.resolve();
+    const old = this._controller;
+    this._controller = new VantorPlayerController();
+    this._playerKey = ++lastPlayerKey;
+    this.forceUpdate();
+    requestAnimationFrame(() => {
+      old.dispose();
+    });
+    return Promise.resolve();
+  }
+
+  override render(): JSX.Element {
+    const { device, settings } = this.props;
+    return (
+      <VantorPlayer
+        key={this._playerKey}
+        config={
+          new VantorConfig({
+            apiUrl: settings.apiUrl,
+            deviceInfo: device.deviceInfo,
+            webUrl: settings.webUrl,
+          })
+        }
+        controller={this._controller}
+        hooks={this._hooks}
+      />
+    );
+  }
+}

@@ -1,0 +1,58 @@
+import { Component, type CSSProperties, type JSX } from 'preact';
+import type { HostChannel } from '../platform/host-channel.ts';
+import type { BuildSettings } from './build-settings.ts';
+import type { HostDevice } from './host-device.ts';
+import { PlayerPage } from './player-page.tsx';
+import type { Updater } from './updater.ts';
+
+export interface VantorAppProps {
+  device: HostDevice;
+  showSetup: boolean;
+  updater?: Updater | undefined;
+  channel: HostChannel;
+  settings: BuildSettings;
+}
+
+interface VantorAppState {
+  _showSetup: boolean;
+}
+
+export const APP_TITLE = 'Vantor Player';
+
+const ROOT: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'hidden',
+  background: '#000',
+  color: '#fff',
+  colorScheme: 'dark',
+  fontFamily: 'system-ui, sans-serif',
+};
+
+/** The app root: the setup checklist while it is needed, then the player page for good. */
+export class VantorApp extends Component<VantorAppProps, VantorAppState> {
+  constructor(props: VantorAppProps) {
+    super(props);
+    this.state = { _showSetup: props.showSetup };
+  }
+
+  override componentDidMount(): void {
+    document.title = APP_TITLE;
+  }
+
+  /** The checklist is done; it is not shown again in this run. */
+  readonly _onSetupDone = (): void => {
+    this.setState({ _showSetup: false });
+  };
+
+  override render(): JSX.Element {
+    const { device, updater, channel, settings } = this.props;
+    return (
+      <div style={ROOT}>
+        {this.state._showSetup ? null : (
+          <PlayerPage device={device} updater={updater} channel={channel} settings={settings} />
+        )}
+      </div>
+    );
+  }
+}
