@@ -1,0 +1,138 @@
+import type { z } from 'zod';
+import type {
+  CommandInput,
+  DisplayInputSchema,
+  OrganizationInputSchema,
+  PairTarget,
+  PlaylistInput,
+  SettingsPatch,
+} from './admin-schemas.ts';
+import type { DisplayDetails, DisplayReports } from './admin-service.ts';
+import type { Display } from './db/display-store.ts';
+import type { Organization } from './db/organization-store.ts';
+import type { ServerPlaylist } from './db/playlist-store.ts';
+import type { DisplaySettings } from './db/settings-store.ts';
+
+/** A refusal of the admin interface. */
+export class AdminError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(`${message} (HTTP ${status})`);
+    this.name = 'AdminError';
+  }
+}
+
+export type PlaylistSaveInput = Omit<PlaylistInput, 'items'> & { items?: PlaylistInput['items'] };
+
+/** Typed calls of the admin interface under /api/admin/ (used by the CLI, tests and scripts). */
+export class AdminClient {
+  constructor(
+    private readonly _baseUrl: string,
+    private readonly _token: string,
+  ) {}
+
+  createOrganization(input: z.input<typeof OrganizationInputSchema>): Promise<Organization> {
+    return this._call('POST', 'organizations', input);
+  }
+  listOrganizations(): Promise<Organization[]> {
+    return this._call('GET', 'organizations');
+  }
+  setResetPin(organizationId: string, pin: string | null): Promise<Organization> {
+    return this._call('PUT', `organizations/${enc(organizationId)}/reset-pin`, { pin });
+  }
+
+  createDisplay(input: z.input<typeof DisplayInputSchema>): Promise<DisplayDetails> {
+    return this._call('POST', 'displays', input);
+  }
+  listDisplays(): Promise<(Display & { online: boolean })[]> {
+    return this._call('GET', 'displays');
+  }
+  getDisplay(displayId: string): Promise<DisplayDetails> {
+    return this._call('GET', `displays/${enc(displayId)}`);
+  }
+  async deleteDisplay(displayId: string): Promise<void> {
+    await this._call('DELETE', `displays/${enc(displayId)}`);
+  }
+  async resetPairing(displayId: string): Promise<void> {
+    await this._call('POST', `displays/${enc(displayId)}/reset-pairing`, {});
+  }
+
+  savePlaylist(input: PlaylistSaveInput): Promise<ServerPlaylist> {
+    return this._call('POST', 'playlists', input);
+  }
+  listPlaylists(): Promise<{ id: string; name: string; itemCount: number }[]> {
+    return this._call('GET', 'playlists');
+  }
+  getPlaylist(idOrName: string): Promise<ServerPlaylist> {
+    return this._call('GET', `playlists/${enc(idOrName)}`);
+  }
+  /** Creates (or refreshes) the sample playlist "sample", assigned to the display when given. */
+  createSample(displayId?: string): Promise<ServerPlaylist> {
+    return this._call('POST', 'sample', displayId === undefined ? {} : { displayId });
+  }
+
+  /** Binds a code shown by a display; without a target a new display is created. */
+  claimCode(code: string, target: PairTarget = {}): Promise<DisplayDetails> {
+    return this._call('POST', 'pairing/claim', { code, ...target });
+  }
+  /** A 4-digit code that a display types in to pair with the target (a new display when none is named). */
+  issueCode(target: PairTarget = {}): Promise<{ code: string; expiresAt: string; displayId: string }> {
+    return this._call('POST', 'pairing/issue', target);
+  }
+
+  assignPlaylist(displayId: string, playlistId: string | null): Promise<DisplayDetails> {
+    return this._call('PUT', `displays/${enc(displayId)}/playlist`, { playlistId });
+  }
+  updateSettings(displayId: string, patch: SettingsPatch): Promise<DisplaySettings> {
+    return this._call('PATCH', `displays/${enc(displayId)}/settings`, patch);
+  }
+  sendCommand(
+    displayId: string,
+    action: string,
+    parameters: CommandInput['parameters'] = {},
+  ): Promise<{ delivery: 'pushed' | 'queued' }> {
+    return this._call('POST', `displays/${enc(displayId)}/commands`, { action, parameters });
+  }
+
+  reports(displayId: string): Promise<DisplayReports> {
+    return this._call('GET', `displays/${enc(displayId)}/reports`);
+  }
+  /** The last screenshot's bytes and content type. */
+  async screenshot(displayId: string): Promise<{ contentType: string; bytes: Uint8Array }> {
+    const response = await this._fetch('GET', `displays/${enc(displayId)}/screenshot`);
+    return {
+      contentType: response.headers.get('content-type') ?? '',
+      bytes: new Uint8Array(await response.arrayBuffer()),
+    };
+  }
+
+  private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    return (await (await this._fetch(method, path, body)).json()) as T;
+  }
+
+  private async _fetch(method: string, path: string, body?: unknown): Promise<Response> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${this._token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${this._baseUrl}/api/admin/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) {
+      const text = await response.text();
+      let message = text;
+      try {
+        const error = (JSON.parse(text) as { error?: unknown }).error;
+        if (typeof error === 'string') message = error;
+      } catch {
+        // not JSON: keep the text
+      }
+      throw new AdminError(response.status, message);
+    }
+    return response;
+  }
+}
+
+const enc = encodeURIComponent;

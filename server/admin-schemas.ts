@@ -1,0 +1,103 @@
+import { z } from 'zod';
+
+/** Ids chosen by an admin (for example "sample"): short and URL-safe. */
+export const IdSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]{1,64}$/, 'id: 1-64 Zeichen aus A-Z, a-z, 0-9, _ und -');
+const Name = z.string().trim().min(1).max(200);
+const JsonObject = z.record(z.string(), z.unknown());
+const HttpUrl = z
+  .string()
+  .max(4096)
+  .refine((u) => /^(https?:\/\/|\/)/.test(u), 'url: http(s)-Adresse oder Pfad');
+
+export const BrandingSchema = z.strictObject({
+  logoUrl: z.string().max(4096).optional(),
+  primaryColor: z.string().max(64).optional(),
+  accentColor: z.string().max(64).optional(),
+  backgroundColor: z.string().max(64).optional(),
+});
+export const WatermarkSchema = z.strictObject({
+  style: z.string().max(64).optional(),
+  text: z.string().max(500).optional(),
+});
+
+export const SettingsPatchSchema = z.strictObject({
+  backgroundAudioEnabled: z.boolean().optional(),
+  backgroundAudioUrl: HttpUrl.nullable().optional(),
+  backgroundAudioLabel: z.string().max(200).nullable().optional(),
+  orientation: z
+    .enum(['LANDSCAPE', 'PORTRAIT', 'PORTRAIT_FLIPPED', 'LANDSCAPE_FLIPPED'])
+    .nullable()
+    .optional(),
+  branding: BrandingSchema.nullable().optional(),
+  watermark: WatermarkSchema.nullable().optional(),
+});
+export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
+
+export const PlaylistItemInputSchema = z.strictObject({
+  type: z.string().trim().min(1).max(32),
+  url: HttpUrl,
+  name: z.string().max(200).optional(),
+  /** The entry's own duration in seconds. */
+  duration: z.number().int().min(1).max(86400).optional(),
+  /** The content's duration (for a video, its length). */
+  contentDuration: z.number().int().min(1).max(86400).optional(),
+  metadata: JsonObject.optional(),
+  settings: JsonObject.optional(),
+  transition: z.string().max(64).optional(),
+  enableCache: z.boolean().optional(),
+});
+export type PlaylistItemInput = z.infer<typeof PlaylistItemInputSchema>;
+
+export const PlaylistInputSchema = z.strictObject({
+  id: IdSchema.optional(),
+  name: Name,
+  description: z.string().max(2000).optional(),
+  shuffleMode: z.string().max(32).optional(),
+  shuffleSeed: z.string().max(200).optional(),
+  items: z.array(PlaylistItemInputSchema).max(1000).default([]),
+});
+export type PlaylistInput = z.infer<typeof PlaylistInputSchema>;
+
+export const OrganizationInputSchema = z.strictObject({
+  id: IdSchema.optional(),
+  name: Name,
+  resetPin: z
+    .string()
+    .regex(/^\d{4,12}$/, 'resetPin: 4-12 Ziffern')
+    .optional(),
+});
+export const ResetPinInputSchema = z.strictObject({
+  pin: z
+    .string()
+    .regex(/^\d{4,12}$/, 'pin: 4-12 Ziffern')
+    .nullable(),
+});
+
+export const DisplayInputSchema = z.strictObject({
+  id: IdSchema.optional(),
+  name: Name,
+  organizationId: IdSchema.optional(),
+  playlistId: IdSchema.optional(),
+});
+
+/** Who a claimed or issued code pairs: an existing display, or a new one with these details. */
+export const PairTargetSchema = z.strictObject({
+  displayId: IdSchema.optional(),
+  name: Name.optional(),
+  organizationId: IdSchema.optional(),
+  playlistId: IdSchema.optional(),
+});
+export type PairTarget = z.infer<typeof PairTargetSchema>;
+export const ClaimInputSchema = PairTargetSchema.extend({
+  code: z.string().regex(/^\d{6}$/, 'code: 6 Ziffern'),
+});
+
+export const AssignInputSchema = z.strictObject({ playlistId: IdSchema.nullable() });
+
+export const CommandInputSchema = z.strictObject({
+  action: z.string().trim().min(1).max(64),
+  parameters: JsonObject.default({}),
+});
+export type CommandInput = z.infer<typeof CommandInputSchema>;

@@ -1,0 +1,192 @@
+import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
+import type { Display } from './db/display-store.ts';
+import type { Organization } from './db/organization-store.ts';
+import type { ServerPlaylist } from './db/playlist-store.ts';
+import type { Report, ReportKind, ScreenshotInfo } from './db/report-store.ts';
+import type { DisplaySettings } from './db/settings-store.ts';
+import type { Stores } from './db/stores.ts';
+import type { DisplayNotifier } from './display-notifier.ts';
+import { settingsMessageData } from './display-record.ts';
+import type { PairingService } from './pairing-service.ts';
+import { ServiceError } from './service-error.ts';
+
+export interface DisplayDetails extends Display {
+  online: boolean;
+  playlistId: string | null;
+  settings: DisplaySettings;
+}
+
+export interface DisplayReports {
+  online: boolean;
+  lastSeenAt: number | null;
+  reports: Partial<Record<ReportKind, Report>>;
+  screenshot: ScreenshotInfo | null;
+  pendingCommands: number;
+}
+
+/** What the dashboard (and the admin CLI and tests) may do; every change that a display must know is pushed. */
+export class AdminService {
+  constructor(
+    private readonly _stores: Stores,
+    private readonly _pairing: PairingService,
+    private readonly _notifier: DisplayNotifier,
+  ) {}
+
+  createOrganization(input: { id?: string; name: string; resetPin?: string }): Organization {
+    if (input.id && this._stores.organizations.get(input.id)) {
+      throw new ServiceError(409, `Organisation ${input.id} exists`);
+    }
+    return this._stores.organizations.create(input);
+  }
+
+  listOrganizations(): Organization[] {
+    return this._stores.organizations.list();
+  }
+
+  /** Displays of the organisation reload their record and so learn the new salt and digest. */
+  setResetPin(organizationId: string, pin: string | null): Organization {
+    if (!this._stores.organizations.setResetPin(organizationId, pin)) {
+      throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+    }
+    for (const display of this._stores.displays.list()) {
+      if (display.organizationId === organizationId) this._playlistChanged(display.id);
+    }
+    return this._stores.organizations.get(organizationId) as Organization;
+  }
+
+  createDisplay(input: {
+    id?: string;
+    name: string;
+    organizationId?: string;
+    playlistId?: string;
+  }): DisplayDetails {
+    if (input.id && this._stores.displays.get(input.id))
+      throw new ServiceError(409, `Display ${input.id} exists`);
+    const created = this._stores.db.transaction(() => {
+      const { id, name, organizationId } = input;
+      if (organizationId && !this._stores.organizations.get(organizationId)) {
+        throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+      }
+      const display = this._stores.displays.create({ id, name, organizationId: organizationId ?? null });
+      if (input.playlistId)
+        this._pairing.resolveTarget({ displayId: display.id, playlistId: input.playlistId }, name);
+      return display;
+    })();
+    return this.getDisplay(created.id);
+  }
+
+  listDisplays(): (Display & { online: boolean })[] {
+    return this._stores.displays.list().map((d) => ({ ...d, online: this._notifier.isConnected(d.id) }));
+  }
+
+  getDisplay(id: string): DisplayDetails {
+    const display = this._display(id);
+    return {
+      ...display,
+      online: this._notifier.isConnected(id),
+      playlistId: this._stores.playlists.assignedPlaylistId(id) ?? null,
+      settings: this._stores.settings.get(id) as DisplaySettings,
+    };
+  }
+
+  deleteDisplay(id: string): void {
+    this._display(id);
+    this._notifier.push(id, { type: 'display_deleted' });
+    this._notifier.disconnect(id, 'display deleted');
+    this._stores.displays.delete(id);
+  }
+
+  /** Revokes the token; the display forgets its pairing and shows the pairing screen. */
+  resetPairing(id: string): void {
+    this._display(id);
+    this._notifier.push(id, { type: 'pairing_reset' });
+    this._notifier.disconnect(id, 'pairing reset');
+    this._stores.displays.revokeToken(id);
+  }
+
+  savePlaylist(input: PlaylistInput): ServerPlaylist {
+    const playlist = this._stores.playlists.save(input);
+    for (const displayId of this._stores.playlists.displaysShowing(playlist.id))
+      this._playlistChanged(displayId);
+    return playlist;
+  }
+
+  listPlaylists(): { id: string; name: string; itemCount: number }[] {
+    return this._stores.playlists.list();
+  }
+
+  getPlaylist(idOrName: string): ServerPlaylist {
+    const playlist = this._stores.playlists.find(idOrName);
+    if (!playlist) throw new ServiceError(404, `Unknown playlist ${idOrName}`);
+    return playlist;
+  }
+
+  claimCode(code: string, target: PairTarget): DisplayDetails {
+    return this.getDisplay(this._pairing.claim(code, target).id);
+  }
+
+  issueCode(target: PairTarget): { code: string; expiresAt: string; displayId: string } {
+    return this._pairing.issue(target);
+  }
+
+  assignPlaylist(displayId: string, playlistIdOrName: string | null): DisplayDetails {
+    this._display(displayId);
+    const playlist = playlistIdOrName === null ? null : this.getPlaylist(playlistIdOrName);
+    this._stores.playlists.assign(displayId, playlist?.id ?? null);
+    this._playlistChanged(displayId);
+    return this.getDisplay(displayId);
+  }
+
+  updateSettings(displayId: string, patch: SettingsPatch): DisplaySettings {
+    this._display(displayId);
+    const settings = this._stores.settings.update(displayId, patch) as DisplaySettings;
+    const pushed = this._notifier.push(displayId, {
+      type: 'display_settings',
+      data: settingsMessageData(settings),
+    });
+    // A pushed settings message changes background audio and orientation only; the rest needs a reload.
+    if (pushed === 0 || patch.branding !== undefined || patch.watermark !== undefined) {
+      this._playlistChanged(displayId);
+    }
+    return settings;
+  }
+
+  /** Pushes the command over an open channel, else queues it for the display's next heartbeat. */
+  sendCommand(displayId: string, command: CommandInput): { delivery: 'pushed' | 'queued' } {
+    this._display(displayId);
+    const { action: _ignored, ...parameters } = command.parameters;
+    const data = { action: command.action, ...parameters };
+    if (this._notifier.push(displayId, { type: 'command', data }) > 0) return { delivery: 'pushed' };
+    this._stores.commands.enqueue(displayId, { action: command.action, parameters });
+    return { delivery: 'queued' };
+  }
+
+  reports(displayId: string): DisplayReports {
+    const display = this._display(displayId);
+    return {
+      online: this._notifier.isConnected(displayId),
+      lastSeenAt: display.lastSeenAt,
+      reports: this._stores.reports.latest(displayId),
+      screenshot: this._stores.reports.screenshotInfo(displayId) ?? null,
+      pendingCommands: this._stores.commands.pending(displayId).length,
+    };
+  }
+
+  screenshot(displayId: string): { format: string; image: Buffer } {
+    this._display(displayId);
+    const shot = this._stores.reports.screenshotImage(displayId);
+    if (!shot) throw new ServiceError(404, `No screenshot from display ${displayId}`);
+    return shot;
+  }
+
+  private _playlistChanged(displayId: string): void {
+    if (this._notifier.push(displayId, { type: 'playlist_update' }) === 0)
+      this._stores.displays.requestRefresh(displayId);
+  }
+
+  private _display(id: string): Display {
+    const display = this._stores.displays.get(id);
+    if (!display) throw new ServiceError(404, `Unknown display ${id}`);
+    return display;
+  }
+}

@@ -1,0 +1,95 @@
+/** Schema steps in order; each runs once, inside a transaction, and is recorded in schema_migrations. */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE organizations (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    reset_pin_salt TEXT,
+    reset_pin_hash TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE displays (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT REFERENCES organizations(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    token_hash TEXT,
+    device_info TEXT,
+    paired_at INTEGER,
+    last_seen_at INTEGER,
+    refresh_pending INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE display_settings (
+    display_id TEXT PRIMARY KEY REFERENCES displays(id) ON DELETE CASCADE,
+    background_audio_enabled INTEGER NOT NULL DEFAULT 0,
+    background_audio_url TEXT,
+    background_audio_label TEXT,
+    orientation TEXT,
+    branding TEXT,
+    watermark TEXT
+  );
+  CREATE TABLE pairing_codes (
+    code TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('display', 'issued')),
+    display_id TEXT REFERENCES displays(id) ON DELETE CASCADE,
+    device_info TEXT,
+    claimed_at INTEGER,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE playlists (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    shuffle_mode TEXT NOT NULL DEFAULT 'none',
+    shuffle_seed TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE contents (
+    id TEXT PRIMARY KEY,
+    name TEXT,
+    type TEXT NOT NULL,
+    url TEXT NOT NULL,
+    duration INTEGER,
+    metadata TEXT,
+    enable_cache INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE playlist_items (
+    id TEXT PRIMARY KEY,
+    playlist_id TEXT NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+    content_id TEXT NOT NULL REFERENCES contents(id),
+    position INTEGER NOT NULL,
+    duration INTEGER,
+    transition TEXT,
+    settings TEXT
+  );
+  CREATE INDEX playlist_items_by_playlist ON playlist_items (playlist_id, position);
+  CREATE TABLE screen_assignments (
+    display_id TEXT PRIMARY KEY REFERENCES displays(id) ON DELETE CASCADE,
+    playlist_id TEXT NOT NULL REFERENCES playlists(id) ON DELETE CASCADE,
+    assigned_at INTEGER NOT NULL
+  );
+  CREATE TABLE commands (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+    action TEXT NOT NULL,
+    parameters TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX commands_by_display ON commands (display_id, id);
+  CREATE TABLE display_reports (
+    display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    data TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (display_id, kind)
+  );
+  CREATE TABLE screenshots (
+    display_id TEXT PRIMARY KEY REFERENCES displays(id) ON DELETE CASCADE,
+    format TEXT NOT NULL,
+    image BLOB,
+    error TEXT,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,35 @@
+import { CommandQueue } from './command-queue.ts';
+import type { Db } from './database.ts';
+import { DisplayStore } from './display-store.ts';
+import { OrganizationStore } from './organization-store.ts';
+import { PairingCodeStore } from './pairing-code-store.ts';
+import { PlaylistStore } from './playlist-store.ts';
+import { ReportStore } from './report-store.ts';
+import { SettingsStore } from './settings-store.ts';
+
+/** Display pairing codes are valid this long (the pairing screen says "Code 15 Min. gültig"). */
+export const PAIRING_CODE_TTL_MS = 15 * 60 * 1000;
+
+export interface Stores {
+  db: Db;
+  organizations: OrganizationStore;
+  displays: DisplayStore;
+  settings: SettingsStore;
+  playlists: PlaylistStore;
+  commands: CommandQueue;
+  reports: ReportStore;
+  codes: PairingCodeStore;
+}
+
+export function createStores(db: Db, now: () => number): Stores {
+  return {
+    db,
+    organizations: new OrganizationStore(db, now),
+    displays: new DisplayStore(db, now),
+    settings: new SettingsStore(db),
+    playlists: new PlaylistStore(db, now),
+    commands: new CommandQueue(db, now),
+    reports: new ReportStore(db, now),
+    codes: new PairingCodeStore(db, now, PAIRING_CODE_TTL_MS),
+  };
+}

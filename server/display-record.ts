@@ -1,0 +1,44 @@
+import type { DisplaySettings } from './db/settings-store.ts';
+import type { Stores } from './db/stores.ts';
+
+/** The settings a display applies at once when they are pushed ("display_settings"); always complete. */
+export function settingsMessageData(settings: DisplaySettings): Record<string, unknown> {
+  return {
+    backgroundAudioEnabled: settings.backgroundAudioEnabled,
+    backgroundAudioUrl: settings.backgroundAudioUrl,
+    backgroundAudioLabel: settings.backgroundAudioLabel,
+    orientation: settings.orientation,
+    branding: settings.branding,
+    watermark: settings.watermark,
+  };
+}
+
+/**
+ * The display record answered by displays.getByToken: the display, its organisation's reset PIN salt and
+ * digest, its settings, and its playlist in a screen assignment.
+ */
+export function buildDisplayRecord(stores: Stores, displayId: string): Record<string, unknown> | undefined {
+  const display = stores.displays.get(displayId);
+  const settings = stores.settings.get(displayId);
+  if (!display || !settings) return undefined;
+  const organization = display.organizationId ? stores.organizations.get(display.organizationId) : undefined;
+  const playlistId = stores.playlists.assignedPlaylistId(displayId);
+  const playlist = playlistId ? stores.playlists.get(playlistId) : undefined;
+  const record: Record<string, unknown> = {
+    id: display.id,
+    name: display.name,
+    organizationId: display.organizationId,
+    resetPinSalt: organization?.resetPinSalt ?? null,
+    resetPinHash: organization?.resetPinHash ?? null,
+    backgroundAudioEnabled: settings.backgroundAudioEnabled,
+    backgroundAudioUrl: settings.backgroundAudioUrl,
+    backgroundAudioLabel: settings.backgroundAudioLabel,
+    orientation: settings.orientation,
+  };
+  if (settings.branding) record.branding = settings.branding;
+  if (settings.watermark) record.watermark = settings.watermark;
+  record.screenAssignments = playlist
+    ? [{ id: `${display.id}:main`, screen: { id: display.id, name: display.name, playlist } }]
+    : [];
+  return record;
+}

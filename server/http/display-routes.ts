@@ -1,0 +1,128 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { Stores } from '../db/stores.ts';
+import type { PairingService } from '../pairing-service.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
+import { ServiceError } from '../service-error.ts';
+import { clientAddress, requestOrigins } from './client-address.ts';
+import { parseInput, readJson, sendError, sendJson } from './json-io.ts';
+
+export interface DisplayRouteDeps {
+  stores: Stores;
+  pairing: PairingService;
+  /** Wrong pairing codes typed on displays, per client address. */
+  pairLimiter: RateLimiter;
+  /** Status polls for codes this server does not know, per client address. */
+  statusLimiter: RateLimiter;
+  /** Code requests, per client address. */
+  codeRequestLimiter: RateLimiter;
+  publicUrl: string | undefined;
+}
+
+const DeviceInfo = z.record(z.string(), z.unknown()).optional();
+const RequestCodeBody = z.object({ deviceInfo: DeviceInfo });
+const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfo });
+
+/** The display-facing JSON routes under /api/displays/. */
+export async function handleDisplayRoute(
+  deps: DisplayRouteDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const rest = url.pathname.slice('/api/displays/'.length);
+  const method = req.method ?? 'GET';
+  try {
+    if (rest === 'request-pairing-code' && method === 'POST') {
+      await requestCode(deps, req, res);
+      return;
+    }
+    if (rest === 'pairing-status' && method === 'GET') {
+      pairingStatus(deps, req, res, url);
+      return;
+    }
+    if (rest === 'pair' && method === 'POST') {
+      await pair(deps, req, res);
+      return;
+    }
+    const status = /^([^/]+)\/status$/.exec(rest);
+    if (status && method === 'GET') {
+      heartbeat(deps, res, decodeSegment(status[1]), url);
+      return;
+    }
+    throw new ServiceError(404, 'Not found');
+  } catch (error) {
+    if (error instanceof ServiceError) {
+      sendError(res, error);
+      return;
+    }
+    throw error;
+  }
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new ServiceError(400, 'Malformed display id');
+  }
+}
+
+function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
+  const waitMs = limiter.retryAfterMs(key);
+  if (waitMs <= 0) return;
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  throw new ServiceError(429, `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`, {
+    'Retry-After': String(seconds),
+  });
+}
+
+async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const address = clientAddress(req);
+  refuseWhileBlocked(deps.codeRequestLimiter, address);
+  const body = parseInput(RequestCodeBody, await readJson(req));
+  deps.codeRequestLimiter.record(address);
+  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null));
+}
+
+function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  const address = clientAddress(req);
+  refuseWhileBlocked(deps.statusLimiter, address);
+  const answer = deps.pairing.status(url.searchParams.get('code') ?? '', requestOrigins(req, deps.publicUrl));
+  if (answer) {
+    sendJson(res, 200, answer);
+    return;
+  }
+  deps.statusLimiter.record(address);
+  sendJson(res, 404, { status: 'invalid', error: 'Unbekannter Code' });
+}
+
+async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const address = clientAddress(req);
+  refuseWhileBlocked(deps.pairLimiter, address);
+  const body = parseInput(PairBody, await readJson(req));
+  try {
+    if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
+      throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');
+    }
+    sendJson(res, 200, deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
+  } catch (error) {
+    if (error instanceof ServiceError && error.status < 500) deps.pairLimiter.record(address);
+    throw error;
+  }
+}
+
+function heartbeat(deps: DisplayRouteDeps, res: ServerResponse, displayId: string, url: URL): void {
+  const { displays, commands } = deps.stores;
+  const display = displays.authenticate(displayId, url.searchParams.get('token') ?? '');
+  if (!display) throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
+  displays.touch(display.id);
+  const drain = url.searchParams.get('drainCommands') === '1';
+  const pendingCommands = drain ? commands.drain(display.id) : [];
+  sendJson(res, 200, {
+    ok: true,
+    displayId: display.id,
+    refreshPlaylist: displays.takeRefresh(display.id),
+    pendingCommands,
+  });
+}

@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { sendJson } from './json-io.ts';
+import { serveFile } from './static-files.ts';
+
+/** Package files are named vantor-{versionCode}.apk or vantor-{versionCode}-{versionName}.apk. */
+const PACKAGE_NAME = /^vantor-(\d{1,9})(?:-([A-Za-z0-9._+-]{1,64}))?\.apk$/;
+const PREFIX = '/player/android/';
+
+export interface ReleaseManifest {
+  version: string;
+  versionCode: number;
+  url: string;
+  sha256: string;
+  size: number;
+}
+
+/**
+ * The release server: /player/android/latest.json describes the package with the highest version code in
+ * the releases folder (size and SHA-256 computed from the file), and /player/android/{file} serves it.
+ */
+export class ReleaseRoutes {
+  private readonly _digests = new Map<string, { key: string; sha256: string }>();
+
+  constructor(private readonly _folder: string) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<boolean> {
+    if (!url.pathname.startsWith(PREFIX) || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
+    const name = url.pathname.slice(PREFIX.length);
+    if (name === 'latest.json') {
+      const manifest = await this.latest(origin);
+      if (manifest) sendJson(res, 200, manifest);
+      else sendJson(res, 404, { error: 'No release published' });
+      return true;
+    }
+    if (!PACKAGE_NAME.test(name)) return false;
+    return serveFile(req, res, this._folder, name, 'public, max-age=3600');
+  }
+
+  async latest(origin: string): Promise<ReleaseManifest | undefined> {
+    const names = await readdir(this._folder).catch(() => [] as string[]);
+    let best: { name: string; code: number; version: string } | undefined;
+    for (const name of names) {
+      const match = PACKAGE_NAME.exec(name);
+      if (!match) continue;
+      const code = Number(match[1]);
+      if (!best || code > best.code)
+        best = { name, code, version: (match[2] as string | undefined) ?? String(code) };
+    }
+    if (!best) return undefined;
+    const path = join(this._folder, best.name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    return {
+      version: best.version,
+      versionCode: best.code,
+      url: `${origin}${PREFIX}${encodeURIComponent(best.name)}`,
+      sha256: await this._sha256(path, `${info.size}:${info.mtimeMs}`),
+      size: info.size,
+    };
+  }
+
+  /** Streamed digest, remembered while the file's size and modification time stay the same. */
+  private async _sha256(path: string, key: string): Promise<string> {
+    const known = this._digests.get(path);
+    if (known?.key === key) return known.sha256;
+    const hash = createHash('sha256');
+    for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+    const sha256 = hash.digest('hex');
+    this._digests.set(path, { key, sha256 });
+    return sha256;
+  }
+}

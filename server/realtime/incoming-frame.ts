@@ -1,0 +1,51 @@
+import { z } from 'zod';
+
+const JsonObject = z.record(z.string(), z.unknown());
+
+/** Frames a display sends, keyed by "type"; any other type is ignored, a malformed one dropped. */
+const Frame = z.object({ type: z.string().max(64), data: z.unknown().optional() });
+
+const ScreenshotResult = z.object({
+  image: z
+    .string()
+    .regex(/^[A-Za-z0-9+/]*={0,2}$/, 'image: base64')
+    .optional(),
+  error: z.string().max(2000).optional(),
+  format: z.string().max(16).optional(),
+});
+
+export type IncomingFrame =
+  | { type: 'ping' }
+  | { type: 'status' | 'status_update' | 'capabilities' | 'now_playing'; data: Record<string, unknown> }
+  | { type: 'screenshot_result'; data: z.infer<typeof ScreenshotResult> }
+  | { type: 'logs_result'; data: { logs: unknown[] } & Record<string, unknown> }
+  | { type: 'other'; name: string };
+
+const REPORTS = new Set(['status', 'status_update', 'capabilities', 'now_playing']);
+
+/** Decodes one text frame; undefined for anything that is not a well-formed message. */
+export function parseIncomingFrame(text: string): IncomingFrame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const frame = Frame.safeParse(value);
+  if (!frame.success) return undefined;
+  const { type, data } = frame.data;
+  if (type === 'ping') return { type };
+  if (REPORTS.has(type)) {
+    const parsed = JsonObject.safeParse(data);
+    return parsed.success ? { type: type as 'status', data: parsed.data } : undefined;
+  }
+  if (type === 'screenshot_result') {
+    const parsed = ScreenshotResult.safeParse(data);
+    return parsed.success ? { type, data: parsed.data } : undefined;
+  }
+  if (type === 'logs_result') {
+    const parsed = z.looseObject({ logs: z.array(z.unknown()) }).safeParse(data);
+    return parsed.success ? { type, data: parsed.data } : undefined;
+  }
+  return { type: 'other', name: type };
+}

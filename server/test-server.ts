@@ -1,0 +1,60 @@
+import { AdminClient } from './admin-client.ts';
+import { startVantorServer, type VantorServer, type VantorServerOptions } from './vantor-server.ts';
+
+export interface TestServerOptions {
+  /** Clock for expiry and rate limits (default Date.now). */
+  now?: () => number;
+  rateLimits?: VantorServerOptions['rateLimits'];
+  releasesDir?: string;
+  staticDir?: string;
+  publicUrl?: string;
+}
+
+export interface PairedDisplay {
+  displayId: string;
+  token: string;
+  /** The whole answer of POST /api/displays/pair. */
+  answer: Record<string, unknown>;
+}
+
+export interface TestServer {
+  /** http://127.0.0.1:{port}: the REST/tRPC base URL (the player's apiUrl). */
+  url: string;
+  /** ws://127.0.0.1:{port}: the realtime base URL. */
+  wsUrl: string;
+  admin: AdminClient;
+  /** Stores, realtime hub and admin service of the running server, for direct inspection. */
+  server: VantorServer;
+  /** Pairs a new display (or the given one) through the real issue-and-pair flow. */
+  pairDisplay(target?: {
+    displayId?: string;
+    name?: string;
+    organizationId?: string;
+    playlistId?: string;
+  }): Promise<PairedDisplay>;
+  close(): Promise<void>;
+}
+
+/** The reference backend on 127.0.0.1 with a free port and an in-memory database. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const server = await startVantorServer({ ...options, host: '127.0.0.1', port: 0, dbPath: ':memory:' });
+  const admin = new AdminClient(server.url, server.adminToken);
+  return {
+    url: server.url,
+    wsUrl: server.wsUrl,
+    admin,
+    server,
+    async pairDisplay(target = {}) {
+      const { code } = await admin.issueCode(target);
+      const response = await fetch(`${server.url}/api/displays/pair`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ code, deviceInfo: { platform: 'Test' } }),
+      });
+      const answer = (await response.json()) as Record<string, unknown>;
+      if (!response.ok) throw new Error(`pairing failed: HTTP ${response.status}`);
+      return { displayId: String(answer.displayId), token: String(answer.token), answer };
+    },
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,205 @@
+import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { AdminService } from './admin-service.ts';
+import { openDatabase } from './db/database.ts';
+import { createStores, type Stores } from './db/stores.ts';
+import { handleAdminRoute } from './http/admin-routes.ts';
+import { requestOrigins } from './http/client-address.ts';
+import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
+import { sendJson } from './http/json-io.ts';
+import { ReleaseRoutes } from './http/release-routes.ts';
+import { serveFile } from './http/static-files.ts';
+import { PairingService } from './pairing-service.ts';
+import { RealtimeHub } from './realtime/realtime-hub.ts';
+import { RateLimiter } from './security/rate-limiter.ts';
+import { newToken } from './security/secrets.ts';
+import { appRouter } from './trpc/display-router.ts';
+
+export interface RateLimits {
+  /** Wrong pairing codes typed on displays per client address and window. */
+  pairFailures: number;
+  /** Status polls for unknown codes per client address and window. */
+  statusFailures: number;
+  /** Own-code requests per client address and window. */
+  codeRequests: number;
+  windowMs: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  pairFailures: 5,
+  statusFailures: 20,
+  codeRequests: 30,
+  windowMs: 60_000,
+};
+
+export interface VantorServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** SQLite file, or ":memory:". */
+  dbPath?: string;
+  /** Folder with the release packages (vantor-{versionCode}[-{version}].apk). */
+  releasesDir?: string;
+  /** The built player app, served at /. */
+  staticDir?: string;
+  /** Generated (and reported as `adminToken`) when absent. */
+  adminToken?: string;
+  /** Base URL handed to displays on pairing and used in manifests; else derived from the request's Host. */
+  publicUrl?: string;
+  now?: () => number;
+  rateLimits?: Partial<RateLimits>;
+}
+
+export interface VantorServer {
+  /** http://host:port */
+  url: string;
+  /** ws://host:port */
+  wsUrl: string;
+  port: number;
+  adminToken: string;
+  stores: Stores;
+  hub: RealtimeHub;
+  admin: AdminService;
+  close(): Promise<void>;
+}
+
+const SAMPLE_DIR = fileURLToPath(new URL('./sample/', import.meta.url));
+const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
+
+export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const stores = createStores(db, now);
+  const hub = new RealtimeHub(stores, now);
+  const pairing = new PairingService(stores, hub);
+  const admin = new AdminService(stores, pairing, hub);
+  const adminToken = options.adminToken ?? newToken();
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const displayDeps: DisplayRouteDeps = {
+    stores,
+    pairing,
+    pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
+    statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
+    codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
+    publicUrl: options.publicUrl,
+  };
+  const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
+
+  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const path = url.pathname;
+    if (PLAYER_ROUTES.test(path)) {
+      // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
+    if (path.startsWith('/trpc/')) {
+      await nodeHTTPRequestHandler({
+        router: appRouter,
+        req,
+        res,
+        path: path.slice('/trpc/'.length),
+        maxBodySize: 64 * 1024,
+        createContext: () => ({ stores, authorization: req.headers.authorization }),
+      });
+      return;
+    }
+    if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
+    if (path.startsWith('/api/admin/')) {
+      return handleAdminRoute({ admin, adminToken, publicUrl: options.publicUrl }, req, res, url);
+    }
+    if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
+      return;
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (
+        path.startsWith('/sample/') &&
+        (await serveFile(req, res, SAMPLE_DIR, path.slice('/sample/'.length)))
+      )
+        return;
+      if (options.staticDir && (await serveApp(req, res, options.staticDir, path))) return;
+    }
+    sendJson(res, 404, { error: 'Not found' });
+  };
+
+  const server: Server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { error: 'Malformed URL' });
+      return;
+    }
+    route(req, res, url).catch((error: unknown) => {
+      console.error('vantor-server:', error);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      url = undefined;
+    }
+    if (url?.pathname !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    hub.handleUpgrade(req, socket, head, url);
+  });
+  server.on('clientError', (_error, socket) => {
+    socket.destroy();
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    wsUrl: `ws://${shownHost}:${port}`,
+    port,
+    adminToken,
+    stores,
+    hub,
+    admin,
+    close: async () => {
+      hub.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) =>
+        server.close(() => {
+          resolve();
+        }),
+      );
+      db.close();
+    },
+  };
+}
+
+/** The built app: files as they are, and index.html for "/" and for paths without a file extension. */
+async function serveApp(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  path: string,
+): Promise<boolean> {
+  const relative = path === '/' ? 'index.html' : path.slice(1);
+  if (await serveFile(req, res, root, relative)) return true;
+  return !/\.[A-Za-z0-9]+$/.test(path) && serveFile(req, res, root, 'index.html');
+}
