@@ -47,8 +47,7 @@ export class ReleaseRoutes {
       const match = PACKAGE_NAME.exec(name);
       if (!match) continue;
       const code = Number(match[1]);
-      if (!best || code > best.code)
-        best = { name, code, version: (match[2] as string | undefined) ?? String(code) };
+      if (!best || code > best.code) best = { name, code, version: match.at(2) ?? String(code) };
     }
     if (!best) return undefined;
     const path = join(this._folder, best.name);
