@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HtmlMediaEngine } from '../../platform/media-engine.ts';
+import type { MediaPlayer } from '../../platform/media-engine.ts';
+import { Playlist } from '../models/playlist.ts';
+import { BackgroundRadioPlayer, RADIO_RETRY_MS } from './background-radio-player.ts';
+import radioUrl from './fixtures/radio.webm?url';
+
+/** The real engine, counting the audio instances it makes. */
+class CountingEngine extends HtmlMediaEngine {
+  audioPlayers = 0;
+
+  override createAudioPlayer(): MediaPlayer {
+    this.audioPlayers++;
+    return super.createAudioPlayer();
+  }
+}
+
+const withRadio = (url: string): Playlist =>
+  new Playlist({ backgroundAudioEnabled: true, backgroundAudioUrl: url });
+
+let radio: BackgroundRadioPlayer | undefined;
+
+afterEach(() => {
+  radio?.dispose();
+  vi.useRealTimers();
+  expect(document.querySelector('audio')).toBeNull();
+});
+
+describe('BackgroundRadioPlayer with real media', () => {
+  it('plays a stream and silences the main content', async () => {
+    const engine = new CountingEngine();
+    radio = new BackgroundRadioPlayer(engine);
+    const playlist = withRadio(radioUrl);
+    const changed = vi.fn<() => void>();
+    radio.apply(playlist, changed);
+    // The notice comes once the stream has opened and plays.
+    await expect.poll(() => changed).toHaveBeenCalledTimes(1);
+    expect(radio.getDebugSnapshot(playlist)).toEqual({
+      mainMuted: true,
+      radioState: 'playing',
+      streamUrl: radioUrl,
+    });
+    radio.apply(playlist, changed);
+    expect(engine.audioPlayers).toBe(1);
+  });
+
+  it('retries a stream that cannot be opened after 30 seconds, unmuting the videos meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const engine = new CountingEngine();
+    radio = new BackgroundRadioPlayer(engine);
+    const playlist = withRadio('/no-such-radio.webm');
+    const changed = vi.fn<() => void>();
+    radio.apply(playlist, changed);
+    await expect.poll(() => radio?.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
+    expect(radio.shouldMuteMain(playlist)).toBe(false);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(RADIO_RETRY_MS);
+    expect(engine.audioPlayers).toBe(2);
+    expect(radio.shouldMuteMain(playlist)).toBe(true);
+    await expect.poll(() => changed).toHaveBeenCalledTimes(2);
+    expect(radio.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
+  });
+});
