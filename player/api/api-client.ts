@@ -46,7 +46,7 @@ export class ApiClient {
     this.deviceInfo = deviceInfo;
     this.baseUrl = options.baseUrl;
     this._http = new HttpExchange(options.fetch ?? ((url, init) => fetch(url, init)));
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => Date.now());
   }
 
   /** The realtime channel's base URL: http becomes ws, https becomes wss. */
@@ -98,8 +98,9 @@ export class ApiClient {
         const text = message === null ? PLAYLIST_FAILED : redactSecrets(textForm(message), [token]);
         throw new ApiException(200, text, AUTH_CODES.has(code));
       }
-      const result = outcome?.result;
-      if (!isJsonObject(result)) return undefined;
+      const result = outcome?.result ?? null;
+      if (result === null) return undefined;
+      if (!isJsonObject(result)) throw new FormatError('[0].result', 'object', jsonTypeName(result));
       return isJsonObject(result.data) ? result.data : undefined;
     });
   }

@@ -68,7 +68,7 @@ export class WebSocketClient {
     this._token = options.token;
     this._onConnected = options.onConnected;
     this._createSocket = options.createSocket;
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => Date.now());
     this._lastSeen = this._now();
   }
 

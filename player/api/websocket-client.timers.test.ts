@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VantorLog } from '../util/vantor-log.ts';
+import { FakeSocket } from './testing/fake-socket.ts';
+import { WebSocketClient } from './websocket-client.ts';
+
+const TOKEN = 'secret-token';
+let sockets: FakeSocket[];
+let connectedRuns: number;
+let client: WebSocketClient;
+
+function makeClient(onConnected: () => void = () => undefined): WebSocketClient {
+  return new WebSocketClient({
+    url: 'wss://backend.example',
+    displayId: 'd1',
+    token: TOKEN,
+    onConnected: () => {
+      connectedRuns++;
+      onConnected();
+    },
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const latest = (): FakeSocket => {
+  const socket = sockets.at(-1);
+  if (!socket) throw new Error('no socket');
+  return socket;
+};
+const logTexts = () => VantorLog.snapshot().map((entry) => `${entry.level} ${entry.message}`);
+
+async function connectOpen(): Promise<FakeSocket> {
+  const connecting = client.connect();
+  latest().open();
+  await connecting;
+  return latest();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  VantorLog.clear();
+  sockets = [];
+  connectedRuns = 0;
+  client = makeClient();
+});
+
+afterEach(() => {
+  client.dispose();
+  expect(vi.getTimerCount()).toBe(0);
+  for (const socket of sockets) expect(socket.listenerCount).toBeLessThanOrEqual(1);
+  expect(logTexts().join('\n')).not.toContain(TOKEN);
+  vi.useRealTimers();
+});
+
+describe('reconnect schedule', () => {
+  it('waits 5 to 30 s, then 60 s between failed attempts, and starts over after a success', async () => {
+    void client.connect();
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 12; attempt++) {
+      const failedAt = Date.now();
+      latest().end(1006);
+      const before = sockets.length;
+      await vi.advanceTimersToNextTimerAsync();
+      expect(sockets.length).toBe(before + 1);
+      delays.push((Date.now() - failedAt) / 1000);
+    }
+    expect(delays).toEqual([5, 10, 15, 20, 25, 30, 30, 30, 30, 30, 60, 60]);
+
+    latest().open();
+    await flush();
+    expect(client.isConnected).toBe(true);
+    const lostAt = Date.now();
+    latest().end(1001, 'going away');
+    await vi.advanceTimersToNextTimerAsync();
+    expect(Date.now() - lostAt).toBe(5_000);
+  });
+
+  it('an error followed by the end of the same connection schedules one reconnect', async () => {
+    const socket = await connectOpen();
+    socket.fail('reset by peer');
+    socket.end(1006);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sockets).toHaveLength(2);
+    expect(logTexts().filter((text) => text.startsWith('warn Fehler'))).toEqual([
+      'warn Fehler: reset by peer',
+    ]);
+    expect(logTexts()).not.toContain('info Verbindung geschlossen (1006 )');
+  });
+
+  it('gives up a connection that is not established within 20 s', async () => {
+    const connecting = client.connect();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(latest().closedByClient).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await connecting;
+    expect(latest().closedByClient).toBe(true);
+    expect(logTexts()).toEqual(['warn Verbindungsaufbau fehlgeschlagen: Zeitüberschreitung nach 20 s']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('reports a connection refused before it opened once, as a failed connection', async () => {
+    const connecting = client.connect();
+    latest().fail('Unexpected server response: 401');
+    latest().end(1006);
+    await connecting;
+    expect(logTexts()).toEqual(['warn Verbindungsaufbau fehlgeschlagen: Unexpected server response: 401']);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a failing onConnected callback counts as a failed connection', async () => {
+    client.dispose();
+    client = makeClient(() => {
+      throw new Error('no state yet');
+    });
+    await connectOpen();
+    expect(logTexts()).toEqual(['info Verbunden', 'warn Verbindungsaufbau fehlgeschlagen: no state yet']);
+    expect(client.isConnected).toBe(false);
+    expect(latest().closedByClient).toBe(true);
+  });
+});
+
+describe('ping and silence', () => {
+  it('a silent server gets pings at 30 and 60 s and is given up at the tick 90 s after connecting', async () => {
+    const socket = await connectOpen();
+    await vi.advanceTimersByTimeAsync(89_999);
+    expect(socket.sentTypes()).toEqual(['status', 'ping', 'ping']);
+    expect(client.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(client.isConnected).toBe(false);
+    expect(socket.closedByClient).toBe(true);
+    expect(logTexts()).toContain('warn Kein Pong mehr – Verbindung wird neu aufgebaut');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('counts any message as a sign of life, with exactly 65 s of silence still alive', async () => {
+    const socket = await connectOpen();
+    await vi.advanceTimersByTimeAsync(25_000);
+    socket.receive({ type: 'time_sync' });
+    await vi.advanceTimersByTimeAsync(65_000); // tick at 90 s: 65 s since the message
+    expect(client.isConnected).toBe(true);
+    expect(socket.sentTypes().filter((type) => type === 'ping')).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(client.isConnected).toBe(false);
+  });
+
+  it('a server that answers every ping keeps the connection', async () => {
+    const socket = await connectOpen();
+    for (let tick = 0; tick < 20; tick++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      socket.receive({ type: 'pong' });
+    }
+    expect(client.isConnected).toBe(true);
+    expect(socket.sentTypes().filter((type) => type === 'ping')).toHaveLength(20);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('generations and lifecycle', () => {
+  it('a newer connect supersedes an attempt still opening', async () => {
+    const first = client.connect();
+    const stale = latest();
+    const second = client.connect();
+    expect(stale.closedByClient).toBe(true);
+    stale.open();
+    stale.end(1000);
+    latest().open();
+    await Promise.all([first, second]);
+    expect(connectedRuns).toBe(1);
+    expect(logTexts()).toEqual(['info Verbunden']);
+  });
+
+  it('disconnect while opening makes the attempt end silently, and connect works again', async () => {
+    const changes: boolean[] = [];
+    client.onConnectionChange.listen((value) => changes.push(value));
+    const connecting = client.connect();
+    const socket = latest();
+    client.disconnect();
+    socket.open();
+    await connecting;
+    expect(connectedRuns).toBe(0);
+    expect(logTexts()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await connectOpen();
+    client.disconnect();
+    await flush();
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('drops messages while the connection is down, without queueing them', async () => {
+    const socket = await connectOpen();
+    socket.end(1006);
+    client.sendStatus({ state: 'lost' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    latest().open();
+    await flush();
+    expect(socket.sentTypes()).toEqual(['status']);
+    expect(latest().sentTypes()).toEqual(['status']);
+    latest().failSends = true;
+    expect(() => {
+      client.sendStatus({});
+    }).not.toThrow();
+  });
+
+  it('dispose cancels a pending reconnect, ends the streams, and connect then does nothing', async () => {
+    const socket = await connectOpen();
+    socket.end(1006);
+    expect(vi.getTimerCount()).toBe(1);
+    client.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    for (const stream of [
+      client.onCommand,
+      client.onPlaylistUpdate,
+      client.onDisplayDeleted,
+      client.onDisplaySettings,
+      client.onConnectionChange,
+    ]) {
+      expect(stream.isClosed).toBe(true);
+    }
+    await client.connect();
+    expect(sockets).toHaveLength(1);
+  });
+});
