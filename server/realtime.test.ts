@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+interface Message {
+  type: string;
+  data?: unknown;
+}
+
+/** A display-side socket that collects what the server sends. */
+class Peer {
+  readonly messages: Message[] = [];
+  readonly closed: Promise<number>;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw: Buffer) => this.messages.push(JSON.parse(raw.toString()) as Message));
+    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+  }
+
+  static async open(url: string): Promise<Peer> {
+    const peer = new Peer(new WebSocket(url));
+    await new Promise<void>((resolve, reject) => {
+      peer.ws.once('open', () => resolve());
+      peer.ws.once('error', reject);
+    });
+    return peer;
+  }
+
+  send(message: unknown): void {
+    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async next(type: string): Promise<Message> {
+    await expect.poll(() => this.messages.some((m) => m.type === type)).toBe(true);
+    const index = this.messages.findIndex((m) => m.type === type);
+    return this.messages.splice(index, 1)[0];
+  }
+}
+
+let s: TestServer;
+let peers: Peer[];
+let display: { displayId: string; token: string };
+
+const connect = async (displayId = display.displayId, token = display.token) => {
+  const query = new URLSearchParams({ displayId, token });
+  const peer = await Peer.open(`${s.wsUrl}/ws?${query.toString()}`);
+  peers.push(peer);
+  return peer;
+};
+
+beforeEach(async () => {
+  s = await startTestServer();
+  peers = [];
+  display = await s.pairDisplay({ name: 'Eingang' });
+});
+afterEach(async () => {
+  for (const peer of peers) peer.ws.terminate();
+  await s.close();
+});
+
+describe('realtime channel', () => {
+  it('greets with "connected", answers ping with pong, and refuses a wrong token or path', async () => {
+    const peer = await connect();
+    expect(await peer.next('connected')).toEqual({
+      type: 'connected',
+      data: { displayId: display.displayId },
+    });
+    peer.send({ type: 'ping' });
+    expect(await peer.next('pong')).toEqual({ type: 'pong' });
+    await expect(connect(display.displayId, 'wrong')).rejects.toThrow(/401/);
+    await expect(connect('unknown', display.token)).rejects.toThrow(/401/);
+    await expect(Peer.open(`${s.wsUrl}/other`)).rejects.toThrow(/404/);
+  });
+
+  it('records status, capabilities, now playing, screenshot and logs as the latest reports', async () => {
+    const peer = await connect();
+    peer.send({ type: 'status', data: { state: 'connected', timestamp: 1 } });
+    peer.send({ type: 'capabilities', data: { platform: 'android', features: { skip: true } } });
+    peer.send({ type: 'now_playing', data: { state: 'playing', contentId: 'a', index: 0 } });
+    peer.send({ type: 'now_playing', data: { state: 'paused', contentId: 'b', index: 1 } });
+    peer.send({ type: 'status_update', data: { volume: 30, isMuted: false } });
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    peer.send({
+      type: 'screenshot_result',
+      data: { image: png.toString('base64'), timestamp: 2, format: 'png' },
+    });
+    peer.send({
+      type: 'logs_result',
+      data: { logs: [{ level: 'info', message: 'Verbunden' }], timestamp: 3 },
+    });
+    peer.send({ type: 'ping' });
+    await peer.next('pong');
+
+    const { reports, screenshot, online } = await s.admin.reports(display.displayId);
+    expect(online).toBe(true);
+    expect(reports.status?.data).toEqual({ state: 'connected', timestamp: 1 });
+    expect(reports.capabilities?.data).toMatchObject({ platform: 'android' });
+    expect(reports.now_playing?.data).toMatchObject({ state: 'paused', contentId: 'b' });
+    expect(reports.status_update?.data).toEqual({ volume: 30, isMuted: false });
+    expect(reports.logs_result?.data).toMatchObject({ logs: [{ message: 'Verbunden' }] });
+    expect(screenshot).toMatchObject({ format: 'png', hasImage: true, byteLength: 8, error: null });
+    const image = await s.admin.screenshot(display.displayId);
+    expect(image.contentType).toBe('image/png');
+    expect(Buffer.from(image.bytes).equals(png)).toBe(true);
+
+    peer.send({
+      type: 'screenshot_result',
+      data: { error: 'Screenshot-Renderfläche nicht gefunden', format: 'png' },
+    });
+    peer.send({ type: 'ping' });
+    await peer.next('pong');
+    expect((await s.admin.reports(display.displayId)).screenshot).toMatchObject({
+      hasImage: false,
+      error: 'Screenshot-Renderfläche nicht gefunden',
+    });
+  });
+
+  it('drops malformed frames without closing the channel or storing anything', async () => {
+    const peer = await connect();
+    peer.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    for (const frame of ['not json', '[1,2]', '{"type":5}', '{"type":"capabilities","data":"x"}', 'null']) {
+      peer.send(frame);
+    }
+    peer.send({ type: 'screenshot_result', data: { image: 'not base64!' } });
+    peer.send({ type: 'logs_result', data: { logs: 'x' } });
+    peer.send({ type: 'power_schedule', data: {} });
+    peer.send({ type: 'ping' });
+    await peer.next('pong');
+    const { reports, screenshot } = await s.admin.reports(display.displayId);
+    expect(reports).toEqual({});
+    expect(screenshot).toBeNull();
+  });
+
+  it('pushes playlist updates, complete display settings and commands; queues commands while offline', async () => {
+    await s.admin.savePlaylist({ id: 'p1', name: 'Eins' });
+    expect(await s.admin.sendCommand(display.displayId, 'skip')).toEqual({ delivery: 'queued' });
+    const peer = await connect();
+    await peer.next('connected');
+
+    await s.admin.assignPlaylist(display.displayId, 'p1');
+    expect(await peer.next('playlist_update')).toEqual({ type: 'playlist_update' });
+
+    await s.admin.updateSettings(display.displayId, {
+      backgroundAudioEnabled: true,
+      backgroundAudioUrl: '/radio',
+    });
+    expect(await peer.next('display_settings')).toEqual({
+      type: 'display_settings',
+      data: {
+        backgroundAudioEnabled: true,
+        backgroundAudioUrl: '/radio',
+        backgroundAudioLabel: null,
+        orientation: null,
+        branding: null,
+        watermark: null,
+      },
+    });
+
+    expect(await s.admin.sendCommand(display.displayId, 'volume', { level: 20, action: 'x' })).toEqual({
+      delivery: 'pushed',
+    });
+    expect(await peer.next('command')).toEqual({ type: 'command', data: { action: 'volume', level: 20 } });
+    expect((await s.admin.reports(display.displayId)).pendingCommands).toBe(1);
+  });
+
+  it.each([
+    ['reset pairing', 'pairing_reset', (id: string) => s.admin.resetPairing(id)],
+    ['delete display', 'display_deleted', (id: string) => s.admin.deleteDisplay(id)],
+  ])(
+    '%s: tells the display, closes its channel and refuses its token afterwards',
+    async (_name, type, act) => {
+      const peer = await connect();
+      await peer.next('connected');
+      await act(display.displayId);
+      expect(await peer.next(type)).toEqual({ type });
+      expect(await peer.closed).toBe(4001);
+      await expect(connect()).rejects.toThrow(/401/);
+    },
+  );
+});
