@@ -13,13 +13,19 @@ class Peer {
   readonly closed: Promise<number>;
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw: Buffer) => this.messages.push(JSON.parse(raw.toString()) as Message));
-    this.closed = new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code) => {
+        resolve(code);
+      }),
+    );
   }
 
   static async open(url: string): Promise<Peer> {
     const peer = new Peer(new WebSocket(url));
     await new Promise<void>((resolve, reject) => {
-      peer.ws.once('open', () => resolve());
+      peer.ws.once('open', () => {
+        resolve();
+      });
       peer.ws.once('error', reject);
     });
     return peer;
