@@ -43,10 +43,10 @@ describe('SimulatedHost', () => {
   it('fails unknown and removed methods as unimplemented, never inside the call', async () => {
     const host = new SimulatedHost().remove('getDeviceInfo');
     const pending = host.invoke('getDeviceInfo');
-    const other = host.invoke('bringToFront');
+    const other = host.invoke('noSuchMethod');
     await expect(pending).rejects.toMatchObject({ code: 'unimplemented' });
     await expect(other).rejects.toBeInstanceOf(HostChannelError);
-    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceInfo', 'bringToFront']);
+    expect(host.calls.map((call) => call.method)).toEqual(['getDeviceInfo', 'noSuchMethod']);
   });
 });
 

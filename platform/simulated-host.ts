@@ -41,6 +41,12 @@ export class SimulatedHost implements HostChannel {
     this.answer('setMuted', undefined);
     this.answer('takeScreenshot', undefined);
     this.answer('rebootDevice', false);
+    // Nothing to set up on a desktop: both permissions count as granted, so no checklist shows.
+    this.answer('getSetupState', { deviceOwner: false, canAutostart: true, canInstallPackages: true });
+    this.answer('openOverlaySettings', undefined);
+    this.answer('openInstallSettings', undefined);
+    this.answer('installApk', undefined);
+    this.answer('bringToFront', undefined);
   }
 
   /** Every call so far, oldest first. */
