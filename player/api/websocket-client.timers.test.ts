@@ -175,6 +175,21 @@ describe('generations and lifecycle', () => {
     expect(logTexts()).toEqual(['info Verbunden']);
   });
 
+  it('connect over a live connection replaces it, without pings going to the new socket too early', async () => {
+    const changes: boolean[] = [];
+    client.onConnectionChange.listen((value) => changes.push(value));
+    const first = await connectOpen();
+    await vi.advanceTimersByTimeAsync(15_000);
+    const replacing = client.connect();
+    expect(first.closedByClient).toBe(true);
+    await vi.advanceTimersByTimeAsync(16_000); // past the old connection's first ping time
+    latest().open();
+    await replacing;
+    expect(latest().sentTypes()).toEqual(['status']);
+    expect(changes).toEqual([true, false, true]);
+    expect(connectedRuns).toBe(2);
+  });
+
   it('disconnect while opening makes the attempt end silently, and connect works again', async () => {
     const changes: boolean[] = [];
     client.onConnectionChange.listen((value) => changes.push(value));

@@ -88,7 +88,10 @@ export class WebSocketClient {
   async connect(): Promise<void> {
     if (this._disposed) return;
     this._reconnectTimer.cancel();
+    // A connection still open is replaced: its pings stop and it no longer counts as connected.
+    this._stopHeartbeat();
     this._closeChannel();
+    this._setConnected(false);
     const generation = ++this._generation;
     const url = this.connectionUrl;
     try {
