@@ -19,6 +19,8 @@ export default defineConfig({
       },
       {
         plugins: [preact()],
+        // Pre-bundled up front: a re-optimisation mid-run reloads the page and loads Preact twice.
+        optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'qrcode', 'jsqr'] },
         test: {
           name: 'browser',
           include: BROWSER_TESTS,
