@@ -1,0 +1,175 @@
+import { createRef, render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMediaEngine } from '../../platform/fake-media-engine.ts';
+import { ContentItem, type ContentItemInit } from '../models/content-item.ts';
+import { Playlist } from '../models/playlist.ts';
+import { WatermarkConfig } from '../models/watermark-config.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { ContentPlayer, type ContentPlayerProps } from './content-player.tsx';
+import blueUrl from './fixtures/blue.png?url';
+import redUrl from './fixtures/red.png?url';
+import { near, screenPixels } from './fixtures/screen-pixels.ts';
+import { VideoServicesContext } from './video-content.tsx';
+import type { VideoServices } from './video-playback.ts';
+
+const item = (id: string, init: ContentItemInit = {}) =>
+  new ContentItem({ id, name: id, url: redUrl, duration: 60, ...init });
+
+let container: HTMLElement | undefined;
+let player: ReturnType<typeof createRef<ContentPlayer>>;
+let engine: FakeMediaEngine;
+
+function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTMLElement {
+  if (!container) {
+    container = document.createElement('div');
+    container.style.cssText = 'position:relative;width:200px;height:120px;background:#000';
+    document.body.append(container);
+  }
+  const services: VideoServices = {
+    engine,
+    cache: {
+      getCachedFile: () => Promise.reject(new Error('no cache in this test')),
+      ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
+      playableUrl: () => Promise.reject(new Error('no cache in this test')),
+    },
+  };
+  render(
+    <VideoServicesContext.Provider value={services}>
+      <ContentPlayer
+        ref={player}
+        paused={false}
+        muteForRadio={false}
+        volume={100}
+        muted={false}
+        onNowPlaying={() => undefined}
+        {...props}
+      />
+    </VideoServicesContext.Provider>,
+    container,
+  );
+  return container;
+}
+
+const rotation = () => {
+  const current = player.current;
+  if (!current) throw new Error('ContentPlayer is not on screen');
+  return current.rotation;
+};
+const layers = (element: HTMLElement) => element.querySelectorAll('.vantor-content-player__layer');
+/** The cross-fade's own animations, not the views' CSS animations. */
+const fades = (element: HTMLElement) =>
+  element
+    .getAnimations({ subtree: true })
+    .filter((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition));
+const settled = async (element: HTMLElement) => {
+  await expect.poll(() => element.querySelectorAll('[data-load="loading"], .vantor-spinner').length).toBe(0);
+  await expect
+    .poll(() => element.getAnimations({ subtree: true }).filter((a) => !fades(element).includes(a)).length)
+    .toBe(0);
+};
+
+beforeEach(() => {
+  player = createRef<ContentPlayer>();
+  engine = new FakeMediaEngine();
+  engine.autoOpen = true;
+  VantorLog.clear();
+});
+
+afterEach(() => {
+  const r = player.current?.rotation;
+  if (container) render(null, container);
+  expect(container?.childElementCount ?? 0).toBe(0);
+  expect(r?.listenerCount ?? 0).toBe(0);
+  expect(engine.live).toEqual([]);
+  container?.remove();
+  container = undefined;
+});
+
+describe('ContentPlayer', () => {
+  it('cross-fades with both showings on screen, then removes the outgoing one', async () => {
+    const element = show({
+      playlist: new Playlist({ items: [item('red'), item('blue', { url: blueUrl })] }),
+    });
+    await settled(element);
+    expect(fades(element)).toHaveLength(0); // the first showing does not fade in
+    player.current?.skipToNext();
+    await expect.poll(() => fades(element).length).toBe(2);
+    for (const fade of fades(element)) fade.pause();
+    await settled(element);
+    for (const fade of fades(element)) fade.currentTime = 400;
+    const pixel = await screenPixels(element);
+    // Red at half opacity under blue at half opacity, on black.
+    expect(pixel(100, 60)).toSatisfy((c: [number, number, number]) => near(c, [64, 0, 128], 30));
+    for (const fade of fades(element)) fade.play();
+    await expect.poll(() => layers(element).length).toBe(1);
+    expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
+    const after = await screenPixels(element);
+    expect(near(after(100, 60), [0, 0, 255])).toBe(true);
+  });
+
+  it('skips a web item whose host refuses connections and shows one that answers 404', async () => {
+    const refused = item('refused', { type: 'web', url: 'http://127.0.0.1:1/' });
+    const missing = item('missing', { type: 'web', url: `${location.origin}/missing-${Date.now()}` });
+    const element = show({ playlist: new Playlist({ items: [refused, missing, item('image')] }) });
+    await expect.poll(() => rotation().identity).toBe('missing_1');
+    expect(VantorLog.snapshot().map((e) => e.message)).toEqual(['Fehler bei web refused']);
+    await expect.poll(() => element.querySelector('[data-loaded="true"]')).not.toBeNull();
+    await fetch(location.href); // time for the probe of the 404 page
+    expect(rotation().identity).toBe('missing_1');
+  });
+
+  it('shows the placeholder without items and the item once a playlist with items arrives', async () => {
+    const element = show({ playlist: new Playlist({ watermark: new WatermarkConfig({ text: 'x' }) }) });
+    expect(element.textContent).toContain('Keine Inhalte verfügbar');
+    expect(element.textContent).toContain('Bitte füge Inhalte über das Dashboard hinzu');
+    expect(element.querySelector('.vantor-watermark')).toBeNull();
+    const onNowPlaying = vi.fn();
+    show({ playlist: new Playlist({ items: [item('a')] }), onNowPlaying });
+    await expect.poll(() => layers(element).length).toBe(1);
+    expect(onNowPlaying).toHaveBeenCalledWith(rotation().currentItem, 0, 1);
+  });
+
+  it.each([
+    { style: 'text-bar', text: 'Straße 1 · vantor', shown: 'STRASSE 1 · VANTOR' },
+    { style: 'corner', text: 'not shown', shown: 'VANTOR' },
+  ])('lays the "$style" watermark over the content without taking input', ({ style, text, shown }) => {
+    const element = show({
+      playlist: new Playlist({ items: [item('a')], watermark: new WatermarkConfig({ style, text }) }),
+    });
+    const watermark = element.querySelector<HTMLElement>('.vantor-watermark');
+    expect(watermark?.textContent).toBe(shown);
+    expect(watermark && getComputedStyle(watermark).pointerEvents).toBe('none');
+    expect(element.lastElementChild?.lastElementChild).toBe(watermark);
+    if (style === 'text-bar') {
+      const bar = element.querySelector('.vantor-watermark__bar')?.getBoundingClientRect();
+      expect([bar?.height, bar?.width, bar?.bottom]).toEqual([
+        28,
+        200,
+        element.getBoundingClientRect().bottom,
+      ]);
+    }
+  });
+
+  it('fills an item of unknown type with its background colour', async () => {
+    const element = show({
+      playlist: new Playlist({ items: [item('x', { type: 'pdf', settings: { bgColor: '1A2B3C' } })] }),
+    });
+    const pixel = await screenPixels(element);
+    expect(near(pixel(100, 60), [0x1a, 0x2b, 0x3c], 2)).toBe(true);
+  });
+
+  it('plays a video at the player volume, silent when muted, and moves on at its end', async () => {
+    const playlist = new Playlist({
+      items: [item('v', { type: 'video', url: '/v.webm', enableCache: false }), item('b')],
+    });
+    show({ playlist, volume: 40 });
+    await expect.poll(() => engine.last?.playing).toBe(true);
+    const video = engine.last;
+    expect(video?.volume).toBeCloseTo(0.4);
+    show({ playlist, volume: 40, muted: true });
+    await expect.poll(() => video?.volume).toBe(0);
+    video?.emitEnded();
+    await expect.poll(() => rotation().identity).toBe('b_1');
+    await expect.poll(() => video?.disposed).toBe(true);
+  });
+});
