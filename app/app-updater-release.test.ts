@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { HostChannel } from '../platform/host-channel.ts';
 import { NodeFileStore } from '../platform/node-file-store.ts';
+import { SimulatedHost } from '../platform/simulated-host.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { AppUpdater } from './app-updater.ts';
 
@@ -51,13 +51,7 @@ afterEach(async () => {
 });
 
 it('downloads a package from the release server over HTTP, verifies it and hands its path to the host', async () => {
-  const installs: unknown[] = [];
-  const channel: HostChannel = {
-    invoke: (method, args) => {
-      if (method === 'installApk') installs.push(args);
-      return Promise.resolve(null);
-    },
-  };
+  const channel = new SimulatedHost();
   const files = new NodeFileStore(root);
   const updater = new AppUpdater('3.0.0', 30, true, { releaseBaseUrl: base, fetch, files, channel });
   await updater.check(true);
@@ -66,7 +60,7 @@ it('downloads a package from the release server over HTTP, verifies it and hands
   expect(seen[0]).toMatch(/^\/player\/android\/latest\.json\?t=\d+$/);
   expect(seen[1]).toBe('/player/android/packages/vantor-31.apk');
   const path = join(root, 'updates', 'vantor-31.apk');
-  expect(installs).toEqual([{ path }]);
+  expect(channel.callsOf('installApk').map((call) => call.args)).toEqual([{ path }]);
   expect((await readFile(path)).equals(APK)).toBe(true);
   expect(VantorLog.snapshot().map((entry) => entry.message)).toEqual([
     'Neue Version 3.1.0 verfügbar (installiert: 3.0.0)',

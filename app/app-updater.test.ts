@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/node-file-store.ts';
-import type { HostChannel } from '../platform/host-channel.ts';
+import { SimulatedHost } from '../platform/simulated-host.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { AppUpdater } from './app-updater.ts';
 
@@ -57,29 +57,12 @@ function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
   });
 }
 
-/** The host side: answers "getSetupState" as set, records every call. */
-function testHost() {
-  const host = {
-    setupState: { canInstallPackages: true } as unknown,
-    failInstall: false,
-    calls: [] as { method: string; args?: Record<string, unknown> }[],
-    channel: {
-      invoke(method: string, args?: Record<string, unknown>): Promise<unknown> {
-        host.calls.push(args ? { method, args } : { method });
-        if (method === 'getSetupState') return Promise.resolve(host.setupState);
-        if (method === 'installApk' && host.failInstall) return Promise.reject(new Error('host down'));
-        return Promise.resolve(null);
-      },
-    } satisfies HostChannel,
-    methods: () => host.calls.map((call) => call.method),
-  };
-  return host;
-}
+const methods = () => host.calls.map((call) => call.method);
 
 let root: string;
 let files: NodeFileStore;
 let server: ReturnType<typeof releaseServer>;
-let host: ReturnType<typeof testHost>;
+let host: SimulatedHost;
 let updater: AppUpdater | undefined;
 
 function createUpdater(installedCode = 4, deviceOwner = false): AppUpdater {
@@ -87,7 +70,7 @@ function createUpdater(installedCode = 4, deviceOwner = false): AppUpdater {
     releaseBaseUrl: `${BASE}/`,
     fetch: server.fetch,
     files,
-    channel: host.channel,
+    channel: host,
   });
   return updater;
 }
@@ -112,7 +95,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'vantor-updater-'));
   files = new NodeFileStore(root);
   server = releaseServer();
-  host = testHost();
+  host = new SimulatedHost();
 });
 
 afterEach(async () => {
@@ -162,15 +145,15 @@ describe('AppUpdater schedule', () => {
   );
 
   it('drops a request that arrives while a check runs, and clears the flag after an error', async () => {
-    host.failInstall = true;
+    host.fail('installApk', new Error('host down'));
     const subject = createUpdater(4, true);
     await Promise.all([subject.check(true), subject.check(true)]);
     expect(server.requests).toHaveLength(2); // one manifest, one package
     expect(logs().at(-1)).toBe('warn Update fehlgeschlagen: host down');
     expect(subject.busy).toBe(false);
-    host.failInstall = false;
+    host.answer('installApk', undefined);
     await subject.check(true);
-    expect(host.methods()).toEqual(['installApk', 'installApk']);
+    expect(methods()).toEqual(['installApk', 'installApk']);
   });
 });
 
@@ -219,7 +202,7 @@ describe('AppUpdater on a device owner', () => {
     const subject = createUpdater(4, true);
     vi.setSystemTime(at);
     await subject.check(c.force);
-    expect(host.methods()).toEqual(c.installs ? ['installApk'] : []);
+    expect(methods()).toEqual(c.installs ? ['installApk'] : []);
     // A device owner installs silently: nobody is waited for.
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -236,10 +219,10 @@ describe('AppUpdater on a device that asks the person', () => {
   it.each([{ canInstallPackages: false }, { canInstallPackages: 'true' }, null])(
     'opens the install setting on a forced check when the host answers %j',
     async (answer) => {
-      host.setupState = answer;
+      host.answer('getSetupState', answer);
       await createUpdater(4).check(true);
       expect(logs().at(-1)).toBe('warn App darf keine Updates installieren – Einstellung wird geöffnet');
-      expect(host.methods()).toEqual(['getSetupState', 'openInstallSettings']);
+      expect(methods()).toEqual(['getSetupState', 'openInstallSettings']);
       expect(await updateFiles()).toEqual(['vantor-5.apk']);
     },
   );
@@ -247,14 +230,14 @@ describe('AppUpdater on a device that asks the person', () => {
   it('brings the player to the front 600 s after the newest unconfirmed install request', async () => {
     const subject = createUpdater(4);
     await subject.check(true);
-    expect(host.methods()).toEqual(['getSetupState', 'installApk']);
+    expect(methods()).toEqual(['getSetupState', 'installApk']);
     await vi.advanceTimersByTimeAsync(300_000);
     await subject.check(true); // replaces the pending timer
     expect(server.packageRequests()).toBe(1);
     await vi.advanceTimersByTimeAsync(599_999);
-    expect(host.methods()).not.toContain('bringToFront');
+    expect(methods()).not.toContain('bringToFront');
     await vi.advanceTimersByTimeAsync(1);
-    expect(host.methods().filter((method) => method === 'bringToFront')).toHaveLength(1);
+    expect(methods().filter((method) => method === 'bringToFront')).toHaveLength(1);
     expect(logs().at(-1)).toBe('warn Update nicht bestätigt – Player wieder im Vordergrund');
   });
 });
@@ -278,13 +261,13 @@ describe('AppUpdater download', () => {
     expect(await updateFiles()).toEqual(['vantor-5.apk']);
     expect((await stat(join(root, 'updates', 'keep'))).isDirectory()).toBe(true);
     expect(Buffer.compare(await readFile(join(root, 'updates', 'vantor-5.apk')), APK)).toBe(0);
-    expect(host.methods()).toEqual(['installApk']);
+    expect(methods()).toEqual(['installApk']);
   });
 
   it('matches a checksum written in capitals', async () => {
     server.manifest = manifest({ sha256: SHA.toUpperCase() });
     await createUpdater(4, true).check(true);
-    expect(host.methods()).toEqual(['installApk']);
+    expect(methods()).toEqual(['installApk']);
   });
 
   it.each([
@@ -352,7 +335,7 @@ describe('AppUpdater manifest', () => {
       releaseBaseUrl: BASE,
       fetch: hanging,
       files,
-      channel: host.channel,
+      channel: host,
     });
     const check = updater.check(true);
     await vi.advanceTimersByTimeAsync(19_999);

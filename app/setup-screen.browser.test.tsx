@@ -2,24 +2,15 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { HostChannel } from '../platform/host-channel.ts';
+import { SimulatedHost } from '../platform/simulated-host.ts';
 import { SetupScreen } from './setup-screen.tsx';
 
-/** A host whose "getSetupState" answer the test sets; it records every call. */
+/** The simulated host with the given setup state; it records every call. */
 function testHost(answer: unknown) {
-  const host = {
-    answer,
-    fail: false,
-    calls: [] as string[],
-    channel: {
-      invoke(method: string): Promise<unknown> {
-        host.calls.push(method);
-        if (method !== 'getSetupState') return Promise.resolve(null);
-        return host.fail ? Promise.reject(new Error('host down')) : Promise.resolve(host.answer);
-      },
-    } satisfies HostChannel,
-  };
-  return host;
+  return new SimulatedHost().answer('getSetupState', answer);
 }
+
+const methods = (host: SimulatedHost) => host.calls.map((call) => call.method);
 
 let container: HTMLElement | undefined;
 
@@ -56,8 +47,8 @@ const focusedText = () =>
 
 describe('SetupScreen', () => {
   it('shows the wordmark, title, explanation and both rows unticked until the host answers', () => {
-    const host = testHost(new Promise(() => undefined));
-    show(host.channel);
+    const host = new SimulatedHost().handle('getSetupState', () => new Promise(() => undefined));
+    show(host);
     const text = document.querySelector('.vantor-setup')?.textContent ?? '';
     expect(text).toContain('vantor');
     expect(text).toContain('Einrichtung');
@@ -95,7 +86,7 @@ describe('SetupScreen', () => {
     },
   ])('$name: ticks the granted rows and focuses the first open one', async (c) => {
     const host = testHost(c.answer);
-    const onDone = show(host.channel);
+    const onDone = show(host);
     await expect.poll(() => row('install').subtitle).toBe(c.subtitle);
     expect(row('autostart').done).toBe(c.autostart);
     expect(row('install').done).toBe(c.install);
@@ -110,32 +101,32 @@ describe('SetupScreen', () => {
 
   it('opens the settings of a row on Enter and closes by itself once both are granted on return', async () => {
     const host = testHost({ canAutostart: false, canInstallPackages: false });
-    const onDone = show(host.channel);
-    await expect.poll(() => host.calls).toEqual(['getSetupState']);
+    const onDone = show(host);
+    await expect.poll(() => methods(host)).toEqual(['getSetupState']);
     await expect.poll(focusedText).toBe('autostart');
 
     await userEvent.keyboard('{Enter}');
-    expect(host.calls).toContain('openOverlaySettings');
+    expect(methods(host)).toContain('openOverlaySettings');
     await userEvent.keyboard('{ArrowDown}');
     expect(focusedText()).toBe('install');
     await userEvent.keyboard('{Enter}');
-    expect(host.calls).toContain('openInstallSettings');
+    expect(methods(host)).toContain('openInstallSettings');
 
     // Only autostart granted so far: the checklist stays and moves the focus to the open row.
-    host.answer = { canAutostart: true, canInstallPackages: false };
+    host.answer('getSetupState', { canAutostart: true, canInstallPackages: false });
     document.dispatchEvent(new Event('visibilitychange'));
     await expect.poll(() => row('autostart').done).toBe(true);
     expect(focusedText()).toBe('install');
     expect(onDone).not.toHaveBeenCalled();
 
-    host.answer = { canAutostart: true, canInstallPackages: true };
+    host.answer('getSetupState', { canAutostart: true, canInstallPackages: true });
     document.dispatchEvent(new Event('visibilitychange'));
     await expect.poll(() => onDone.mock.calls.length).toBe(1);
   });
 
   it('moves the focus with the arrow keys, stays at the edges and hands over on «Später»', async () => {
     const host = testHost({ canAutostart: false, canInstallPackages: false });
-    const onDone = show(host.channel);
+    const onDone = show(host);
     await expect.poll(() => host.calls.length).toBe(1);
     await userEvent.keyboard('{ArrowUp}{ArrowRight}');
     expect(focusedText()).toBe('autostart');
@@ -149,22 +140,21 @@ describe('SetupScreen', () => {
     expect(focusedText()).toBe('autostart');
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(host.calls).toEqual(['getSetupState']);
+    expect(methods(host)).toEqual(['getSetupState']);
   });
 
   it('keeps what it shows when a refresh fails, and stops listening once gone', async () => {
     const host = testHost({ canAutostart: true, canInstallPackages: false });
-    const onDone = show(host.channel);
+    const onDone = show(host);
     await expect.poll(() => row('autostart').done).toBe(true);
-    host.fail = true;
+    host.fail('getSetupState');
     document.dispatchEvent(new Event('visibilitychange'));
     await expect.poll(() => host.calls.length).toBe(2);
     expect(row('autostart').done).toBe(true);
     expect(row('install').button).not.toBeNull();
 
     if (container) render(null, container);
-    host.fail = false;
-    host.answer = { canAutostart: true, canInstallPackages: true };
+    host.answer('getSetupState', { canAutostart: true, canInstallPackages: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(host.calls.length).toBe(2);
     expect(onDone).not.toHaveBeenCalled();
@@ -180,12 +170,11 @@ describe('SetupScreen.isNeeded', () => {
     [{ canAutostart: 'true', canInstallPackages: true }, true],
     [null, false],
   ])('%j → %s', async (answer, needed) => {
-    expect(await SetupScreen.isNeeded(testHost(answer).channel)).toBe(needed);
+    expect(await SetupScreen.isNeeded(testHost(answer))).toBe(needed);
   });
 
   it('is false when the host fails, so the player starts at once', async () => {
-    const host = testHost(null);
-    host.fail = true;
-    expect(await SetupScreen.isNeeded(host.channel)).toBe(false);
+    expect(await SetupScreen.isNeeded(new SimulatedHost().fail('getSetupState'))).toBe(false);
+    expect(await SetupScreen.isNeeded(new SimulatedHost().remove('getSetupState'))).toBe(false);
   });
 });
