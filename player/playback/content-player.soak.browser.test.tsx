@@ -52,7 +52,7 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
       engine: new HtmlMediaEngine(),
       cache: {
         getCachedFile: () => Promise.resolve(null),
-        ensureCachedFile: () => Promise.resolve(),
+        ensureCachedFile: () => Promise.reject(new Error('no download in this test')),
         playableUrl: () => Promise.reject(new Error('not cached')),
       },
     };
