@@ -76,8 +76,8 @@ export class WebSocketClient {
     return this._connected;
   }
 
-  /** The endpoint with path "/ws" and the display's credentials as the only query. */
-  get connectionUrl(): string {
+  /** The endpoint with path "/ws" and the credentials as the only query; it holds the token. */
+  private get _connectionUrl(): string {
     const url = new URL(this.url);
     url.pathname = '/ws';
     url.search = new URLSearchParams({ displayId: this.displayId, token: this._token }).toString();
@@ -93,7 +93,7 @@ export class WebSocketClient {
     this._closeChannel();
     this._setConnected(false);
     const generation = ++this._generation;
-    const url = this.connectionUrl;
+    const url = this._connectionUrl;
     try {
       await this._open(url, generation);
       // Disposed or replaced meanwhile: this attempt's result is no longer wanted.
