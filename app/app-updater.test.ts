@@ -264,6 +264,13 @@ describe('AppUpdater download', () => {
     expect(methods()).toEqual(['installApk']);
   });
 
+  it('takes a relative package address relative to the manifest', async () => {
+    server.manifest = manifest({ url: '/packages/vantor-5.apk' });
+    await createUpdater(4, true).check(true);
+    expect(server.packageRequests()).toBe(1);
+    expect(methods()).toEqual(['installApk']);
+  });
+
   it('matches a checksum written in capitals', async () => {
     server.manifest = manifest({ sha256: SHA.toUpperCase() });
     await createUpdater(4, true).check(true);
