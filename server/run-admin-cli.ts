@@ -1,0 +1,162 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { AdminClient, AdminError } from './admin-client.ts';
+import type { SettingsPatch } from './admin-schemas.ts';
+import { adminTokenFile, DEFAULT_DB_PATH } from './settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command> [arguments] [--url http://127.0.0.1:8080] [--admin-token T]
+Commands:
+  claim <code> [--name N] [--org ID] [--playlist ID] [--display ID]   pair the display showing <code>
+  issue [--name N] [--org ID] [--playlist ID] [--display ID]          a 4-digit code to type on a display
+  org <name> [--pin PIN] [--id ID]        create an organisation (with reset PIN)
+  pin <orgId> <PIN|none>                  set or remove the reset PIN
+  displays | display <id>                 list displays / show one
+  playlists | playlist <file.json>        list playlists / create one from a JSON file
+  sample [displayId]                      create the sample playlist (and assign it)
+  assign <displayId> <playlistId|none>    choose the playlist a display shows
+  settings <displayId> [--audio on|off] [--audio-url U] [--audio-label L] [--orientation O]
+           [--background-color C] [--watermark TEXT|none]
+  command <displayId> <action> [key=value ...]   e.g. command d1 volume level=30
+  reports <displayId>                     latest status, capabilities, now playing, logs
+  screenshot <displayId> <file>           save the last screenshot
+  reset <displayId> | delete <displayId>  reset the pairing / delete the display
+The admin token comes from --admin-token, VANTOR_ADMIN_TOKEN or the file the server wrote (${adminTokenFile(DEFAULT_DB_PATH)}).`;
+
+type Flags = Record<string, string | boolean | undefined>;
+type Command = (admin: AdminClient, args: string[], flags: Flags) => Promise<unknown>;
+
+const text = (flags: Flags, key: string) => (typeof flags[key] === 'string' ? flags[key] : undefined);
+const target = (flags: Flags) => ({
+  name: text(flags, 'name'),
+  organizationId: text(flags, 'org'),
+  playlistId: text(flags, 'playlist'),
+  displayId: text(flags, 'display'),
+});
+
+function need(args: string[], count: number): string[] {
+  if (args.length < count) throw new UsageError();
+  return args;
+}
+
+/** key=value pairs; a value that reads as JSON (30, true, "x") is taken as such, anything else as text. */
+function parameters(pairs: string[]): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const pair of pairs) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new UsageError();
+    const value = pair.slice(at + 1);
+    try {
+      result[pair.slice(0, at)] = JSON.parse(value) as unknown;
+    } catch {
+      result[pair.slice(0, at)] = value;
+    }
+  }
+  return result;
+}
+
+function settingsPatch(flags: Flags): SettingsPatch {
+  const patch: SettingsPatch = {};
+  const audio = text(flags, 'audio');
+  if (audio !== undefined) patch.backgroundAudioEnabled = audio === 'on';
+  if (text(flags, 'audio-url') !== undefined) patch.backgroundAudioUrl = text(flags, 'audio-url');
+  if (text(flags, 'audio-label') !== undefined) patch.backgroundAudioLabel = text(flags, 'audio-label');
+  const orientation = text(flags, 'orientation');
+  if (orientation !== undefined)
+    patch.orientation = orientation.toUpperCase() as SettingsPatch['orientation'];
+  const color = text(flags, 'background-color');
+  if (color !== undefined) patch.branding = { backgroundColor: color };
+  const watermark = text(flags, 'watermark');
+  if (watermark !== undefined) patch.watermark = watermark === 'none' ? null : { text: watermark };
+  return patch;
+}
+
+/** The sample playlist is made on demand, so "--playlist sample" always works. */
+async function ensureSample(admin: AdminClient, flags: Flags): Promise<void> {
+  if (text(flags, 'playlist') === 'sample') await admin.createSample();
+}
+
+const COMMANDS: Record<string, Command> = {
+  claim: async (admin, args, flags) => {
+    await ensureSample(admin, flags);
+    return admin.claimCode(need(args, 1)[0], target(flags));
+  },
+  issue: async (admin, _args, flags) => {
+    await ensureSample(admin, flags);
+    return admin.issueCode(target(flags));
+  },
+  org: (admin, args, flags) =>
+    admin.createOrganization({ name: need(args, 1)[0], resetPin: text(flags, 'pin'), id: text(flags, 'id') }),
+  pin: (admin, args) => admin.setResetPin(need(args, 2)[0], args[1] === 'none' ? null : args[1]),
+  displays: (admin) => admin.listDisplays(),
+  display: (admin, args) => admin.getDisplay(need(args, 1)[0]),
+  playlists: (admin) => admin.listPlaylists(),
+  playlist: (admin, args) => admin.savePlaylist(JSON.parse(readFileSync(need(args, 1)[0], 'utf8')) as never),
+  sample: (admin, args) => admin.createSample(args[0]),
+  assign: async (admin, args) => {
+    const [displayId, playlistId] = need(args, 2);
+    if (playlistId === 'sample') await admin.createSample();
+    return admin.assignPlaylist(displayId, playlistId === 'none' ? null : playlistId);
+  },
+  settings: (admin, args, flags) => admin.updateSettings(need(args, 1)[0], settingsPatch(flags)),
+  command: (admin, args) => admin.sendCommand(need(args, 2)[0], args[1], parameters(args.slice(2))),
+  reports: (admin, args) => admin.reports(need(args, 1)[0]),
+  screenshot: async (admin, args) => {
+    const [displayId, file] = need(args, 2);
+    const shot = await admin.screenshot(displayId);
+    writeFileSync(file, shot.bytes);
+    return { file, contentType: shot.contentType, bytes: shot.bytes.length };
+  },
+  reset: async (admin, args) => {
+    await admin.resetPairing(need(args, 1)[0]);
+    return { ok: true };
+  },
+  delete: async (admin, args) => {
+    await admin.deleteDisplay(need(args, 1)[0]);
+    return { ok: true };
+  },
+};
+
+class UsageError extends Error {}
+
+function adminToken(flags: Flags): string {
+  const given = text(flags, 'admin-token') ?? process.env.VANTOR_ADMIN_TOKEN;
+  if (given) return given;
+  const file = text(flags, 'token-file') ?? adminTokenFile(process.env.VANTOR_DB ?? DEFAULT_DB_PATH);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(
+      `No admin token: pass --admin-token, set VANTOR_ADMIN_TOKEN, or start the server (writes ${file})`,
+    );
+  }
+}
+
+export async function runAdminCli(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    strict: false,
+    options: { url: { type: 'string' }, 'admin-token': { type: 'string' }, help: { type: 'boolean' } },
+  });
+  const name = positionals.at(0);
+  const args = positionals.slice(1);
+  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command || values.help) {
+    console.log(USAGE);
+    return values.help ? 0 : 2;
+  }
+  try {
+    const url = (text(values, 'url') ?? process.env.VANTOR_URL ?? 'http://127.0.0.1:8080').replace(
+      /\/+$/,
+      '',
+    );
+    const result = await command(new AdminClient(url, adminToken(values)), args, values);
+    console.log(JSON.stringify(result, null, 2));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) console.error(USAGE);
+    else if (error instanceof TypeError) console.error(`Server not reachable: ${error.message}`);
+    else console.error(error instanceof AdminError || error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+}
