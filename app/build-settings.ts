@@ -34,5 +34,11 @@ export function resolveBuildSettings(env: BuildEnv, origin: string): BuildSettin
 
 /** The settings of this build, for the page it runs in. */
 export function buildSettings(): BuildSettings {
-  return resolveBuildSettings(import.meta.env as BuildEnv, location.origin);
+  // Each variable is named in full: the bundler replaces only static accesses.
+  const env: BuildEnv = {
+    VITE_API_URL: import.meta.env.VITE_API_URL,
+    VITE_WEB_URL: import.meta.env.VITE_WEB_URL,
+    VITE_RELEASE_URL: import.meta.env.VITE_RELEASE_URL,
+  };
+  return resolveBuildSettings(env, location.origin);
 }

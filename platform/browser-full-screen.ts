@@ -4,9 +4,9 @@ import type { FullScreen } from './full-screen.ts';
 const GESTURES = ['keydown', 'mousedown', 'pointerup', 'touchend'] as const;
 
 /**
- * Immersive full-screen through the Fullscreen API, kept "sticky": a kiosk Chromium grants it
- * at once; a normal browser refuses until the user interacts, so the next interaction asks
- * again, and so does the first interaction after the user left full-screen.
+ * Immersive full-screen through the Fullscreen API, kept "sticky". A browser grants it only
+ * within a user gesture, so the first interaction asks for it, and so does the first one after
+ * the user left full-screen. A kiosk Chromium fills the screen without it.
  */
 export class BrowserFullScreen implements FullScreen {
   private _active = false;
@@ -20,7 +20,9 @@ export class BrowserFullScreen implements FullScreen {
     this._active = true;
     if (!this._document.fullscreenEnabled) return; // e.g. a WebView: the Android host hides the bars
     this._document.addEventListener('fullscreenchange', this._onChange);
-    await this._request();
+    // Without user activation the browser refuses, with a console warning; wait for a gesture.
+    if (hasUserActivation()) await this._request();
+    else this._arm();
   }
 
   dispose(): void {
@@ -60,4 +62,9 @@ export class BrowserFullScreen implements FullScreen {
     this._armed = false;
     for (const type of GESTURES) this._document.removeEventListener(type, this._onGesture, true);
   }
+}
+
+function hasUserActivation(): boolean {
+  // Browsers without the User Activation API: just try.
+  return (navigator as Partial<Navigator>).userActivation?.isActive ?? true;
 }
