@@ -3,6 +3,7 @@ import type { HostChannel } from '../platform/host-channel.ts';
 import type { BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { PlayerPage } from './player-page.tsx';
+import { SetupScreen } from './setup-screen.tsx';
 import type { Updater } from './updater.ts';
 
 export interface VantorAppProps {
@@ -49,7 +50,9 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
     const { device, updater, channel, settings } = this.props;
     return (
       <div style={ROOT}>
-        {this.state._showSetup ? null : (
+        {this.state._showSetup ? (
+          <SetupScreen channel={channel} onDone={this._onSetupDone} />
+        ) : (
           <PlayerPage device={device} updater={updater} channel={channel} settings={settings} />
         )}
       </div>
