@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 
 export interface LocalResetDialogProps {
@@ -18,7 +18,7 @@ export function LocalResetDialog({ open, onConfirm, onCancel }: LocalResetDialog
   const dialog = useRef<HTMLDialogElement>(null);
   const field = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = dialog.current;
     if (element === null) return;
     if (open && !element.open) {

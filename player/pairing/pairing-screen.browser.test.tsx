@@ -1,0 +1,317 @@
+import jsQR from 'jsqr';
+import { render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import { DeviceInfoConfig, VantorConfig } from '../config.ts';
+import { PairingData } from '../models/pairing.ts';
+import { StorageManager } from '../storage/storage-manager.ts';
+import { PairingScreen } from './pairing-screen.tsx';
+import { sha256Hex } from './reset-pin.ts';
+
+const OWN_CODE = '483920';
+const GOOD_CODE = '4711';
+
+/** The backend at the HTTP boundary: codes, a pending status and one accepted entry code. */
+function scriptedBackend() {
+  const backend = {
+    codeRequests: 0,
+    pairBodies: [] as { code: string }[],
+    fetch(url: string, init: RequestInit): Promise<Response> {
+      const path = new URL(url).pathname;
+      const json = (status: number, body: unknown) =>
+        Promise.resolve(new Response(JSON.stringify(body), { status }));
+      if (path === '/api/displays/request-pairing-code') {
+        backend.codeRequests += 1;
+        return json(200, { code: OWN_CODE, expiresAt: '2030-01-01T00:15:00Z' });
+      }
+      if (path === '/api/displays/pairing-status') return json(200, { status: 'pending' });
+      if (path === '/api/displays/pair') {
+        const body = JSON.parse(init.body as string) as { code: string };
+        backend.pairBodies.push(body);
+        if (body.code !== GOOD_CODE) return json(400, { error: 'Code ungültig oder abgelaufen' });
+        return json(200, { displayId: 'disp-1', token: 'secret', name: 'Foyer' });
+      }
+      return json(404, {});
+    },
+  };
+  return backend;
+}
+
+const config = (pairingCode?: string) =>
+  new VantorConfig({
+    apiUrl: 'https://api.test',
+    webUrl: 'https://dash.test',
+    deviceInfo: new DeviceInfoConfig({ model: 'Box', firmware: 'Android 13', version: '1.0.0' }),
+    pairingCode,
+  });
+
+let container: HTMLElement | undefined;
+let backend: ReturnType<typeof scriptedBackend>;
+let preferences: MemoryPreferences;
+
+function show(pairingCode?: string) {
+  const onPaired = vi.fn();
+  const onDemo = vi.fn();
+  container = document.createElement('div');
+  document.body.append(container);
+  render(
+    <PairingScreen
+      config={config(pairingCode)}
+      onPaired={onPaired}
+      onDemo={onDemo}
+      preferences={preferences}
+      fetch={(url, init) => backend.fetch(url, init)}
+    />,
+    container,
+  );
+  return { onPaired, onDemo };
+}
+
+function $(selector: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no ${selector}`);
+  return element;
+}
+const boxes = () => [...document.querySelectorAll('.vp-code-box')].map((b) => b.textContent);
+const activeBox = () =>
+  [...document.querySelectorAll('.vp-code-box')].findIndex((b) => b.classList.contains('vp-active'));
+const status = () => $('.vp-status');
+const padButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.vp-pad button')].find((b) => b.textContent === label) ??
+  (() => {
+    throw new Error(label);
+  })();
+const focused = () => document.activeElement?.textContent ?? '';
+
+beforeEach(async () => {
+  backend = scriptedBackend();
+  preferences = new MemoryPreferences();
+  await page.viewport(1280, 900);
+});
+
+afterEach(() => {
+  if (container) render(null, container);
+  container?.remove();
+  container = undefined;
+  expect(document.querySelector('.vp-pairing')).toBeNull();
+});
+
+describe('PairingScreen code entry', () => {
+  it('typing 4, 7, 1, 1 on the pad submits 4711 and hands the pairing over', async () => {
+    const { onPaired } = show();
+    for (const digit of ['4', '7', '1', '1']) await userEvent.click(padButton(digit));
+    expect(backend.pairBodies.map((b) => b.code)).toEqual([GOOD_CODE]);
+    await expect.poll(() => status().textContent).toBe('Erfolgreich verbunden!');
+    await expect.poll(() => onPaired.mock.calls.length, { timeout: 3000 }).toBe(1);
+    expect(onPaired.mock.calls[0]?.[0]).toMatchObject({ displayId: 'disp-1', token: 'secret' });
+    expect(boxes()).toEqual(['4', '7', '1', '1']);
+    expect(await new StorageManager(preferences).loadPairingData()).toMatchObject({ displayId: 'disp-1' });
+  });
+
+  it('typing on the keyboard submits too, and the highlight follows the next box', async () => {
+    const { onPaired } = show();
+    expect(activeBox()).toBe(0);
+    await userEvent.keyboard('47');
+    expect(activeBox()).toBe(2);
+    await userEvent.keyboard('{Backspace}');
+    expect([boxes(), activeBox()]).toEqual([['4', '', '', ''], 1]);
+    await userEvent.keyboard('711');
+    expect(activeBox()).toBe(-1);
+    await expect.poll(() => onPaired.mock.calls.length, { timeout: 3000 }).toBe(1);
+  });
+
+  it('"OK" with three digits shows the error in #FF6B6B and keeps them', async () => {
+    show();
+    for (const digit of ['4', '7', '1', 'OK']) await userEvent.click(padButton(digit));
+    expect(status().textContent).toBe('Bitte einen 4-stelligen Code eingeben');
+    expect(getComputedStyle(status()).color).toBe('rgb(255, 107, 107)');
+    expect(boxes()).toEqual(['4', '7', '1', '']);
+    expect(backend.pairBodies).toEqual([]);
+  });
+
+  it('a wrong code shows the server message and clears the boxes', async () => {
+    show();
+    await userEvent.keyboard('1234');
+    await expect.poll(() => status().textContent).toBe('Code ungültig oder abgelaufen');
+    expect(getComputedStyle(status()).color).toBe('rgb(255, 107, 107)');
+    expect(boxes()).toEqual(['', '', '', '']);
+  });
+
+  it('submits a preset code after the first frame', async () => {
+    const { onPaired } = show(' 4711 ');
+    await expect.poll(() => onPaired.mock.calls.length, { timeout: 3000 }).toBe(1);
+    expect(backend.pairBodies).toEqual([expect.objectContaining({ code: GOOD_CODE })]);
+  });
+});
+
+describe('PairingScreen keys and focus', () => {
+  it('Enter on a focused pad button presses it; keypad Enter submits even then', async () => {
+    show();
+    padButton('5').focus();
+    await userEvent.keyboard('{Enter}');
+    expect(boxes()).toEqual(['5', '', '', '']);
+    expect(status().textContent).toBe('Code eingeben oder QR-Code scannen');
+    await userEvent.keyboard('{NumpadEnter}');
+    await expect.poll(() => status().textContent).toBe('Bitte einen 4-stelligen Code eingeben');
+    expect(boxes()).toEqual(['5', '', '', '']);
+    expect(focused()).toBe('5');
+  });
+
+  it('a D-pad alone enters a code and starts the demo', async () => {
+    const { onDemo } = show();
+    expect(document.activeElement).toBe($('.vp-pairing'));
+    // The first arrow focuses the pad; then: 1 → 4 (down), Enter; 4 → 7 (down), Enter;
+    // 7 → 8 (right), up to 5 and 2, left to 1, Enter twice.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('1');
+    await userEvent.keyboard('{ArrowDown}{Enter}{ArrowDown}{Enter}');
+    await userEvent.keyboard('{ArrowRight}{ArrowUp}{ArrowUp}{ArrowLeft}');
+    expect(focused()).toBe('1');
+    await userEvent.keyboard('{Enter}{Enter}');
+    expect(backend.pairBodies.map((b) => b.code)).toEqual(['4711']);
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(focused()).toContain('Demo starten');
+    await userEvent.keyboard('{Enter}');
+    expect(onDemo).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PairingScreen own code and layout', () => {
+  it('shows the own code in a 40 px bold monospaced face and a QR code that reads the pairing link', async () => {
+    show();
+    expect($('.vp-own-code').textContent).toBe('...');
+    expect(document.querySelector('.vp-qr')).toBeNull();
+    await expect.poll(() => $('.vp-own-code').textContent).toBe(OWN_CODE);
+    const style = getComputedStyle($('.vp-own-code'));
+    expect([style.fontSize, style.fontWeight]).toEqual(['40px', '700']);
+    expect(style.fontFamily).toContain('monospace');
+    expect(document.body.textContent).toContain('Code 15 Min. gültig');
+
+    await expect.poll(() => document.querySelector('img.vp-qr')).not.toBeNull();
+    const image = $('img.vp-qr') as HTMLImageElement;
+    await image.decode();
+    const rect = image.getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([180, 180]);
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 180;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(image, 0, 0, 180, 180);
+    const pixels = context.getImageData(0, 0, 180, 180);
+    // The quiet zone is white: the corner pixel.
+    expect([...pixels.data.slice(0, 3)]).toEqual([255, 255, 255]);
+    const decoded = jsQR(pixels.data, 180, 180);
+    expect(decoded?.data).toBe(`https://dash.test/pair?code=${OWN_CODE}`);
+    // Error correction L, smallest version: 32 characters fit version 2 (25 modules).
+    expect(decoded?.version).toBe(2);
+  });
+
+  it.each([
+    [800, 'stacked'],
+    [801, 'wide'],
+  ])('a window %i pixels wide lays the sections out %s', async (width, layout) => {
+    await page.viewport(width, 900);
+    show();
+    await expect.poll(() => $('.vp-pairing').dataset['layout']).toBe(layout);
+    const entry = $('.vp-entry').getBoundingClientRect();
+    const own = $('.vp-own').getBoundingClientRect();
+    if (layout === 'wide') {
+      expect(own.left).toBeGreaterThanOrEqual(entry.right);
+      expect(Math.abs(own.top - entry.top)).toBeLessThan(1);
+      expect(Math.abs(own.width - entry.width)).toBeLessThan(1);
+    } else {
+      expect(own.top).toBeGreaterThanOrEqual(entry.bottom);
+    }
+  });
+
+  it('switches layout when the window is resized', async () => {
+    show();
+    expect($('.vp-pairing').dataset['layout']).toBe('wide');
+    await page.viewport(600, 900);
+    await expect.poll(() => $('.vp-pairing').dataset['layout']).toBe('stacked');
+  });
+});
+
+describe('PairingScreen local reset', () => {
+  const salt = 'salt-1';
+
+  async function storePairing(withPin: boolean) {
+    await new StorageManager(preferences).savePairingData(
+      new PairingData({
+        displayId: 'old',
+        token: 'old-token',
+        apiUrl: 'https://api.test',
+        ...(withPin && { resetPinSalt: salt, resetPinHash: await sha256Hex(`${salt}:2468`) }),
+      }),
+    );
+  }
+
+  async function longPressTitle() {
+    const title = $('.vp-title');
+    title.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    title.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+  }
+
+  const dialog = () => $('dialog.vp-dialog') as HTMLDialogElement;
+  const notice = () => document.querySelector('.vp-notice')?.textContent;
+
+  it('without a stored reset PIN shows the notice and no dialog', async () => {
+    await storePairing(false);
+    show();
+    await longPressTitle();
+    await expect.poll(notice).toBe('Reset-PIN ist für diese Organisation nicht hinterlegt');
+    expect(dialog().open).toBe(false);
+  });
+
+  it('with the right PIN unpairs and shows a fresh code', async () => {
+    await storePairing(true);
+    show();
+    await expect.poll(() => $('.vp-own-code').textContent).toBe(OWN_CODE);
+    await longPressTitle();
+    await expect.poll(() => dialog().open).toBe(true);
+    const field = $('dialog input') as HTMLInputElement;
+    expect(document.activeElement).not.toBe(field);
+    expect([field.type, field.inputMode]).toEqual(['password', 'numeric']);
+    await userEvent.type(field, '24a68');
+    expect(field.value).toBe('2468');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => status().textContent).toBe('Pairing wurde zurückgesetzt');
+    expect(dialog().open).toBe(false);
+    expect(await new StorageManager(preferences).loadPairingData()).toBeUndefined();
+    await expect.poll(() => backend.codeRequests).toBe(2);
+    // Digits typed in the dialog never reached the code boxes.
+    expect(boxes()).toEqual(['', '', '', '']);
+  });
+
+  it('with a wrong PIN says "Falscher PIN" and keeps the pairing', async () => {
+    await storePairing(true);
+    show();
+    await longPressTitle();
+    await expect.poll(() => dialog().open).toBe(true);
+    await userEvent.type($('dialog input'), '1111');
+    await userEvent.click(page.getByRole('button', { name: 'Zurücksetzen' }));
+    await expect.poll(notice).toBe('Falscher PIN');
+    expect(dialog().open).toBe(false);
+    expect(await new StorageManager(preferences).loadPairingData()).toBeDefined();
+  });
+
+  it('"Abbrechen", reached with the arrow keys, closes without a notice or change', async () => {
+    await storePairing(true);
+    show();
+    await longPressTitle();
+    await expect.poll(() => dialog().open).toBe(true);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.tagName).toBe('INPUT');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Abbrechen');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focused()).toBe('Zurücksetzen');
+    await userEvent.keyboard('{ArrowLeft}{Enter}');
+    await expect.poll(() => dialog().open).toBe(false);
+    expect(notice()).toBeUndefined();
+    expect(status().textContent).toBe('Code eingeben oder QR-Code scannen');
+    expect(await new StorageManager(preferences).loadPairingData()).toBeDefined();
+  });
+});
