@@ -27,6 +27,9 @@ describe('WebContent', () => {
     const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url: 'http://127.0.0.1:1/' }));
     expect(element.querySelector('.vantor-web__cover .vantor-spinner')).not.toBeNull();
     await expect.poll(() => onError.mock.calls.length).toBe(1);
+    // The browser's error page loads into the frame; the cover stays over it.
+    await expect.poll(() => loaded(element)).toBe('true');
+    expect(element.querySelector('.vantor-web__cover')).not.toBeNull();
   });
 
   it('shows a page that answers 404 without reporting it, in an opaque-origin sandbox on the own origin', async () => {

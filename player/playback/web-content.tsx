@@ -14,6 +14,8 @@ export interface WebContentProps {
 
 interface WebContentState {
   _loaded: boolean;
+  /** The main request failed: the cover stays over the browser's error page. */
+  _mainFailed: boolean;
 }
 
 // Scripts, forms and presentation as in a normal browser; no popups (one window only), no
@@ -55,7 +57,7 @@ async function probeMainRequest(url: string, signal: AbortSignal): Promise<void>
 
 /** One web item: the page in a frame, under a black cover until its first finished load. */
 export class WebContent extends Component<WebContentProps, WebContentState> {
-  override state: WebContentState = { _loaded: false };
+  override state: WebContentState = { _loaded: false, _mainFailed: false };
   private readonly _useWebView: boolean;
   private readonly _probe = new AbortController();
   private _frameRequest = 0;
@@ -82,6 +84,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
           this._probe.abort(); // only the answer matters, not its body
         },
         () => {
+          if (this._disposed) return;
+          this.setState({ _mainFailed: true });
           this._fail();
         },
       );
@@ -117,7 +121,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
           allow={PERMISSIONS}
           onLoad={this._onFrameLoad}
         />
-        {this.state._loaded ? null : (
+        {this.state._loaded && !this.state._mainFailed ? null : (
           <div class="vantor-fill vantor-center vantor-web__cover">
             <LoadingSpinner />
           </div>
