@@ -48,6 +48,7 @@ export class AppUpdater {
   private _busy = false;
   private readonly _startedAt: number;
   private readonly _clock: UpdaterClock;
+  private readonly _fetch: typeof fetch;
   private readonly _firstCheck = new OwnedTimer();
   private readonly _periodicCheck = new OwnedTimer();
   private readonly _confirmTimer = new OwnedTimer();
@@ -59,6 +60,9 @@ export class AppUpdater {
     private readonly _platform: AppUpdaterPlatform,
   ) {
     this._clock = _platform.clock ?? systemClock;
+    // Called as a plain function: a browser's fetch refuses to run as another object's method.
+    const platformFetch = _platform.fetch;
+    this._fetch = (input, init) => platformFetch(input, init);
     this._startedAt = this._clock.now();
   }
 
@@ -152,7 +156,7 @@ export class AppUpdater {
       abort.abort(new Error(`keine Antwort nach ${MANIFEST_TIMEOUT_MS / 1000} s`));
     }, MANIFEST_TIMEOUT_MS);
     try {
-      const response = await this._platform.fetch(url, { signal: abort.signal, cache: 'no-store' });
+      const response = await this._fetch(url, { signal: abort.signal, cache: 'no-store' });
       if (response.status !== 200) {
         VantorLog.warn('update', `latest.json: HTTP ${response.status}`);
         return null;
@@ -186,7 +190,7 @@ export class AppUpdater {
     const part = `${target}.part`;
     const abort = new AbortController();
     try {
-      const response = await this._platform.fetch(manifest.url, { signal: abort.signal, cache: 'no-store' });
+      const response = await this._fetch(manifest.url, { signal: abort.signal, cache: 'no-store' });
       if (response.status !== 200) {
         VantorLog.warn('update', `Download: HTTP ${response.status}`);
         return null;
