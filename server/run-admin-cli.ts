@@ -118,6 +118,24 @@ const COMMANDS: Record<string, Command> = {
 
 class UsageError extends Error {}
 
+const STRING_OPTIONS = [
+  'url',
+  'admin-token',
+  'token-file',
+  'name',
+  'org',
+  'playlist',
+  'display',
+  'pin',
+  'id',
+  'audio',
+  'audio-url',
+  'audio-label',
+  'orientation',
+  'background-color',
+  'watermark',
+];
+
 function adminToken(flags: Flags): string {
   const given = text(flags, 'admin-token') ?? process.env.VANTOR_ADMIN_TOKEN;
   if (given) return given;
@@ -131,13 +149,27 @@ function adminToken(flags: Flags): string {
   }
 }
 
-export async function runAdminCli(argv: string[]): Promise<number> {
-  const { values, positionals } = parseArgs({
+function parseCommandLine(argv: string[]) {
+  return parseArgs({
     args: argv,
     allowPositionals: true,
-    strict: false,
-    options: { url: { type: 'string' }, 'admin-token': { type: 'string' }, help: { type: 'boolean' } },
+    strict: true,
+    options: {
+      ...Object.fromEntries(STRING_OPTIONS.map((name) => [name, { type: 'string' as const }])),
+      help: { type: 'boolean' },
+    },
   });
+}
+
+export async function runAdminCli(argv: string[]): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseCommandLine(argv);
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    return 2;
+  }
+  const { values, positionals } = parsed;
   const name = positionals.at(0);
   const args = positionals.slice(1);
   const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;

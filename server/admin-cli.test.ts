@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAdminCli } from './run-admin-cli.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let s: TestServer;
+let output: string[];
+
+beforeEach(async () => {
+  s = await startTestServer();
+  output = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => output.push(line));
+  vi.spyOn(console, 'error').mockImplementation((line: string) => output.push(line));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await s.close();
+});
+
+const cli = (...args: string[]) =>
+  runAdminCli([...args, '--url', s.url, '--admin-token', s.server.adminToken]);
+const lastJson = () => JSON.parse(output[output.length - 1]) as Record<string, unknown>;
+
+describe('admin CLI', () => {
+  it('claims a display code with the sample playlist, which it creates on the way', async () => {
+    const response = await fetch(`${s.url}/api/displays/request-pairing-code`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"deviceInfo":{}}',
+    });
+    const { code } = (await response.json()) as { code: string };
+    expect(await cli('claim', code, '--playlist', 'sample', '--name', 'Foyer')).toBe(0);
+    expect(lastJson()).toMatchObject({ name: 'Foyer', playlistId: 'sample' });
+    const sample = await s.admin.getPlaylist('sample');
+    expect(sample.playlistItems.map((e) => e.content.type)).toEqual(['image', 'video', 'image', 'web']);
+    expect(sample.playlistItems[1].content.url).toBe(`${s.url}/sample/clip.webm`);
+    const clip = await fetch(sample.playlistItems[1].content.url);
+    expect(clip.headers.get('content-type')).toBe('video/webm');
+    await clip.arrayBuffer();
+  });
+
+  it('sends commands with typed parameters, shows reports, and sets display settings', async () => {
+    const { displayId } = await s.pairDisplay();
+    expect(await cli('command', displayId, 'volume', 'level=30', 'label=laut')).toBe(0);
+    expect(lastJson()).toEqual({ delivery: 'queued' });
+    expect(s.server.stores.commands.pending(displayId)).toEqual([
+      { action: 'volume', parameters: { level: 30, label: 'laut' } },
+    ]);
+    expect(await cli('reports', displayId)).toBe(0);
+    expect(lastJson()).toMatchObject({ online: false, pendingCommands: 1 });
+    expect(
+      await cli(
+        'settings',
+        displayId,
+        '--audio',
+        'on',
+        '--audio-url',
+        'https://r.example/s',
+        '--orientation',
+        'portrait',
+      ),
+    ).toBe(0);
+    expect(lastJson()).toMatchObject({ backgroundAudioEnabled: true, orientation: 'PORTRAIT' });
+  });
+
+  it('reports usage and refusals with a non-zero exit code', async () => {
+    expect(await cli('dance')).toBe(2);
+    expect(await cli('displays', '--colour', 'red')).toBe(2);
+    expect(await cli('command')).toBe(1);
+    expect(await cli('display', 'missing')).toBe(1);
+    expect(output.at(-1)).toContain('Unknown display missing (HTTP 404)');
+    expect(await runAdminCli(['displays', '--url', s.url, '--admin-token', 'wrong-token-0123456789'])).toBe(
+      1,
+    );
+  });
+});
+
+describe('admin changes reach displays that show them', () => {
+  it('a new reset PIN and a changed playlist both ask the display to reload', async () => {
+    const org = await s.admin.createOrganization({ name: 'Kette' });
+    await s.admin.savePlaylist({ id: 'p', name: 'P' });
+    const { displayId, token } = await s.pairDisplay({ organizationId: org.id, playlistId: 'p' });
+    const heartbeat = async () => {
+      const r = await fetch(`${s.url}/api/displays/${displayId}/status?token=${token}&drainCommands=1`);
+      return ((await r.json()) as { refreshPlaylist: boolean }).refreshPlaylist;
+    };
+    expect(await heartbeat()).toBe(false);
+    const updated = await s.admin.setResetPin(org.id, '1357');
+    expect(updated.resetPinHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(await heartbeat()).toBe(true);
+    await s.admin.savePlaylist({ id: 'p', name: 'P', items: [{ type: 'image', url: '/sample/grid.png' }] });
+    expect(await heartbeat()).toBe(true);
+    expect((await s.admin.getPlaylist('p')).playlistItems).toHaveLength(1);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer({ rateLimits: { pairFailures: 1000 } });
+});
+afterAll(async () => {
+  await s.close();
+});
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+describe('malformed requests get a 4xx and leave the server running', () => {
+  it.each<[string, string, RequestInit, number]>([
+    ['code request as text/plain', '/api/displays/request-pairing-code', { method: 'POST', body: '{}' }, 415],
+    [
+      'code request with broken JSON',
+      '/api/displays/request-pairing-code',
+      { method: 'POST', headers: JSON_TYPE, body: '{' },
+      400,
+    ],
+    [
+      'code request with a text as deviceInfo',
+      '/api/displays/request-pairing-code',
+      { method: 'POST', headers: JSON_TYPE, body: '{"deviceInfo":"x"}' },
+      400,
+    ],
+    [
+      'a body over 1 MiB',
+      '/api/displays/pair',
+      { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ code: 'x'.repeat(1_100_000) }) },
+      413,
+    ],
+    ['pair with an array', '/api/displays/pair', { method: 'POST', headers: JSON_TYPE, body: '[]' }, 400],
+    ['an unknown display route', '/api/displays/nothing', {}, 404],
+    ['a malformed display id', '/api/displays/%E0%A4%A/status?token=x', {}, 400],
+    [
+      'tRPC input that is not JSON',
+      '/trpc/displays.getByToken?batch=1&input=%7Bbroken',
+      { headers: JSON_TYPE },
+      400,
+    ],
+    [
+      'tRPC input of the wrong type',
+      `/trpc/displays.getByToken?batch=1&input=${encodeURIComponent('{"0":{"displayId":5}}')}`,
+      { headers: JSON_TYPE },
+      400,
+    ],
+    ['an unknown procedure', '/trpc/displays.nothing?batch=1&input=%7B%7D', { headers: JSON_TYPE }, 404],
+    ['validate as GET', '/trpc/displays.validate?batch=1&input=%7B%7D', { headers: JSON_TYPE }, 405],
+    ['admin without token', '/api/admin/displays', {}, 401],
+    ['admin with a wrong token', '/api/admin/displays', { headers: { Authorization: 'Bearer nope' } }, 401],
+  ])('%s', async (_name, path, init, status) => {
+    const response = await fetch(`${s.url}${path}`, init);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+  });
+
+  it('admin inputs are validated field by field', async () => {
+    await expect(
+      s.admin.savePlaylist({ name: 'x', items: [{ type: 'image' } as never] }),
+    ).rejects.toMatchObject({
+      status: 400,
+      message: expect.stringContaining('items.0.url') as unknown,
+    });
+    const { displayId } = await s.pairDisplay();
+    await expect(s.admin.updateSettings(displayId, { colour: 'red' } as never)).rejects.toMatchObject({
+      status: 400,
+    });
+    await expect(s.admin.sendCommand(displayId, '')).rejects.toMatchObject({ status: 400 });
+    await expect(s.admin.createDisplay({ id: '../x', name: 'x' })).rejects.toMatchObject({ status: 400 });
+    await expect(s.admin.assignPlaylist(displayId, 'missing')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('answers CORS preflights of the display routes, not of the admin interface', async () => {
+    const preflight = await fetch(`${s.url}/trpc/displays.validate?batch=1`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const admin = await fetch(`${s.url}/api/admin/displays`, { method: 'OPTIONS' });
+    expect(admin.headers.get('access-control-allow-origin')).toBeNull();
+    await admin.arrayBuffer();
+  });
+});
