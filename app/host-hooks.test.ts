@@ -16,7 +16,9 @@ function hooksFor(host: SimulatedHost, deviceOwner: boolean, withUpdater = false
 
 describe('hostHooks', () => {
   it('passes volume, mute and screenshot through to the host', async () => {
-    const host = new SimulatedHost().answer('getVolume', 35).answer('takeScreenshot', '/9j/4AAQ');
+    const host = new SimulatedHost({ systemVolume: true })
+      .answer('getVolume', 35)
+      .answer('takeScreenshot', '/9j/4AAQ');
     const { hooks, restart } = hooksFor(host, false);
     await hooks.setVolume?.(70);
     await hooks.setMuted?.(true);
@@ -39,8 +41,14 @@ describe('hostHooks', () => {
     ['takeScreenshot', 'null', null],
     ['takeScreenshot', 'a number', 12],
   ] as const)('reads %s answered with %s as none', async (method, _name, answer) => {
-    const { hooks } = hooksFor(new SimulatedHost().answer(method, answer), false);
+    const { hooks } = hooksFor(new SimulatedHost({ systemVolume: true }).answer(method, answer), false);
     expect(await (method === 'getVolume' ? hooks.getVolume : hooks.takeScreenshot)?.()).toBeUndefined();
+  });
+
+  it('leaves volume and mute to the player on a host without a system volume', () => {
+    const { hooks } = hooksFor(new SimulatedHost(), false);
+    expect([hooks.setVolume, hooks.getVolume, hooks.setMuted]).toEqual([undefined, undefined, undefined]);
+    expect(hooks.takeScreenshot).toBeDefined();
   });
 
   it('offers reboot only to a device owner, true only for an exact true', async () => {
@@ -64,7 +72,10 @@ describe('hostHooks', () => {
   });
 
   it('lets host failures reach the caller', async () => {
-    const { hooks } = hooksFor(new SimulatedHost().fail('setVolume').fail('rebootDevice'), true);
+    const { hooks } = hooksFor(
+      new SimulatedHost({ systemVolume: true }).fail('setVolume').fail('rebootDevice'),
+      true,
+    );
     await expect(hooks.setVolume?.(10)).rejects.toMatchObject({ code: 'host' });
     await expect(hooks.reboot?.()).rejects.toMatchObject({ method: 'rebootDevice' });
   });

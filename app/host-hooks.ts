@@ -12,12 +12,24 @@ export interface HostHooksInput {
 /**
  * The player's device functions as thin calls of the host channel. Failures are not caught:
  * they reach the player, which decides. Reboot only exists on a device-owner device, update only
- * with an updater.
+ * with an updater, and the volume hooks only on a host with a system volume: without them the
+ * player sets volume and mute on its content, which is what a desktop browser needs.
  */
 export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksInput): VantorPlatformHooks {
   return {
     restart,
     ...(deviceOwner ? { reboot: async () => (await channel.invoke('rebootDevice')) === true } : {}),
+    ...(channel.hasSystemVolume === true ? systemVolumeHooks(channel) : {}),
+    takeScreenshot: async () => {
+      const image = await channel.invoke('takeScreenshot');
+      return typeof image === 'string' ? image : undefined;
+    },
+    ...(updater ? { update: () => updater.check(true) } : {}),
+  };
+}
+
+function systemVolumeHooks(channel: HostChannel): VantorPlatformHooks {
+  return {
     setVolume: async (percent) => {
       await channel.invoke('setVolume', { percent });
     },
@@ -28,10 +40,5 @@ export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksI
     setMuted: async (muted) => {
       await channel.invoke('setMuted', { muted });
     },
-    takeScreenshot: async () => {
-      const image = await channel.invoke('takeScreenshot');
-      return typeof image === 'string' ? image : undefined;
-    },
-    ...(updater ? { update: () => updater.check(true) } : {}),
   };
 }

@@ -42,6 +42,7 @@ export interface AndroidBridgeOptions {
  * "message"}}. Messages that are not an answer to a pending call are ignored.
  */
 export class AndroidBridgeChannel implements HostChannel {
+  readonly hasSystemVolume = true;
   private readonly _pending = new Map<number, PendingCall>();
   private readonly _timeoutMs: number;
   private _nextId = 1;

@@ -21,6 +21,8 @@ export interface SimulatedHostOptions {
   readonly screen?: ScreenSize;
   /** The app version the host reports; the package version when left out. */
   readonly appVersion?: string;
+  /** Behave like a native host with a system volume (the Android app); false on a desktop. */
+  readonly systemVolume?: boolean;
 }
 
 /**
@@ -31,8 +33,10 @@ export interface SimulatedHostOptions {
 export class SimulatedHost implements HostChannel {
   private readonly _handlers = new Map<string, HostHandler>();
   private readonly _calls: HostCall[] = [];
+  readonly hasSystemVolume: boolean;
 
   constructor(options: SimulatedHostOptions = {}) {
+    this.hasSystemVolume = options.systemVolume ?? false;
     const deviceInfo = desktopDeviceInfo(options.screen ?? browserScreen(), options.appVersion);
     this.answer('getDeviceInfo', deviceInfo);
     // A desktop has no system volume, screenshot or reboot to offer: answer "none" to each.
