@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test-server.ts';
+
+let dir: string;
+let s: TestServer;
+const newest = Buffer.from('package twelve');
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'vantor-files-'));
+  const releases = join(dir, 'releases');
+  const app = join(dir, 'app');
+  mkdirSync(releases);
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  writeFileSync(join(releases, 'vantor-3-1.0.3.apk'), 'old');
+  writeFileSync(join(releases, 'vantor-12-1.2.0.apk'), newest);
+  writeFileSync(join(releases, 'vantor-x.apk'), 'not a release');
+  writeFileSync(join(releases, 'notes.txt'), 'ignored');
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(app, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'secret.txt'), 'outside');
+  s = await startTestServer({ releasesDir: releases, staticDir: app });
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const fetchText = async (path: string, init?: RequestInit) => {
+  const response = await fetch(`${s.url}${path}`, init);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    text: await response.text(),
+    response,
+  };
+};
+
+describe('release manifest', () => {
+  it('describes the package with the highest version code, and serves it with a matching digest', async () => {
+    const manifest = await fetchText(`/player/android/latest.json?t=${Date.now()}`);
+    expect(manifest.status).toBe(200);
+    expect(JSON.parse(manifest.text)).toEqual({
+      version: '1.2.0',
+      versionCode: 12,
+      url: `${s.url}/player/android/vantor-12-1.2.0.apk`,
+      sha256: createHash('sha256').update(newest).digest('hex'),
+      size: newest.length,
+    });
+    const apk = await fetchText('/player/android/vantor-12-1.2.0.apk');
+    expect(apk).toMatchObject({
+      status: 200,
+      type: 'application/vnd.android.package-archive',
+      text: 'package twelve',
+    });
+  });
+
+  it('answers 404 without packages', async () => {
+    const empty = await startTestServer({ releasesDir: join(dir, 'missing') });
+    const response = await fetch(`${empty.url}/player/android/latest.json`);
+    expect(response.status).toBe(404);
+    await response.arrayBuffer();
+    await empty.close();
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
+    ['/pair', 200, 'text/html; charset=utf-8'],
+    ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
+    ['/..%2Fsecret.txt', 404, 'application/json; charset=utf-8'],
+    ['/sample/..%2Fmain.ts', 404, 'application/json; charset=utf-8'],
+    ['/sample/page.html', 200, 'text/html; charset=utf-8'],
+  ])('%s answers %i as %s', async (path, status, type) => {
+    const answer = await fetchText(path);
+    expect([answer.status, answer.type]).toEqual([status, type]);
+    expect(answer.text).not.toContain('outside');
+  });
+
+  it('serves byte ranges, as media elements ask for them', async () => {
+    const part = await fetch(`${s.url}/sample/clip.webm`, { headers: { Range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toMatch(/^bytes 0-3\/\d+$/);
+    expect(Buffer.from(await part.arrayBuffer()).toString('hex')).toBe('1a45dfa3');
+    const beyond = await fetch(`${s.url}/sample/clip.webm`, { headers: { Range: 'bytes=99999999-' } });
+    expect(beyond.status).toBe(416);
+    await beyond.arrayBuffer();
+  });
+});
