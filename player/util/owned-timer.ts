@@ -1,3 +1,6 @@
+// Browsers and Node run a timer of more than 2^31 - 1 ms at once, so longer waits are capped.
+const MAX_DELAY_MS = 2 ** 31 - 1;
+
 /**
  * One owned timer slot. `schedule` replaces whatever was scheduled before, and once the timer
  * is disposed nothing it scheduled runs and nothing new can be scheduled, so a late callback
@@ -17,10 +20,13 @@ export class OwnedTimer {
     this.cancel();
     if (this._disposed) return;
     this._periodic = false;
-    this._handle = setTimeout(() => {
-      this._handle = undefined;
-      if (!this._disposed) callback();
-    }, ms);
+    this._handle = setTimeout(
+      () => {
+        this._handle = undefined;
+        if (!this._disposed) callback();
+      },
+      Math.min(ms, MAX_DELAY_MS),
+    );
   }
 
   /** Runs `callback` every `ms` milliseconds until cancelled. */
@@ -28,9 +34,12 @@ export class OwnedTimer {
     this.cancel();
     if (this._disposed) return;
     this._periodic = true;
-    this._handle = setInterval(() => {
-      if (!this._disposed) callback();
-    }, ms);
+    this._handle = setInterval(
+      () => {
+        if (!this._disposed) callback();
+      },
+      Math.min(ms, MAX_DELAY_MS),
+    );
   }
 
   cancel(): void {
