@@ -2,13 +2,17 @@ import { render } from 'preact';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
 import { createHostChannel } from '../platform/create-host-channel.ts';
+import type { FileStore } from '../platform/file-store.ts';
 import type { FullScreen } from '../platform/full-screen.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { KeepAwake } from '../platform/keep-awake.ts';
+import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
+import { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
+import { SetupScreen } from './setup-screen.tsx';
 import { VantorApp } from './vantor-app.tsx';
 
 /** The facilities start-up works with; the browser's own unless a test hands in twins. */
@@ -18,10 +22,16 @@ export interface StartupPlatform {
   readonly fullScreen: FullScreen;
   readonly settings: BuildSettings;
   readonly root: Element;
+  /** The app support directory the self-updater downloads into; the OPFS when left out. */
+  readonly files?: FileStore;
+  /** The self-updater's HTTP client; the page's fetch when left out. */
+  readonly fetch?: typeof fetch;
 }
 
 export interface RunningApp {
   readonly device: HostDevice;
+  /** The self-updater of this run, when the host told the app its version code. */
+  readonly updater: AppUpdater | undefined;
   /** Removes the app from its root and releases keep-awake and full-screen. */
   dispose(): void;
 }
@@ -43,7 +53,7 @@ export function browserPlatform(): StartupPlatform {
 
 /**
  * Start-up: the media engine, full-screen (not waited for), keep-awake, the device's identity,
- * then the app root. Nothing is shown until the host has answered or failed.
+ * whether the setup checklist comes first, the self-updater, then the app root. Nothing is shown until the host has answered or failed.
  */
 export async function main(platform: StartupPlatform = browserPlatform()): Promise<RunningApp> {
   VantorPlayer.ensureInitialized();
@@ -52,12 +62,14 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const device = await loadDevice(platform.channel);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
-  // The setup check and the self-updater join start-up here: until then neither runs.
+  const showSetup = await SetupScreen.isNeeded(platform.channel);
+  const updater = createUpdater(device, platform);
+  updater?.start();
   render(
     <VantorApp
       device={device}
-      showSetup={false}
-      updater={undefined}
+      showSetup={showSetup}
+      updater={updater}
       channel={platform.channel}
       settings={platform.settings}
     />,
@@ -65,10 +77,23 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   );
   return {
     device,
+    updater,
     dispose() {
       render(null, platform.root);
+      updater?.dispose();
       platform.keepAwake.dispose();
       platform.fullScreen.dispose();
     },
   };
+}
+
+/** The self-updater, only when the host told the app its own version code. */
+function createUpdater(device: HostDevice, platform: StartupPlatform): AppUpdater | undefined {
+  if (device.appVersionCode < 1) return undefined;
+  return new AppUpdater(device.deviceInfo.version, device.appVersionCode, device.deviceOwner, {
+    releaseBaseUrl: platform.settings.releaseUrl,
+    fetch: platform.fetch ?? fetch,
+    files: platform.files ?? new OpfsFileStore(),
+    channel: platform.channel,
+  });
 }
