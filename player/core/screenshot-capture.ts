@@ -1,0 +1,87 @@
+import { safeErrorText } from '../api/redact-secrets.ts';
+import type { ScreenshotResult } from '../api/outgoing-messages.ts';
+import type { WebSocketClient } from '../api/websocket-client.ts';
+import type { ContentItem } from '../models/content-item.ts';
+import type { Playlist } from '../models/playlist.ts';
+import type { VantorPlatformHooks } from '../platform-hooks.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { Phase } from './phase.ts';
+
+/** Renders the screen's content area to PNG; the screen provides it while that area is shown. */
+export interface ScreenCapture {
+  /** The PNG bytes at one image pixel per logical pixel; undefined or empty when encoding failed. */
+  capturePng(): Promise<Uint8Array | undefined>;
+}
+
+export const LIVE_CAPTURE_UNAVAILABLE = 'Live-Screenshot für diesen Inhalt in Preact nicht verfügbar';
+export const CAPTURE_AREA_NOT_FOUND = 'Screenshot-Renderfläche nicht gefunden';
+export const CAPTURE_NOT_SERIALISED = 'Screenshot konnte nicht serialisiert werden';
+
+/** Frames of these kinds are drawn outside the page's own rendering and cannot be captured. */
+const LIVE_KINDS = new Set(['video', 'web', 'website', 'html', 'canvas']);
+const SETTLE_MS = 120;
+
+/** The parts of the player state a screenshot reads. */
+export interface ScreenshotSource {
+  readonly _ws: WebSocketClient | undefined;
+  readonly _hooks: VantorPlatformHooks;
+  readonly _currentItem: ContentItem | undefined;
+  readonly _phase: Phase;
+  readonly _playlist: Playlist;
+  readonly capture: ScreenCapture | undefined;
+  /** Secrets that must not appear in an error text. */
+  readonly _secrets: readonly (string | undefined)[];
+  _afterFrame(): Promise<void>;
+  _wait(ms: number): Promise<void>;
+}
+
+/**
+ * Answers a screenshot request exactly once, with the host's JPEG when it gives one, otherwise
+ * with a PNG of the content area or an error text. Without a live channel nobody is asking.
+ */
+export async function captureScreenshot(source: ScreenshotSource): Promise<void> {
+  const asked = source._ws;
+  if (asked === undefined) return;
+  const result = (await nativeScreenshot(source)) ?? (await inAppScreenshot(source));
+  // A session restarted meanwhile answers over its new channel.
+  (source._ws ?? asked).sendScreenshotResult(result);
+}
+
+async function nativeScreenshot(source: ScreenshotSource): Promise<ScreenshotResult | undefined> {
+  const take = source._hooks.takeScreenshot;
+  if (take === undefined) return undefined;
+  try {
+    const image = await take();
+    return image ? { image, format: 'jpeg' } : undefined;
+  } catch (error) {
+    VantorLog.warn('app', `Nativer Screenshot fehlgeschlagen: ${safeErrorText(error, source._secrets)}`);
+    return undefined;
+  }
+}
+
+async function inAppScreenshot(source: ScreenshotSource): Promise<ScreenshotResult> {
+  try {
+    const kind = (source._currentItem?.type ?? '').toLowerCase();
+    if (LIVE_KINDS.has(kind)) return { error: LIVE_CAPTURE_UNAVAILABLE };
+    await source._afterFrame();
+    await source._wait(SETTLE_MS);
+    const capture = source.capture;
+    const shown = source._phase === Phase.playing && source._playlist.items.length > 0;
+    if (capture === undefined || !shown) return { error: CAPTURE_AREA_NOT_FOUND };
+    const bytes = await capture.capturePng();
+    if (bytes === undefined || bytes.length === 0) return { error: CAPTURE_NOT_SERIALISED };
+    return { image: bytesToBase64(bytes), format: 'png' };
+  } catch (error) {
+    return { error: safeErrorText(error, source._secrets) };
+  }
+}
+
+/** Standard base64 of any number of bytes. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let binary = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return btoa(binary);
+}
