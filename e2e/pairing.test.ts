@@ -184,3 +184,19 @@ test('the local reset with the right PIN forgets the pairing and shows a fresh c
   await expect(ownCode(page)).toHaveText(/^\d+$/);
   await expect(ownCode(page)).not.toHaveText(firstCode ?? '');
 });
+
+test('an own code that expires while shown is replaced by the renewed one', async ({ page }) => {
+  await backend.close();
+  let clock = Date.now();
+  backend = await startTestServer({ now: () => clock });
+  await open(page);
+  await expect(ownCode(page)).toHaveText(/^\d+$/);
+  const first = (await ownCode(page).textContent()) ?? '';
+  clock += 16 * 60 * 1000;
+  await expect(ownCode(page)).not.toHaveText(first, { timeout: 10_000 });
+  await expect(ownCode(page)).toHaveText(/^\d+$/);
+  const renewed = (await ownCode(page).textContent()) ?? '';
+  await expect(page.locator('img.vp-qr')).toHaveAttribute('data-link', `${DASHBOARD}/pair?code=${renewed}`);
+  const display = await backend.admin.claimCode(renewed, {});
+  await expect(paired(page)).toHaveAttribute('data-paired', display.id, { timeout: 10_000 });
+});

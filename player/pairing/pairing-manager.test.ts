@@ -186,6 +186,8 @@ describe('PairingManager polling', () => {
     ['expired', { status: 'expired' }],
     ['invalid (also any non-200 answer)', {}],
   ])('asks for one new code per %s run and polls the new one', async (_name, answer) => {
+    const renewed: string[] = [];
+    manager.onCodeRenewed.listen((c) => renewed.push(c.code));
     await polling();
     await tick();
     await tick();
@@ -198,6 +200,7 @@ describe('PairingManager polling', () => {
     await settle();
     await tick();
     expect(api.statusRequests.map((r) => r.code)).toEqual(['1234', '1234', '9999']);
+    expect(renewed).toEqual(['9999']);
     expect(errors).toEqual([]);
   });
 

@@ -52,6 +52,7 @@ const POLL_INTERVAL_MS = 2000;
 export class PairingManager {
   private readonly _pairedController = new BroadcastStream<PairingData>();
   private readonly _errorController = new BroadcastStream<string>();
+  private readonly _renewedController = new BroadcastStream<PairingCodeResult>();
   private readonly _pollTimer = new OwnedTimer();
   private _currentCode: PairingCodeResult | undefined;
   private _pollRun = 0;
@@ -68,6 +69,14 @@ export class PairingManager {
 
   get onError(): BroadcastStream<string> {
     return this._errorController;
+  }
+
+  /**
+   * The code that replaced an expired one during polling. A screen that keeps showing the old
+   * code would offer a code nobody can claim any more once it has expired.
+   */
+  get onCodeRenewed(): BroadcastStream<PairingCodeResult> {
+    return this._renewedController;
   }
 
   /** Whether the stored pairing may be used; only an explicit `invalid` verdict removes it. */
@@ -135,6 +144,7 @@ export class PairingManager {
     this._pollTimer.dispose();
     this._pairedController.close();
     this._errorController.close();
+    this._renewedController.close();
   }
 
   private _startPolling(): void {
@@ -162,7 +172,9 @@ export class PairingManager {
       case PairingStatus.expired:
       case PairingStatus.invalid:
         this._stopPolling();
-        void this.requestCode();
+        void this.requestCode().then((renewed) => {
+          if (renewed !== undefined && !this._disposed()) this._renewedController.add(renewed);
+        });
         return;
       case PairingStatus.paired: {
         this._stopPolling();

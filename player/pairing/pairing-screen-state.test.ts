@@ -13,6 +13,7 @@ import { sha256Hex } from './reset-pin.ts';
 class FakeManager implements PairingScreenManager {
   readonly onPaired = new BroadcastStream<PairingData>();
   readonly onError = new BroadcastStream<string>();
+  readonly onCodeRenewed = new BroadcastStream<PairingCodeResult>();
   readonly submitted: string[] = [];
   readonly codeAnswers: ((code: PairingCodeResult | undefined) => void)[] = [];
   unpairs = 0;
@@ -32,6 +33,7 @@ class FakeManager implements PairingScreenManager {
     this.disposed = true;
     this.onPaired.close();
     this.onError.close();
+    this.onCodeRenewed.close();
   }
 }
 
@@ -200,6 +202,16 @@ describe('manager events', () => {
     manager.codeAnswers[1]?.(code('CD34'));
     await settle();
     expect(gone.myCode).toBeUndefined();
+  });
+
+  it('shows the code the manager renewed after an expiry', async () => {
+    const state = screen();
+    manager.codeAnswers[0]?.(code('OLD1'));
+    await settle();
+    manager.onCodeRenewed.add(code('NEW2'));
+    await settle();
+    expect(state.qrLink).toBe('https://dash.test/pair?code=NEW2');
+    state.dispose();
   });
 
   it('starts the demo', () => {

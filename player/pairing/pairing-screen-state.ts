@@ -7,6 +7,7 @@ import { resetPinMatches } from './reset-pin.ts';
 export interface PairingScreenManager {
   readonly onPaired: Pick<BroadcastStream<PairingData>, 'listen'>;
   readonly onError: Pick<BroadcastStream<string>, 'listen'>;
+  readonly onCodeRenewed: Pick<BroadcastStream<PairingCodeResult>, 'listen'>;
   requestCode(): Promise<PairingCodeResult | undefined>;
   pairWithCode(code: string): Promise<void>;
   unpair(): Promise<void>;
@@ -129,6 +130,11 @@ export class PairingScreenState {
       manager.onError.listen((message) => {
         this._setStatus(message, true);
         this._clearCode();
+      }),
+      // The manager renewed an expired code while polling: show the one it now polls.
+      manager.onCodeRenewed.listen((code) => {
+        this._myCode = code;
+        this._notify();
       }),
     );
     this._requestMyCode();
