@@ -71,7 +71,8 @@ describe('static files', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8'],
     ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
-    ['/pair', 200, 'text/html; charset=utf-8'],
+    ['/pair?code=123456', 200, 'text/html; charset=utf-8'],
+    ['/screens/lobby', 200, 'text/html; charset=utf-8'],
     ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
     ['/..%2Fsecret.txt', 404, 'application/json; charset=utf-8'],
     ['/sample/..%2Fmain.ts', 404, 'application/json; charset=utf-8'],
@@ -80,6 +81,7 @@ describe('static files', () => {
     const answer = await fetchText(path);
     expect([answer.status, answer.type]).toEqual([status, type]);
     expect(answer.text).not.toContain('outside');
+    if (path.startsWith('/pair')) expect(answer.text).toContain('Display koppeln');
   });
 
   it('serves byte ranges, as media elements ask for them', async () => {

@@ -1,7 +1,6 @@
 import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
@@ -10,7 +9,7 @@ import { requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
-import { serveFile } from './http/static-files.ts';
+import { serveBundledFile } from './http/bundled-files.ts';
 import { PairingService } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
@@ -65,7 +64,6 @@ export interface VantorServer {
   close(): Promise<void>;
 }
 
-const SAMPLE_DIR = fileURLToPath(new URL('./sample/', import.meta.url));
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
@@ -119,13 +117,11 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
       return;
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      if (
-        path.startsWith('/sample/') &&
-        (await serveFile(req, res, SAMPLE_DIR, path.slice('/sample/'.length)))
-      )
-        return;
-      if (options.staticDir && (await serveApp(req, res, options.staticDir, path))) return;
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      (await serveBundledFile(req, res, path, options.staticDir))
+    ) {
+      return;
     }
     sendJson(res, 404, { error: 'Not found' });
   };
@@ -190,16 +186,4 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       db.close();
     },
   };
-}
-
-/** The built app: files as they are, and index.html for "/" and for paths without a file extension. */
-async function serveApp(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  path: string,
-): Promise<boolean> {
-  const relative = path === '/' ? 'index.html' : path.slice(1);
-  if (await serveFile(req, res, root, relative)) return true;
-  return !/\.[A-Za-z0-9]+$/.test(path) && serveFile(req, res, root, 'index.html');
 }
