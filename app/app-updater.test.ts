@@ -25,6 +25,8 @@ function releaseServer() {
     manifest: manifest() as unknown,
     manifestStatus: 200,
     packageStatus: 200,
+    /** The connection drops after this many chunks of the package. */
+    dropAfterChunks: Infinity,
     requests: [] as URL[],
     fetch: ((input: string | URL | Request, init?: RequestInit): Promise<Response> => {
       const url = new URL(input instanceof Request ? input.url : input);
@@ -35,7 +37,9 @@ function releaseServer() {
         return Promise.resolve(new Response(body, { status: server.manifestStatus }));
       }
       if (url.href === PACKAGE_URL)
-        return Promise.resolve(new Response(chunked(APK), { status: server.packageStatus }));
+        return Promise.resolve(
+          new Response(chunked(APK, server.dropAfterChunks), { status: server.packageStatus }),
+        );
       return Promise.resolve(new Response('', { status: 404 }));
     }) as typeof fetch,
     packageRequests: () => server.requests.filter((url) => url.href === PACKAGE_URL).length,
@@ -43,10 +47,15 @@ function releaseServer() {
   return server;
 }
 
-function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
+function chunked(bytes: Uint8Array, dropAfterChunks: number): ReadableStream<Uint8Array> {
   let offset = 0;
+  let sent = 0;
   return new ReadableStream({
     pull(controller) {
+      if (sent++ === dropAfterChunks) {
+        controller.error(new Error('connection reset'));
+        return;
+      }
       if (offset >= bytes.length) {
         controller.close();
         return;
@@ -260,6 +269,19 @@ describe('AppUpdater download', () => {
     await createUpdater(4, true).check(true);
     expect(await updateFiles()).toEqual(['vantor-5.apk']);
     expect((await stat(join(root, 'updates', 'keep'))).isDirectory()).toBe(true);
+    expect(Buffer.compare(await readFile(join(root, 'updates', 'vantor-5.apk')), APK)).toBe(0);
+    expect(methods()).toEqual(['installApk']);
+  });
+
+  it('ends the check when the connection drops mid-download, and the next one starts over', async () => {
+    server.dropAfterChunks = 2;
+    const subject = createUpdater(4, true);
+    await subject.check(true);
+    expect(logs().at(-1)).toBe('warn Update fehlgeschlagen: connection reset');
+    expect(await updateFiles()).toEqual(['vantor-5.apk.part']);
+    server.dropAfterChunks = Infinity;
+    await subject.check(true);
+    expect(await updateFiles()).toEqual(['vantor-5.apk']);
     expect(Buffer.compare(await readFile(join(root, 'updates', 'vantor-5.apk')), APK)).toBe(0);
     expect(methods()).toEqual(['installApk']);
   });
