@@ -1,0 +1,273 @@
+// The player's start, playlist gate and unpairing against the reference backend.
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { DeviceInfoConfig } from '../config.ts';
+import { ContentItem } from '../models/content-item.ts';
+import { Playlist } from '../models/playlist.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { Phase } from './phase.ts';
+import {
+  logsMatching,
+  makePlayer,
+  playlistRequests,
+  storePairing,
+  storePlaylist,
+  type Harness,
+  type HarnessOptions,
+} from './testing/player-harness.ts';
+
+let server: TestServer;
+let preferences: MemoryPreferences;
+const harnesses: Harness[] = [];
+
+function player(options: Partial<HarnessOptions> = {}): Harness {
+  const harness = makePlayer({ apiUrl: server.url, preferences, ...options });
+  harnesses.push(harness);
+  harness.state.initState();
+  return harness;
+}
+
+async function pairedWithPlaylist(): Promise<PairedDisplay> {
+  await server.admin.savePlaylist({
+    id: 'lobby',
+    name: 'Lobby',
+    items: [
+      { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
+      { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8, enableCache: true },
+    ],
+  });
+  const paired = await server.pairDisplay({ playlistId: 'lobby' });
+  await storePairing(preferences, paired, server.url);
+  return paired;
+}
+
+/** A port where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+const cachedPlaylist = new Playlist({
+  id: 'cached',
+  name: 'Cached',
+  items: [new ContentItem({ id: 'c1', type: 'image', url: 'http://127.0.0.1/c.png' })],
+});
+
+beforeEach(async () => {
+  VantorLog.clear();
+  server = await startTestServer();
+  preferences = new MemoryPreferences();
+});
+
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) harness.dispose();
+  await server.close();
+});
+
+describe('start', () => {
+  it('resumes a valid pairing: plays the server playlist, connects and announces itself', async () => {
+    const paired = await pairedWithPlaylist();
+    const { state, published } = player({ viewSize: { width: 1920.4, height: 1079.6 } });
+
+    await expect.poll(() => state._connected).toBe(true);
+    expect(state._phase).toBe(Phase.playing);
+    expect(state._pairing?.displayId).toBe(paired.displayId);
+    expect(state._playlist.items.map((item) => item.name)).toEqual(['A', 'V']);
+    expect(published.at(-1)?.isConnected).toBe(true);
+    expect(logsMatching('Start Android 1.4.2')).toHaveLength(1);
+    expect(logsMatching(`Gekoppelt mit Display ${paired.displayId}`)).toHaveLength(1);
+
+    await expect
+      .poll(async () => (await server.admin.reports(paired.displayId)).reports.capabilities)
+      .toBeDefined();
+    const reports = await server.admin.reports(paired.displayId);
+    const capabilities = reports.reports.capabilities?.data as { deviceInfo: Record<string, unknown> };
+    expect(capabilities.deviceInfo.deviceId).toBe('android-abc');
+    expect(Object.keys(capabilities.deviceInfo).slice(-2)).toEqual(['timestamp', 'screenResolution']);
+    expect(capabilities.deviceInfo.screenResolution).toBe('1920x1080');
+    // The server playlist is the new cache.
+    await expect.poll(async () => (await state._storage.loadCachedPlaylist())?.id).toBe('lobby');
+  });
+
+  it('shows the pairing screen when the server calls the stored pairing invalid', async () => {
+    const paired = await pairedWithPlaylist();
+    await server.admin.deleteDisplay(paired.displayId);
+    const { state, store } = player();
+
+    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    expect(await store.loadPairingData()).toBeUndefined();
+    expect(state._ws).toBeUndefined();
+  });
+
+  it('plays the cached playlist when the server is unreachable, keeps the pairing and starts the session', async () => {
+    const apiUrl = await closedPortUrl();
+    await storePairing(preferences, { displayId: 'd-1', token: 'tok-secret-1' }, apiUrl);
+    await storePlaylist(preferences, cachedPlaylist);
+    const { state, store } = player({ apiUrl });
+
+    await expect.poll(() => state._ws).toBeDefined();
+    expect(state._phase).toBe(Phase.playing);
+    expect(state._playlist.id).toBe('cached');
+    expect(await store.loadPairingData()).toBeDefined();
+    const entries = logsMatching('Playlist nicht ladbar, nutze Cache: ');
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatch(/^warn app: /);
+    expect(logsMatching('tok-secret-1')).toEqual([]);
+  });
+
+  it('unpairs when the first playlist request is refused as unauthorised', async () => {
+    const paired = await pairedWithPlaylist();
+    await storePlaylist(preferences, cachedPlaylist);
+    await server.admin.deleteDisplay(paired.displayId);
+    // Validation gets no clear answer; the playlist request then meets the deleted display.
+    const { state, store, published } = player({
+      fetch: (url, init) =>
+        url.includes('displays.validate') ? Promise.reject(new Error('offline')) : fetch(url, init),
+    });
+
+    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
+    expect(await store.loadPairingData()).toBeUndefined();
+    expect(await store.loadCachedPlaylist()).toBeUndefined();
+    expect(state._playlist).toBe(Playlist.empty);
+    expect(state._ws).toBeUndefined();
+    await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
+  });
+
+  it('creates a device id once when the host gives no Android id, and keeps it', async () => {
+    const deviceInfo = new DeviceInfoConfig({ model: 'Box', firmware: 'A13', version: '2.0.0' });
+    const first = player({ deviceInfo });
+    await expect.poll(() => first.state._phase).toBe(Phase.pairing);
+    const id = first.state._config.deviceInfo.deviceId;
+    expect(id).toMatch(/^vantor-[0-9a-f]{16}$/);
+    expect(first.state._api.deviceInfo.deviceId).toBe(id);
+
+    const second = player({ deviceInfo });
+    await expect.poll(() => second.state._phase).toBe(Phase.pairing);
+    expect(second.state._config.deviceInfo.deviceId).toBe(id);
+  });
+
+  it('takes the host volume unclamped, and keeps 100 when the hook fails', async () => {
+    const loud = player({ hooks: { getVolume: () => Promise.resolve(130) } });
+    const failing = player({ hooks: { getVolume: () => Promise.reject(new Error('no mixer')) } });
+    await expect.poll(() => loud.state._phase).toBe(Phase.pairing);
+    await expect.poll(() => failing.state._phase).toBe(Phase.pairing);
+    expect([loud.state._volume, failing.state._volume]).toEqual([130, 100]);
+  });
+});
+
+describe('playlist gate', () => {
+  it('takes a server playlist equal to the cached one without a second save or state event', async () => {
+    const paired = await pairedWithPlaylist();
+    const probe = makePlayer({ apiUrl: server.url, preferences: new MemoryPreferences() });
+    harnesses.push(probe);
+    probe.state._api.displayId = paired.displayId;
+    probe.state._api.token = paired.token;
+    await storePlaylist(preferences, await probe.state._api.getPlaylist());
+
+    const writes: string[] = [];
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = (key, value) => {
+      writes.push(key);
+      return setString(key, value);
+    };
+    const { state, published } = player();
+    await expect.poll(() => state._connected).toBe(true);
+    expect(playlistRequests(harnesses.at(-1) as Harness)).toHaveLength(1);
+    expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
+    // The cached playlist, the end of the start, the connection: the server's copy adds nothing.
+    await expect.poll(() => published.length).toBe(3);
+    expect(published.every((entry) => entry.playlist.id === 'lobby')).toBe(true);
+
+    await state._refreshPlaylist('ws');
+    await Promise.resolve();
+    expect(published).toHaveLength(3);
+    expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
+  });
+
+  it('drops a refresh requested while one is under way', async () => {
+    const paired = await pairedWithPlaylist();
+    let release: () => void = () => undefined;
+    let hold = false;
+    const harness = player({
+      fetch: async (url, init) => {
+        if (hold && url.includes('displays.getByToken'))
+          await new Promise<void>((resolve) => (release = resolve));
+        return fetch(url, init);
+      },
+    });
+    const { state } = harness;
+    await expect.poll(() => state._connected).toBe(true);
+    const before = playlistRequests(harness).length;
+
+    hold = true;
+    const first = state._refreshPlaylist('ws');
+    const second = state._refreshPlaylist('command');
+    expect(state._refreshing).toBe(true);
+    await second;
+    await expect.poll(() => playlistRequests(harness).length).toBe(before + 1);
+    release();
+    await first;
+    expect(state._refreshing).toBe(false);
+    expect(playlistRequests(harness)).toHaveLength(before + 1);
+    expect(paired.displayId).toBe(state._api.displayId);
+  });
+
+  it('logs a failed refresh except a safety one, and never unpairs for it', async () => {
+    await pairedWithPlaylist();
+    let fail = false;
+    const { state } = player({
+      fetch: (url, init) => (fail ? Promise.reject(new Error('Netz weg')) : fetch(url, init)),
+    });
+    await expect.poll(() => state._connected).toBe(true);
+    fail = true;
+    await state._refreshPlaylist('safety');
+    await state._refreshPlaylist('ws');
+    expect(logsMatching('Playlist-Abgleich')).toEqual([
+      'warn app: Playlist-Abgleich (ws) fehlgeschlagen: Netzwerkfehler: Netz weg',
+    ]);
+    expect(state._phase).toBe(Phase.playing);
+    expect(state._playlist.id).toBe('lobby');
+  });
+
+  it('keeps only the cached videos of the playlist, and unpairing deletes them all', async () => {
+    const paired = await pairedWithPlaylist();
+    const harness = player();
+    const dir = join(harness.cacheRoot, 'vantor_video_cache');
+    mkdirSync(dir, { recursive: true });
+    const kept = harness.videoCache._buildCacheFileName('http://127.0.0.1/v.mp4');
+    writeFileSync(join(dir, kept), 'v');
+    writeFileSync(join(dir, 'stale.mp4'), 'x');
+    await expect.poll(() => harness.state._connected).toBe(true);
+    await expect.poll(() => readdirSync(dir)).toEqual([kept]);
+
+    await server.admin.deleteDisplay(paired.displayId);
+    await expect.poll(() => harness.state._phase).toBe(Phase.pairing);
+    await expect.poll(() => readdirSync(dir)).toEqual([]);
+  });
+
+  it('merges a trimmed reset PIN from the display record; blank or non-text values merge nothing', async () => {
+    const paired = await pairedWithPlaylist();
+    const { state, store } = player();
+    await expect.poll(() => state._connected).toBe(true);
+    for (const display of [
+      { resetPinSalt: ' s1 ', resetPinHash: 'h0' },
+      { resetPinSalt: '  ', resetPinHash: 'h2' },
+      { resetPinSalt: 's3', resetPinHash: 7 },
+      { resetPinSalt: ' s1 ', resetPinHash: ' h1\n' },
+    ]) {
+      state._mergeResetPin(display);
+    }
+    await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toBe('h1');
+    expect((await store.loadPairingData())?.resetPinSalt).toBe('s1');
+    expect((await store.loadPairingData())?.displayId).toBe(paired.displayId);
+  });
+});

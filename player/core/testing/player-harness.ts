@@ -1,0 +1,146 @@
+// Builds a player state for Node tests: real REST and realtime clients, real video cache on a
+// temporary directory, fakes only at the platform boundaries (preferences, media, lifecycle).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { SimulatedAppLifecycle } from '../../../platform/app-lifecycle.ts';
+import { FakeMediaEngine } from '../../../platform/fake-media-engine.ts';
+import { SimulatedKeepAwake } from '../../../platform/keep-awake.ts';
+import { MemoryPreferences } from '../../../platform/memory-preferences.ts';
+import { NodeFileStore } from '../../../platform/node-file-store.ts';
+import type { FetchLike } from '../../api/http-exchange.ts';
+import type { WebSocketFactory } from '../../api/websocket-like.ts';
+import { DeviceInfoConfig, VantorConfig } from '../../config.ts';
+import { VantorPlayerController, type PlayerState } from '../../controller.ts';
+import { PairingData } from '../../models/pairing.ts';
+import type { Playlist } from '../../models/playlist.ts';
+import type { VantorPlatformHooks } from '../../platform-hooks.ts';
+import { StorageManager } from '../../storage/storage-manager.ts';
+import { VideoCacheManager } from '../../storage/video-cache-manager.ts';
+import { VantorLog } from '../../util/vantor-log.ts';
+import { VantorPlayerState } from '../player-state.ts';
+
+export const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url);
+
+export interface HarnessOptions {
+  apiUrl: string;
+  hooks?: VantorPlatformHooks;
+  preferences?: MemoryPreferences;
+  fetch?: FetchLike;
+  createSocket?: WebSocketFactory;
+  deviceInfo?: DeviceInfoConfig;
+  viewSize?: { width: number; height: number };
+}
+
+export interface Harness {
+  state: VantorPlayerState;
+  controller: VantorPlayerController;
+  preferences: MemoryPreferences;
+  store: StorageManager;
+  engine: FakeMediaEngine;
+  lifecycle: SimulatedAppLifecycle;
+  keepAwake: SimulatedKeepAwake;
+  videoCache: VideoCacheManager;
+  cacheRoot: string;
+  /** Every PlayerState published to the controller. */
+  published: PlayerState[];
+  /** URLs of every REST request, in order. */
+  requests: string[];
+  /** Hooks read at each use; a test may replace members. */
+  hooks: VantorPlatformHooks;
+  dispose(): void;
+}
+
+export const testDeviceInfo = new DeviceInfoConfig({
+  model: 'Test Box',
+  firmware: 'Android 13',
+  version: '1.4.2',
+  duid: 'android-abc',
+});
+
+export function makePlayer(options: HarnessOptions): Harness {
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const controller = new VantorPlayerController();
+  const engine = new FakeMediaEngine();
+  engine.autoOpen = true;
+  const lifecycle = new SimulatedAppLifecycle();
+  const keepAwake = new SimulatedKeepAwake();
+  const cacheRoot = mkdtempSync(join(tmpdir(), 'vantor-core-'));
+  const videoCache = new VideoCacheManager({
+    store: new NodeFileStore(cacheRoot),
+    fetch: () => Promise.reject(new Error('no downloads in these tests')),
+  });
+  const requests: string[] = [];
+  const baseFetch: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
+  const harness: Harness = {
+    state: undefined as unknown as VantorPlayerState,
+    controller,
+    preferences,
+    store: new StorageManager(preferences),
+    engine,
+    lifecycle,
+    keepAwake,
+    videoCache,
+    cacheRoot,
+    published: [],
+    requests,
+    hooks: { ...options.hooks },
+    dispose() {
+      harness.state.dispose();
+      controller.dispose();
+      rmSync(cacheRoot, { recursive: true, force: true });
+    },
+  };
+  harness.state = new VantorPlayerState({
+    config: new VantorConfig({
+      apiUrl: options.apiUrl,
+      deviceInfo: options.deviceInfo ?? testDeviceInfo,
+      webUrl: 'http://127.0.0.1/dashboard',
+    }),
+    controller,
+    hooks: () => harness.hooks,
+    mediaEngine: engine,
+    keepAwake,
+    lifecycle,
+    createSocket: options.createSocket ?? nodeWebSocket,
+    afterFrame: () => Promise.resolve(),
+    viewSize: options.viewSize ? () => options.viewSize : undefined,
+    preferences,
+    fetch: (url, init) => {
+      requests.push(url);
+      return baseFetch(url, init);
+    },
+    videoCache,
+  });
+  controller.onStateChanged.listen((published) => harness.published.push(published));
+  return harness;
+}
+
+/** Stores a pairing as a previous run of the player would have left it. */
+export async function storePairing(
+  preferences: MemoryPreferences,
+  pairing: { displayId: string; token: string },
+  apiUrl: string,
+): Promise<void> {
+  await new StorageManager(preferences).savePairingData(
+    new PairingData({ ...pairing, apiUrl, pairedAt: 1_700_000_000_000 }),
+  );
+}
+
+export async function storePlaylist(preferences: MemoryPreferences, playlist: Playlist): Promise<void> {
+  await new StorageManager(preferences).savePlaylist(playlist);
+}
+
+export function logLines(): string[] {
+  return VantorLog.snapshot().map((entry) => `${entry.level} ${entry.module}: ${entry.message}`);
+}
+
+export function logsMatching(fragment: string): string[] {
+  return logLines().filter((line) => line.includes(fragment));
+}
+
+/** Requests that fetched the display record (one per playlist request). */
+export function playlistRequests(harness: Harness): string[] {
+  return harness.requests.filter((url) => url.includes('displays.getByToken'));
+}
