@@ -158,6 +158,16 @@ describe('PairingScreen keys and focus', () => {
     expect(focused()).toBe('5');
   });
 
+  it('keys still work when the focus has fallen back to the document body', async () => {
+    show();
+    $('.vp-pairing').blur();
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard('12');
+    expect(boxes()).toEqual(['1', '2', '', '']);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('1');
+  });
+
   it('a D-pad alone enters a code and starts the demo', async () => {
     const { onDemo } = show();
     expect(document.activeElement).toBe($('.vp-pairing'));

@@ -80,6 +80,9 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
       this.forceUpdate();
     });
     window.addEventListener('resize', this._onResize);
+    // On the window rather than the page: a remote must keep working even when the focus has
+    // fallen back to the document body (a WebView does that after a trip to the background).
+    window.addEventListener('keydown', this._onKeyDown);
     this._logic.start();
     this._root.current?.focus({ preventScroll: true });
     this._frame = requestAnimationFrame(() => {
@@ -91,6 +94,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
   override componentWillUnmount(): void {
     if (this._frame !== undefined) cancelAnimationFrame(this._frame);
     window.removeEventListener('resize', this._onResize);
+    window.removeEventListener('keydown', this._onKeyDown);
     this._unsubscribe?.();
     this._logic.dispose();
   }
@@ -102,7 +106,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
 
   private readonly _onKeyDown = (event: KeyboardEvent) => {
     const root = this._root.current;
-    if (root === null || this._logic.resetDialogOpen) return;
+    if (root === null || event.defaultPrevented || this._logic.resetDialogOpen) return;
     const active = document.activeElement;
     const controlFocused = active !== root && active !== null && root.contains(active);
     if (this._logic.handleKey(event, controlFocused)) {
@@ -122,7 +126,6 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
         ref={this._root}
         class="vp-pairing"
         tabIndex={-1}
-        onKeyDown={this._onKeyDown}
         data-layout={this.state.wide ? 'wide' : 'stacked'}
       >
         <div class={this.state.wide ? 'vp-pairing-body vp-wide' : 'vp-pairing-body'}>
