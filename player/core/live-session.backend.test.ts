@@ -1,0 +1,219 @@
+// The live session against the reference backend: realtime pushes, heartbeat, reports, demo.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import type { IncomingFrame } from '../../server/realtime/incoming-frame.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { CommandMessage } from '../api/command-message.ts';
+import { PairingData } from '../models/pairing.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { Phase } from './phase.ts';
+import {
+  logsMatching,
+  makePlayer,
+  playlistRequests,
+  storePairing,
+  type Harness,
+  type HarnessOptions,
+} from './testing/player-harness.ts';
+
+let server: TestServer;
+let preferences: MemoryPreferences;
+let frames: { displayId: string; frame: IncomingFrame }[];
+const harnesses: Harness[] = [];
+
+function player(options: Partial<HarnessOptions> = {}): Harness {
+  const harness = makePlayer({ apiUrl: server.url, preferences, ...options });
+  harnesses.push(harness);
+  harness.state.initState();
+  return harness;
+}
+
+async function paired(): Promise<PairedDisplay> {
+  await server.admin.savePlaylist({
+    id: 'lobby',
+    name: 'Lobby',
+    items: [
+      { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
+      { type: 'image', url: 'http://127.0.0.1/b.png', name: 'B', duration: 5 },
+    ],
+  });
+  const display = await server.pairDisplay({ playlistId: 'lobby' });
+  await storePairing(preferences, display, server.url);
+  return display;
+}
+
+const statusRequests = (harness: Harness): string[] =>
+  harness.requests.filter((url) => url.includes('/status?'));
+const frameTypes = (): string[] => frames.map(({ frame }) => frame.type).filter((type) => type !== 'ping');
+
+beforeEach(async () => {
+  VantorLog.clear();
+  server = await startTestServer();
+  preferences = new MemoryPreferences();
+  frames = [];
+  server.server.hub.onFrame((displayId, frame) => frames.push({ displayId, frame }));
+});
+
+afterEach(async () => {
+  for (const harness of harnesses.splice(0)) harness.dispose();
+  vi.useRealTimers();
+  await server.close();
+});
+
+describe('live session', () => {
+  it('announces capabilities and then the item on screen after every connection', async () => {
+    const display = await paired();
+    const { state } = player();
+    await expect.poll(() => state._connected).toBe(true);
+    state._onNowPlaying(state._playlist.items[1], 1, 2);
+    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'now_playing']);
+
+    frames = [];
+    server.server.hub.disconnect(display.displayId, 'test');
+    await expect.poll(() => state._connected).toBe(false);
+    // The channel reconnects after its first delay of 5 seconds.
+    await expect.poll(frameTypes, { timeout: 9000 }).toEqual(['status', 'capabilities', 'now_playing']);
+    const nowPlaying = frames.at(-1)?.frame as { data: Record<string, unknown> };
+    expect(nowPlaying.data).toMatchObject({
+      contentName: 'B',
+      index: 1,
+      total: 2,
+      isPaused: false,
+      volume: 100,
+    });
+    expect(state._connected).toBe(true);
+  }, 15_000);
+
+  it('switches the radio on from display settings without asking the server for the playlist', async () => {
+    const display = await paired();
+    const harness = player();
+    const { state, engine } = harness;
+    await expect.poll(() => state._connected).toBe(true);
+    const itemsBefore = state._playlist.itemsFingerprint;
+    const requestsBefore = playlistRequests(harness).length;
+
+    await server.admin.updateSettings(display.displayId, {
+      backgroundAudioEnabled: true,
+      backgroundAudioUrl: 'http://127.0.0.1/radio.mp3',
+    });
+    await expect
+      .poll(() => engine.live.find((p) => p.kind === 'audio')?.url)
+      .toBe('http://127.0.0.1/radio.mp3');
+    expect(state._playlist.backgroundAudioEnabled).toBe(true);
+    expect(state._radio.shouldMuteMain(state._playlist)).toBe(true);
+    expect(state._playlist.itemsFingerprint).toBe(itemsBefore);
+    expect(playlistRequests(harness)).toHaveLength(requestsBefore);
+    await expect
+      .poll(async () => (await state._storage.loadCachedPlaylist())?.backgroundAudioEnabled)
+      .toBe(true);
+  });
+
+  it('runs queued commands in order on the heartbeat, then refreshes the playlist once', async () => {
+    const display = await paired();
+    let failPlaylist = false;
+    // Without a realtime channel the server queues every command.
+    const harness = player({
+      createSocket: () => {
+        throw new Error('kein Realtime');
+      },
+      fetch: (url, init) =>
+        failPlaylist && url.includes('getByToken') ? Promise.reject(new Error('weg')) : fetch(url, init),
+    });
+    const { state } = harness;
+    await expect.poll(() => state._ws).toBeDefined();
+    await expect.poll(() => statusRequests(harness).length).toBe(1);
+    await server.admin.sendCommand(display.displayId, 'volume', { level: 30 });
+    await server.admin.sendCommand(display.displayId, 'debug', { enabled: 'yes' });
+    failPlaylist = true;
+
+    // Back in the foreground: the heartbeat runs at once.
+    harness.lifecycle.emit('resumed');
+    await expect.poll(() => logsMatching('Playlist-Abgleich')).toHaveLength(1);
+    expect(logsMatching('Befehl aus Warteschlange')).toEqual([
+      'info app: Befehl aus Warteschlange: volume',
+      'info app: Befehl aus Warteschlange: debug',
+    ]);
+    expect(logsMatching('Playlist-Abgleich')[0]).toContain('(heartbeat)');
+    expect([state._volume, state._isMuted, state._debugOverlay]).toEqual([30, false, true]);
+  });
+
+  it('ticks heartbeat and safety refresh every 60 seconds; the foreground in the pairing phase sends nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await paired();
+    const harness = player();
+    const { state } = harness;
+    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => statusRequests(harness).length).toBe(1);
+    const playlistsBefore = playlistRequests(harness).length;
+
+    vi.advanceTimersByTime(60_000);
+    await expect.poll(() => statusRequests(harness).length).toBe(2);
+    await expect.poll(() => playlistRequests(harness).length).toBe(playlistsBefore + 1);
+
+    const unpaired = player({ preferences: new MemoryPreferences() });
+    await expect.poll(() => unpaired.state._phase).toBe(Phase.pairing);
+    unpaired.lifecycle.emit('resumed');
+    await Promise.resolve();
+    expect(statusRequests(unpaired)).toEqual([]);
+
+    harness.dispose();
+    unpaired.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('unpairs when the display is deleted, keeping pause and volume, and plays again after pairing', async () => {
+    const display = await paired();
+    const harness = player();
+    const { state, controller, store } = harness;
+    await expect.poll(() => state._connected).toBe(true);
+    controller.pause();
+    state._handleCommand(CommandMessage.fromMap({ action: 'debug' }));
+    await state._applyVolume(40, true);
+    await expect.poll(() => state._paused).toBe(true);
+
+    await server.admin.deleteDisplay(display.displayId);
+    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    expect(logsMatching('display_deleted empfangen')).toHaveLength(1);
+    expect(await store.loadPairingData()).toBeUndefined();
+    expect(state._ws).toBeUndefined();
+    expect([state._connected, state._debugOverlay, state._pairing, state._api.token]).toEqual([
+      false,
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect([state._paused, state._volume, state._isMuted]).toEqual([true, 40, true]);
+
+    const next = await server.pairDisplay({ playlistId: 'lobby' });
+    await state.onPaired(new PairingData({ ...next, apiUrl: server.url }));
+    await expect.poll(() => state._connected).toBe(true);
+    expect(state._playlist.id).toBe('lobby');
+    expect(state._paused).toBe(true);
+    expect((await store.loadPairingData())?.displayId).toBe(next.displayId);
+  });
+
+  it('plays the built-in demo without a server answer and never reports', async () => {
+    const harness = player({ apiUrl: 'http://127.0.0.1:1' });
+    const { state, published } = harness;
+    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    state.onDemo();
+    await expect.poll(() => state._phase).toBe(Phase.playing);
+    const [item] = state._playlist.items;
+    expect(state._playlist.id).toBe('demo');
+    expect([item.name, item.type, item.duration, item.fitMode]).toEqual([
+      'Demo nicht verfügbar',
+      'image',
+      10,
+      'cover',
+    ]);
+    expect(item.url).toContain('w=1920&q=80');
+    await expect.poll(() => published.at(-1)?.playlist.id).toBe('demo');
+
+    harness.lifecycle.emit('resumed');
+    await state._refreshPlaylist('command');
+    await state._heartbeat();
+    expect(state._ws).toBeUndefined();
+    expect(harness.requests.map((url) => new URL(url).pathname)).toEqual(['/trpc/displays.getByToken']);
+    expect(logsMatching('Playlist')).toEqual([]);
+  });
+});
