@@ -168,6 +168,16 @@ describe('realtime channel', () => {
     expect((await s.admin.reports(display.displayId)).pendingCommands).toBe(1);
   });
 
+  it('re-pairing the display tells the device that still holds the old token to unpair', async () => {
+    const old = await connect();
+    await old.next('connected');
+    const fresh = await s.pairDisplay({ displayId: display.displayId });
+    expect(await old.next('pairing_reset')).toEqual({ type: 'pairing_reset' });
+    expect(await old.closed).toBe(4001);
+    const current = await connect(display.displayId, fresh.token);
+    expect(await current.next('connected')).toMatchObject({ type: 'connected' });
+  });
+
   it.each([
     ['reset pairing', 'pairing_reset', (id: string) => s.admin.resetPairing(id)],
     ['delete display', 'display_deleted', (id: string) => s.admin.deleteDisplay(id)],
