@@ -51,8 +51,17 @@ describe('malformed requests get a 4xx and leave the server running', () => {
     ['validate as GET', '/trpc/displays.validate?batch=1&input=%7B%7D', { headers: JSON_TYPE }, 405],
     ['admin without token', '/api/admin/displays', {}, 401],
     ['admin with a wrong token', '/api/admin/displays', { headers: { Authorization: 'Bearer nope' } }, 401],
+    [
+      'admin with a wrong method',
+      '/api/admin/displays',
+      { method: 'PUT', headers: { Authorization: 'Bearer ADMIN' } },
+      405,
+    ],
   ])('%s', async (_name, path, init, status) => {
-    const response = await fetch(`${s.url}${path}`, init);
+    const headers = new Headers(init.headers);
+    if (headers.get('authorization') === 'Bearer ADMIN')
+      headers.set('authorization', `Bearer ${s.server.adminToken}`);
+    const response = await fetch(`${s.url}${path}`, { ...init, headers });
     expect(response.status).toBe(status);
     await response.arrayBuffer();
   });

@@ -37,6 +37,8 @@ const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optio
 /** Screenshots and JSON bodies up to 8 MiB (playlists of many items). */
 const BODY_LIMIT = 8 * 1024 * 1024;
 
+const OK = { ok: true };
+
 const ROUTES: [string, RegExp, Handler][] = [
   ['GET', /^organizations$/, ({ admin }) => admin.listOrganizations()],
   [
@@ -57,11 +59,21 @@ const ROUTES: [string, RegExp, Handler][] = [
     async ({ admin }, c) => admin.createDisplay(parseInput(DisplayInputSchema, await c.body())),
   ],
   ['GET', /^displays\/([^/]+)$/, ({ admin }, c) => admin.getDisplay(c.params[0])],
-  ['DELETE', /^displays\/([^/]+)$/, ({ admin }, c) => (admin.deleteDisplay(c.params[0]), { ok: true })],
+  [
+    'DELETE',
+    /^displays\/([^/]+)$/,
+    ({ admin }, c) => {
+      admin.deleteDisplay(c.params[0]);
+      return OK;
+    },
+  ],
   [
     'POST',
     /^displays\/([^/]+)\/reset-pairing$/,
-    ({ admin }, c) => (admin.resetPairing(c.params[0]), { ok: true }),
+    ({ admin }, c) => {
+      admin.resetPairing(c.params[0]);
+      return OK;
+    },
   ],
   [
     'PUT',
@@ -139,16 +151,18 @@ export async function handleAdminRoute(
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!token || !secretsEqual(token, deps.adminToken)) throw new ServiceError(401, 'Admin token required');
     const path = url.pathname.slice('/api/admin/'.length);
+    let pathKnown = false;
     for (const [method, pattern, handler] of ROUTES) {
       const match = pattern.exec(path);
       if (!match) continue;
+      pathKnown = true;
       if (req.method !== method) continue;
       const params = match.slice(1).map(decodeParam);
       const result = await handler(deps, { params, body: () => readJson(req, BODY_LIMIT), req, res });
       if (result !== undefined) sendJson(res, 200, result);
       return;
     }
-    throw new ServiceError(404, 'Not found');
+    throw pathKnown ? new ServiceError(405, 'Method not allowed') : new ServiceError(404, 'Not found');
   } catch (error) {
     if (error instanceof ServiceError) {
       sendError(res, error);
