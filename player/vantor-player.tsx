@@ -1,15 +1,25 @@
 import { Component, type JSX } from 'preact';
+import { DocumentAppLifecycle } from '../platform/app-lifecycle.ts';
 import { initMediaEngine } from '../platform/media-engine.ts';
+import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
+import { browserAfterFrame, browserViewSize } from '../platform/view-metrics.ts';
+import { browserWebSocket } from './api/websocket-like.ts';
 import type { VantorConfig } from './config.ts';
 import type { VantorPlayerController } from './controller.ts';
+import { VantorPlayerState, type PlayerStateOptions } from './core/player-state.ts';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
-import { LoadingSplash } from './screens/loading-splash.tsx';
+import { PlayerScreen } from './screens/player-screen.tsx';
 import { OnceInitializer } from './util/once-initializer.ts';
+
+/** The platform facilities of a player; each one left out is the browser's own. */
+export type PlayerPlatform = Partial<Omit<PlayerStateOptions, 'config' | 'controller' | 'hooks'>>;
 
 export interface VantorPlayerProps {
   config: VantorConfig;
   controller: VantorPlayerController;
   hooks: VantorPlatformHooks;
+  /** Read once, when the player starts; for hosts and tests that bring their own facilities. */
+  platform?: PlayerPlatform;
 }
 
 const mediaEngineSetup = new OnceInitializer(() => {
@@ -22,12 +32,49 @@ const mediaEngineSetup = new OnceInitializer(() => {
  * whenever one is needed.
  */
 export class VantorPlayer extends Component<VantorPlayerProps> {
+  private readonly _state: VantorPlayerState;
+  private _unsubscribe: (() => void) | undefined;
+
   /** Prepares the media engine; only the first call in the process does anything. */
   static ensureInitialized(): void {
     mediaEngineSetup.run();
   }
 
+  constructor(props: VantorPlayerProps) {
+    super(props);
+    const { config, controller, platform } = props;
+    this._state = new VantorPlayerState({
+      ...platform,
+      mediaEngine: platform?.mediaEngine ?? initMediaEngine(),
+      keepAwake: platform?.keepAwake ?? new ScreenWakeLock(),
+      lifecycle: platform?.lifecycle ?? new DocumentAppLifecycle(),
+      createSocket: platform?.createSocket ?? browserWebSocket,
+      afterFrame: platform?.afterFrame ?? browserAfterFrame,
+      viewSize: platform?.viewSize ?? browserViewSize,
+      config,
+      controller,
+      hooks: () => this.props.hooks,
+    });
+  }
+
+  /** The player's state, for the host's diagnostics and for tests. */
+  get playerState(): VantorPlayerState {
+    return this._state;
+  }
+
+  override componentDidMount(): void {
+    this._unsubscribe = this._state.subscribe(() => {
+      this.forceUpdate();
+    });
+    this._state.initState();
+  }
+
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._state.dispose();
+  }
+
   override render(): JSX.Element {
-    return <LoadingSplash />;
+    return <PlayerScreen state={this._state} />;
   }
 }

@@ -1,0 +1,82 @@
+import { Component } from 'preact';
+import { ContentPlayer } from '../playback/content-player.tsx';
+import { NoContentScreen } from '../playback/no-content-screen.tsx';
+import { cssColor } from '../playback/parse-color.ts';
+import { _brandBackgroundColor } from './brand-background-color.ts';
+import { contentSound } from './content-sound.ts';
+import { DebugOverlay } from './debug-overlay.tsx';
+import { debugOverlayLines } from './debug-overlay-lines.ts';
+import type { PlayerScreenSource } from './player-screen-source.ts';
+import { ContentAreaCapture } from './screen-capture.ts';
+import './player-screen.css';
+
+export interface PlayingScreenProps {
+  state: PlayerScreenSource;
+}
+
+/**
+ * The playing phase, bottom to top: the content turned to the display's orientation on the
+ * organisation's colour, the black cover of picture off, and the debug overlay.
+ */
+export class PlayingScreen extends Component<PlayingScreenProps> {
+  // Stable callbacks: Preact calls a new ref function at every render.
+  private readonly _contentRef = (player: ContentPlayer | null): void => {
+    this.props.state.contentView = player ?? undefined;
+  };
+
+  private readonly _areaRef = (area: HTMLDivElement | null): void => {
+    this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
+  };
+
+  override render() {
+    const { state } = this.props;
+    const playlist = state._playlist;
+    const brand = _brandBackgroundColor(playlist);
+    return (
+      <div class="vantor-screen" data-testid="playing-screen">
+        <div
+          class={`vantor-screen__turn vantor-screen__turn--${playlist.quarterTurns}`}
+          data-testid="turned-content"
+        >
+          {playlist.items.length === 0 ? (
+            <div
+              class="vantor-screen__area"
+              style={{ background: brand === undefined ? '#111111' : cssColor(brand) }}
+            >
+              <NoContentScreen />
+            </div>
+          ) : (
+            <div
+              key={state._captureKey}
+              ref={this._areaRef}
+              class="vantor-screen__area"
+              style={{ background: brand === undefined ? '#000' : cssColor(brand) }}
+              data-testid="capture-area"
+            >
+              {this._contentPlayer()}
+            </div>
+          )}
+        </div>
+        {state._panelOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
+        {state._debugOverlay ? <DebugOverlay lines={debugOverlayLines(state)} /> : null}
+      </div>
+    );
+  }
+
+  private _contentPlayer() {
+    const { state } = this.props;
+    const sound = contentSound(state._hasSystemVolume, state._volume, state._isMuted, state._panelOff);
+    return (
+      <ContentPlayer
+        key={state._contentKey}
+        ref={this._contentRef}
+        playlist={state._playlist}
+        paused={state._paused}
+        muteForRadio={state._radio.shouldMuteMain(state._playlist)}
+        volume={sound.volume}
+        muted={sound.muted}
+        onNowPlaying={state._onNowPlaying}
+      />
+    );
+  }
+}

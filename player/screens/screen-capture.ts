@@ -1,0 +1,28 @@
+import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from '../core/screenshot-capture.ts';
+import { paintArea } from './area-painter.ts';
+
+/**
+ * The in-app screenshot of the content area: the rotation's output with its watermark, in the
+ * content's own orientation, and nothing laid over it (picture-off cover, debug overlay).
+ */
+export class ContentAreaCapture implements ScreenCapture {
+  constructor(private readonly _area: HTMLElement) {}
+
+  async capturePng(): Promise<Uint8Array | undefined> {
+    if (!this._area.isConnected) throw new Error(CAPTURE_AREA_NOT_FOUND);
+    const canvas = await paintArea(this._area);
+    const blob = await encodePng(canvas);
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  }
+}
+
+function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve, reject) => {
+    try {
+      // A canvas that holds a foreign-origin image refuses here with a SecurityError.
+      canvas.toBlob(resolve, 'image/png');
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
