@@ -3,7 +3,10 @@
 import preact from '@preact/preset-vite';
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { startTestServer, type TestServer } from '../server/test-server.ts';
@@ -11,15 +14,22 @@ import { startTestServer, type TestServer } from '../server/test-server.ts';
 const DASHBOARD = 'https://dash.test';
 
 let vite: ViteDevServer;
+let cacheDir: string;
 let pageUrl: string;
 let backend: TestServer;
 
 test.beforeAll(async () => {
+  // One dev server per worker, each with its own dependency cache so parallel workers never
+  // write the same files; the CommonJS QR library is prebundled up front, so no late discovery
+  // reloads the page in the middle of a test.
+  cacheDir = await mkdtemp(join(tmpdir(), 'vantor-e2e-vite-'));
   vite = await createServer({
     configFile: false,
+    cacheDir,
     root: fileURLToPath(new URL('./pages', import.meta.url)),
     plugins: [preact()],
     logLevel: 'error',
+    optimizeDeps: { include: ['qrcode'] },
     server: { host: '127.0.0.1', port: 0, hmr: false },
   });
   await vite.listen();
@@ -29,6 +39,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await vite.close();
+  await rm(cacheDir, { recursive: true, force: true });
 });
 
 test.beforeEach(async () => {
