@@ -58,8 +58,9 @@ describe('start-up with the setup checklist', () => {
     await expect.poll(() => host.callsOf('openInstallSettings').length).toBe(1);
     document.dispatchEvent(new Event('visibilitychange'));
 
-    await expect.poll(splash).not.toBeNull();
-    expect(checklist()).toBeNull();
+    await expect.poll(checklist).toBeNull();
+    // The player page took its place (it moves on from its splash quickly without a backend).
+    expect(root?.firstElementChild?.childElementCount).toBe(1);
   });
 
   it.each([
