@@ -70,11 +70,6 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
     this.state = { wide: window.innerWidth > WIDE_LAYOUT_MIN };
   }
 
-  /** The screen's logic, for the owner's diagnostics and for tests. */
-  get logic(): PairingScreenState {
-    return this._logic;
-  }
-
   override componentDidMount(): void {
     this._unsubscribe = this._logic.subscribe(() => {
       this.forceUpdate();
