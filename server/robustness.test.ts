@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test-server.ts';
 
@@ -89,5 +90,35 @@ describe('malformed requests get a 4xx and leave the server running', () => {
     const admin = await fetch(`${s.url}/api/admin/displays`, { method: 'OPTIONS' });
     expect(admin.headers.get('access-control-allow-origin')).toBeNull();
     await admin.arrayBuffer();
+  });
+});
+
+describe('broken connections', () => {
+  const raw = (text: string) =>
+    new Promise<void>((resolve) => {
+      const socket = connect(s.server.port, '127.0.0.1', () => {
+        socket.write(text);
+        setTimeout(() => {
+          socket.resetAndDestroy();
+          resolve();
+        }, 20);
+      });
+      socket.on('error', () => {
+        resolve();
+      });
+    });
+
+  it('survives garbage, aborted bodies and upgrades reset midway', async () => {
+    await raw('NOT HTTP AT ALL\r\n\r\n');
+    await raw(
+      'POST /api/displays/pair HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"co',
+    );
+    await raw(
+      'GET /ws?displayId=x&token=y HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+    );
+    const { displayId, token } = await s.pairDisplay();
+    const response = await fetch(`${s.url}/api/displays/${displayId}/status?token=${token}`);
+    expect(response.status).toBe(200);
+    await response.arrayBuffer();
   });
 });

@@ -141,6 +141,8 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    // A peer that resets the connection mid-upgrade must not take the process down.
+    socket.on('error', () => socket.destroy());
     let url: URL | undefined;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
