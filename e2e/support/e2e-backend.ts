@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import { AdminClient } from '../../server/admin-client.ts';
+import { startVantorServer, type VantorServer } from '../../server/vantor-server.ts';
+
+export interface E2eBackendOptions {
+  /** The built app, served at /. */
+  appDir: string;
+  /** A database file that outlives `stop()`, so that `start()` brings back the same data. */
+  persistent?: boolean;
+}
+
+export type SampleMedia = 'welcome.png' | 'grid.png' | 'clip.webm' | 'page.html';
+
+/**
+ * The reference backend on 127.0.0.1 serving the built app, so the page's origin is the player's
+ * backend. A persistent one can go down and come back on the same port, with the same data and
+ * the same admin token.
+ */
+export class E2eBackend {
+  readonly admin: AdminClient;
+  private _server: VantorServer | undefined;
+
+  private constructor(
+    private readonly _appDir: string,
+    private readonly _dbPath: string,
+    private readonly _dbDir: string | undefined,
+    private readonly _port: number,
+    private readonly _adminToken: string,
+    server: VantorServer,
+  ) {
+    this._server = server;
+    this.admin = new AdminClient(this.url, _adminToken);
+  }
+
+  static async open(options: E2eBackendOptions): Promise<E2eBackend> {
+    const dbDir = options.persistent ? mkdtempSync(join(tmpdir(), 'vantor-e2e-db-')) : undefined;
+    const dbPath = dbDir ? join(dbDir, 'vantor.db') : ':memory:';
+    const adminToken = randomBytes(24).toString('hex');
+    const server = await startVantorServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath,
+      staticDir: options.appDir,
+      adminToken,
+    });
+    return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);
+  }
+
+  /** http://127.0.0.1:{port}: the page to open and the player's backend. */
+  get url(): string {
+    return `http://127.0.0.1:${String(this._port)}`;
+  }
+
+  /** The running server, for looking into its stores and realtime hub. */
+  get server(): VantorServer {
+    if (!this._server) throw new Error('the backend is down');
+    return this._server;
+  }
+
+  /** A file of the backend's sample media. */
+  media(name: SampleMedia): string {
+    return `${this.url}/sample/${name}`;
+  }
+
+  /** Saves a playlist and gives its id. */
+  async playlist(items: PlaylistItemInput[], name = 'E2E'): Promise<string> {
+    return (await this.admin.savePlaylist({ name, items })).id;
+  }
+
+  /** Whether the backend's realtime hub holds a connection of the display. */
+  async isOnline(displayId: string): Promise<boolean> {
+    return (await this.admin.getDisplay(displayId)).online;
+  }
+
+  /** Goes away: every connection is cut and the port closed. */
+  async stop(): Promise<void> {
+    const server = this._server;
+    this._server = undefined;
+    await server?.close();
+  }
+
+  /** Comes back on the same port, from the same database file, with the same admin token. */
+  async start(): Promise<void> {
+    if (this._server) return;
+    if (!this._dbDir) throw new Error('only a persistent backend comes back with its data');
+    this._server = await startVantorServer({
+      host: '127.0.0.1',
+      port: this._port,
+      dbPath: this._dbPath,
+      staticDir: this._appDir,
+      adminToken: this._adminToken,
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    if (this._dbDir) rmSync(this._dbDir, { recursive: true, force: true });
+  }
+}

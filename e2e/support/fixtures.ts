@@ -1,0 +1,47 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { E2eBackend } from './e2e-backend.ts';
+import { APP_DIR_ENV } from './global-setup.ts';
+import { PlayerDriver } from './player-driver.ts';
+import { installScreenRecorder } from './screen-recorder.ts';
+
+export interface E2eFixtures {
+  /** Whether the backend keeps its data in a file, so that it can go down and come back. */
+  persistentBackend: boolean;
+  /** The reference backend serving the built app, on a free loopback port. */
+  backend: E2eBackend;
+  /** The player page in a fresh browser context (fresh local storage and OPFS). */
+  player: PlayerDriver;
+  /** Console errors and warnings and uncaught exceptions of the page. */
+  pageProblems: string[];
+}
+
+function appDir(): string {
+  const dir = process.env[APP_DIR_ENV];
+  if (!dir) throw new Error(`${APP_DIR_ENV} is not set: run the tests through playwright.config.ts`);
+  return dir;
+}
+
+export const test = base.extend<E2eFixtures>({
+  persistentBackend: [false, { option: true }],
+  backend: async ({ persistentBackend }, use) => {
+    const backend = await E2eBackend.open({ appDir: appDir(), persistent: persistentBackend });
+    await use(backend);
+    await backend.dispose();
+  },
+  pageProblems: async ({ page }, use) => {
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        problems.push(`${message.type()}: ${message.text()}`);
+      }
+    });
+    page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
+    await use(problems);
+  },
+  player: async ({ page, backend }, use) => {
+    await installScreenRecorder(page);
+    await use(new PlayerDriver(page, backend));
+  },
+});
+
+export { expect, type Page };
