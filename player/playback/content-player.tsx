@@ -2,7 +2,8 @@ import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
-import { CrossFadeLayer } from './cross-fade-layer.tsx';
+import { OwnedTimer } from '../util/owned-timer.ts';
+import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
@@ -34,9 +35,18 @@ interface Showing {
 
 interface ContentPlayerState {
   outgoing: Showing | undefined;
+  /** The key of the latest showing that is ready to show its first frame (or waited long enough). */
+  readyKey: string | undefined;
 }
 
 const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
+const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
+
+/**
+ * How long an incoming showing may take to be ready before it fades in anyway, so that an item
+ * that never loads cannot hold the outgoing one on screen.
+ */
+export const READY_WAIT_MS = 3000;
 
 /**
  * Plays a playlist full-screen without end: the rotation decides what is on screen, this view
@@ -44,10 +54,11 @@ const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
  * reaches `skipToNext` and `skipToPrevious` while it is on screen.
  */
 export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerState> {
-  override state: ContentPlayerState = { outgoing: undefined };
+  override state: ContentPlayerState = { outgoing: undefined, readyKey: undefined };
   readonly rotation: ContentRotation;
   private _shown: Showing | undefined;
   private _unsubscribe: (() => void) | undefined;
+  private readonly _readyWait = new OwnedTimer();
 
   constructor(props: ContentPlayerProps) {
     super(props);
@@ -80,6 +91,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
 
   override componentWillUnmount(): void {
     this._unsubscribe?.();
+    this._readyWait.dispose();
     this.rotation.dispose();
   }
 
@@ -91,10 +103,33 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       return;
     }
     const previous = this._shown;
-    this._shown = this._currentShowing(previous !== undefined);
-    // At most one outgoing layer: a showing that is replaced mid-fade drops the older one at once.
-    this.setState({ outgoing: this._shown ? previous : undefined });
+    const shown = this._currentShowing(previous !== undefined);
+    this._shown = shown;
+    this._readyWait.cancel();
+    this.setState((state) => {
+      if (!shown) return { outgoing: undefined };
+      // A showing that never came into view is dropped for the next one, while the showing it
+      // was to replace stays in full view. Otherwise at most one outgoing layer: a showing
+      // replaced mid-fade drops the older one at once.
+      if (previous && !isReady(previous, state.readyKey)) return null;
+      return { outgoing: previous };
+    });
+    if (!shown?.fadeIn) return;
+    if (!VIEW_TYPES.has(shown.item.type)) {
+      this._onReady(shown.key);
+      return;
+    }
+    this._readyWait.schedule(READY_WAIT_MS, () => {
+      this._onReady(shown.key);
+    });
   };
+
+  /** The view of showing `key` can show its first frame: the cross-fade into it starts. */
+  private _onReady(key: string): void {
+    if (key !== this._shown?.key) return;
+    this._readyWait.cancel();
+    this.setState((state) => (state.readyKey === key ? null : { readyKey: key }));
+  }
 
   private _onFadedOut(key: string): void {
     this.setState((state) => (state.outgoing?.key === key ? { outgoing: undefined } : null));
@@ -110,37 +145,43 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   override render() {
     const shown = this._shown;
     if (!shown) return <NoContentScreen />;
-    const { outgoing } = this.state;
+    const { outgoing, readyKey } = this.state;
+    const ready = isReady(shown, readyKey);
     // Item values outside the change fingerprint follow the rotation's list for the showing on screen.
     const current = { ...shown, item: this.rotation.currentItem ?? shown.item };
     const watermark = this.props.playlist.watermark;
     return (
       <div class="vantor-content-player">
-        {outgoing ? this._layer(outgoing, true) : null}
-        {this._layer(current, false)}
+        {outgoing ? this._layer(outgoing, ready ? 'leaving' : 'held') : null}
+        {this._layer(current, ready ? 'shown' : 'waiting')}
         {watermark ? <WatermarkOverlay config={watermark} /> : null}
       </div>
     );
   }
 
-  private _layer(showing: Showing, outgoing: boolean) {
+  private _layer(showing: Showing, phase: LayerPhase) {
     return (
       <CrossFadeLayer
         key={showing.key}
         fadeIn={showing.fadeIn}
-        outgoing={outgoing}
+        phase={phase}
         onFadedOut={() => {
           this._onFadedOut(showing.key);
         }}
       >
-        {this._buildContent(showing)}
+        {this._buildContent(showing, phase !== 'waiting')}
       </CrossFadeLayer>
     );
   }
 
-  private _buildContent({ item, callbacks }: Showing) {
+  private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
     const color = cssColor(_parseColor(item.bgColor));
-    if (item.type === 'image') return <ImageContent item={item} backgroundColor={color} />;
+    const onReady = () => {
+      this._onReady(key);
+    };
+    if (item.type === 'image') {
+      return <ImageContent item={item} backgroundColor={color} visible={visible} onReady={onReady} />;
+    }
     if (item.type === 'video') {
       const { volume, muted, paused, muteForRadio } = this.props;
       return (
@@ -148,13 +189,21 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           item={item}
           onFinished={callbacks.onFinished}
           onError={callbacks.onError}
+          onReady={onReady}
           volume={muted ? 0 : volume}
           paused={paused}
           muteForRadio={muteForRadio}
         />
       );
     }
-    if (WEB_TYPES.has(item.type)) return <WebContent item={item} onError={callbacks.onError} />;
+    if (WEB_TYPES.has(item.type)) {
+      return <WebContent item={item} onError={callbacks.onError} onReady={onReady} />;
+    }
     return <div class="vantor-fill" style={{ background: color }} />;
   }
+}
+
+/** The first showing is on screen at once; every later one once it is ready. */
+function isReady(showing: Showing, readyKey: string | undefined): boolean {
+  return !showing.fadeIn || showing.key === readyKey;
 }

@@ -8,11 +8,20 @@ export interface ImageContentProps {
   item: ContentItem;
   /** A CSS colour behind the image and in the parts it leaves uncovered. */
   backgroundColor: string;
+  /**
+   * False while the view waits unseen for its cross-fade: an image that arrives meanwhile is
+   * shown at once, as the cross-fade is its fade-in. True by default.
+   */
+  visible?: boolean;
+  /** Called once the image can be shown (decoded) or has failed, or at once without a URL. */
+  onReady?: () => void;
 }
 
 interface ImageContentState {
   load: 'loading' | 'loaded' | 'failed';
   spinnerGone: boolean;
+  /** Loaded while unseen: no fade of its own. */
+  instant: boolean;
 }
 
 const FITS = new Set(['cover', 'fill', 'original']);
@@ -27,22 +36,38 @@ export function imageFitClass(fitMode: string): string {
  * not reported: the rotation moves on by its timer as for any image.
  */
 export class ImageContent extends Component<ImageContentProps, ImageContentState> {
-  override state: ImageContentState = { load: 'loading', spinnerGone: false };
+  override state: ImageContentState = { load: 'loading', spinnerGone: false, instant: false };
   private readonly _img = createRef<HTMLImageElement>();
   private _disposed = false;
 
   private readonly _onLoad = (): void => {
-    if (!this._disposed) this.setState({ load: 'loaded' });
+    // Decoded before it shows, so neither its own fade nor the cross-fade waits for the decoder.
+    const decoded = this._img.current?.decode() ?? Promise.resolve();
+    decoded
+      .catch(() => undefined)
+      .then(() => {
+        if (this._disposed) return;
+        const instant = this.props.visible === false;
+        this.setState({ load: 'loaded', instant, spinnerGone: instant });
+        this.props.onReady?.();
+      })
+      .catch(() => undefined);
   };
 
   private readonly _onError = (): void => {
-    if (!this._disposed) this.setState({ load: 'failed', spinnerGone: true });
+    if (this._disposed) return;
+    this.setState({ load: 'failed', spinnerGone: true });
+    this.props.onReady?.();
   };
 
   // The indicator's own spin ends no animation, only its fade-out does.
   private readonly _onSpinnerFaded = (event: AnimationEvent): void => {
     if (!this._disposed && event.animationName === 'vantor-fade-out') this.setState({ spinnerGone: true });
   };
+
+  override componentDidMount(): void {
+    if (!this.props.item.url) this.props.onReady?.();
+  }
 
   override componentWillUnmount(): void {
     this._disposed = true;
@@ -52,7 +77,7 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
 
   override render() {
     const { item, backgroundColor } = this.props;
-    const { load, spinnerGone } = this.state;
+    const { load, spinnerGone, instant } = this.state;
     const url = item.url;
     return (
       <div
@@ -63,7 +88,7 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
         {url ? (
           <img
             ref={this._img}
-            class={`vantor-image ${imageFitClass(item.fitMode)} vantor-image--${load}`}
+            class={`vantor-image ${imageFitClass(item.fitMode)} vantor-image--${load}${instant ? ' vantor-image--instant' : ''}`}
             src={url}
             alt=""
             draggable={false}

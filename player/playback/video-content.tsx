@@ -12,8 +12,13 @@ function defaultServices(): VideoServices {
   return { engine: initMediaEngine(), cache: VideoCacheManager.instance };
 }
 
+export interface VideoContentViewProps extends VideoContentProps {
+  /** Called once the first frame is there (the medium has opened), so a cross-fade can start. */
+  onReady?: () => void;
+}
+
 /** Plays one video item full-screen; built anew by the rotation for every showing. */
-export function VideoContent(props: VideoContentProps) {
+export function VideoContent(props: VideoContentViewProps) {
   const provided = useContext(VideoServicesContext);
   const [playback] = useState(() => new VideoPlayback(props, provided ?? defaultServices()));
   const [, rerender] = useReducer<number, undefined>((n) => n + 1, 0);
@@ -40,6 +45,12 @@ export function VideoContent(props: VideoContentProps) {
   }, [player]);
 
   const ready = playback.ready;
+  const onReady = useRef(props.onReady);
+  onReady.current = props.onReady;
+  useEffect(() => {
+    if (ready) onReady.current?.();
+  }, [ready]);
+
   return (
     <div
       data-video-state={ready ? 'playing' : 'opening'}

@@ -8,6 +8,11 @@ export interface WebContentProps {
   item: ContentItem;
   /** Called at most once, when the page cannot be shown at all. */
   onError: () => void;
+  /**
+   * Called once something other than the loading cover can be shown: the page's first finished
+   * load, the cover that stays over an error page, the fallback presentation, the blank area.
+   */
+  onReady?: () => void;
   /** False on a platform without an embedded web view: the fallback presentation is shown. */
   useWebView?: boolean;
 }
@@ -70,6 +75,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
   override componentDidMount(): void {
     const url = this.props.item.url;
+    if (!url || !this._useWebView) this.props.onReady?.();
     if (!url) {
       // Report after the first frame, so the rotation never switches inside its own build.
       this._frameRequest = requestAnimationFrame(() => {
@@ -86,7 +92,10 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
         () => {
           if (this._disposed) return;
           this.setState({ _mainFailed: true });
+          // Reported first: the rotation then moves on and the cover is never faded to, unless
+          // the item is the only one.
           this._fail();
+          this.props.onReady?.();
         },
       );
     }
@@ -103,7 +112,9 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   private readonly _onFrameLoad = (): void => {
-    if (!this._disposed && !this.state._loaded) this.setState({ _loaded: true });
+    if (this._disposed || this.state._loaded) return;
+    this.setState({ _loaded: true });
+    this.props.onReady?.();
   };
 
   override render() {
