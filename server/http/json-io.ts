@@ -11,10 +11,15 @@ export async function readJson(req: IncomingMessage, limit = DEFAULT_LIMIT): Pro
     throw new ServiceError(415, 'Content-Type must be application/json');
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) throw new ServiceError(413, 'Request body too large');
-    chunks.push(chunk);
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) throw new ServiceError(413, 'Request body too large');
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    if (error instanceof ServiceError) throw error;
+    throw new ServiceError(400, 'Request body incomplete');
   }
   try {
     return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
