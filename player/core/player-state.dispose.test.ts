@@ -1,0 +1,161 @@
+// Disposal with every timer simulated and a scripted server whose answers the test releases.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import { CommandMessage } from '../api/command-message.ts';
+import { FakeSocket } from '../api/testing/fake-socket.ts';
+import type { PlayerState } from '../controller.ts';
+import { Playlist } from '../models/playlist.ts';
+import { BroadcastStream } from '../util/broadcast-stream.ts';
+import { Phase } from './phase.ts';
+import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
+
+const API = 'http://127.0.0.1:9';
+const displayRecord = {
+  id: 'd-1',
+  resetPinSalt: 's',
+  resetPinHash: 'h',
+  playlist: { id: 'late', name: 'Late', items: [{ id: 'x', type: 'image', url: 'http://127.0.0.1/x.png' }] },
+};
+
+function trpcAnswer(data: unknown): Response {
+  return new Response(JSON.stringify([{ result: { data } }]), { status: 200 });
+}
+
+/** Lets pending promise reactions run without moving the simulated clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('dispose', () => {
+  it('releases every timer, listener and client, and late answers change nothing', async () => {
+    vi.useFakeTimers();
+    const preferences = new MemoryPreferences();
+    await storePairing(preferences, { displayId: 'd-1', token: 'tok' }, API);
+    const held: (() => void)[] = [];
+    const sockets: FakeSocket[] = [];
+    const harness: Harness = makePlayer({
+      apiUrl: API,
+      preferences,
+      createSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      fetch: (url, init) => {
+        if (url.includes('displays.validate')) return Promise.resolve(trpcAnswer({ valid: true }));
+        if (url.includes('/status?')) return Promise.resolve(new Response('{}', { status: 200 }));
+        // Playlist requests answer only when the test says so, or fail when aborted, as fetch does.
+        return new Promise((resolve, reject) => {
+          held.push(() => {
+            resolve(trpcAnswer(displayRecord));
+          });
+          init.signal?.addEventListener('abort', () => {
+            reject(new Error('aborted'));
+          });
+        });
+      },
+    });
+    const { state, controller, lifecycle, keepAwake } = harness;
+    state.initState();
+    await vi.waitFor(() => {
+      expect(held).toHaveLength(1);
+    });
+    held.shift()?.();
+    await vi.waitFor(() => {
+      expect(state._ws).toBeDefined();
+    });
+    expect(state._phase).toBe(Phase.playing);
+    expect(state._playlist.id).toBe('late');
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+
+    // A refresh and a screenshot are under way when the player goes.
+    void state._refreshPlaylist('ws');
+    state.capture = { capturePng: () => Promise.resolve(new Uint8Array([1])) };
+    state._handleCommand(CommandMessage.fromMap({ action: 'restart' }));
+    await vi.waitFor(() => {
+      expect(held).toHaveLength(1);
+    });
+    const saves: string[] = [];
+    preferences.setString = (key) => {
+      saves.push(key);
+      return Promise.resolve();
+    };
+    const views: number[] = [];
+    state.subscribe(() => views.push(1));
+    const events: PlayerState[] = [];
+    controller.onStateChanged.listen((value) => events.push(value));
+
+    state.dispose();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(keepAwake.disposed).toBe(true);
+    expect(lifecycle.listenerCount).toBe(0);
+    for (const stream of [controller.onPauseChanged, controller.onSkip]) {
+      expect(stream instanceof BroadcastStream && stream.listenerCount).toBe(0);
+    }
+    expect(sockets.length).toBeGreaterThan(0);
+    expect(sockets.every((socket) => socket.closedByClient)).toBe(true);
+    expect(state.listenerCount).toBe(0);
+
+    const before = state._playlist;
+    held.shift()?.();
+    await vi.runAllTimersAsync();
+    lifecycle.emit('resumed');
+    controller.pause();
+    state._onNowPlaying(before.items[0], 0, 1);
+    await vi.runAllTimersAsync();
+    // A playlist that reaches the gate now only moves the fingerprint.
+    const late = new Playlist({ id: 'later' });
+    state._setPlaylist(late, true);
+    expect(state._lastFingerprint).toBe(late.fingerprint);
+    expect(state._playlist).toBe(before);
+    expect(state._paused).toBe(false);
+    expect(state._currentItem).toBeUndefined();
+    expect([saves, views, events.length]).toEqual([[], [], 0]);
+    expect(state._ws).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    harness.dispose();
+  });
+
+  it('a late resume after disposal starts nothing', async () => {
+    vi.useFakeTimers();
+    const preferences = new MemoryPreferences();
+    await storePairing(preferences, { displayId: 'd-1', token: 'tok' }, API);
+    let answer: () => void = () => undefined;
+    const sockets: FakeSocket[] = [];
+    const harness = makePlayer({
+      apiUrl: API,
+      preferences,
+      createSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+      fetch: () =>
+        new Promise(
+          (resolve) =>
+            (answer = () => {
+              resolve(trpcAnswer({ valid: true }));
+            }),
+        ),
+    });
+    harness.state.initState();
+    await vi.waitFor(() => {
+      expect(harness.requests).toHaveLength(1);
+    });
+    harness.state.dispose();
+    answer();
+    await vi.runAllTimersAsync();
+    expect([harness.state._phase, harness.state._playlist, sockets.length]).toEqual([
+      Phase.loading,
+      Playlist.empty,
+      0,
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    harness.dispose();
+  });
+});
