@@ -1,0 +1,57 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database.ts';
+import { createStores } from './db/stores.ts';
+import { parseServerSettings } from './settings.ts';
+
+describe('server settings', () => {
+  it('takes options over environment over defaults', () => {
+    expect(parseServerSettings([], {})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: 'data/vantor.db',
+      releasesDir: 'data/releases',
+      staticDir: 'dist',
+      adminToken: undefined,
+    });
+    const env = { VANTOR_PORT: '9000', VANTOR_ADMIN_TOKEN: 'env-token-0123456789', VANTOR_HOST: '0.0.0.0' };
+    expect(
+      parseServerSettings(['--port', '0', '--public-url', 'https://signage.example/'], env),
+    ).toMatchObject({
+      host: '0.0.0.0',
+      port: 0,
+      adminToken: 'env-token-0123456789',
+      publicUrl: 'https://signage.example',
+    });
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', '80a']],
+    [['--admin-token', 'short']],
+    [['--public-url', 'https://signage.example/path']],
+    [['--unknown']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseServerSettings(argv, {})).toThrow();
+  });
+});
+
+describe('database file', () => {
+  it('keeps its data across restarts and migrates only once', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-db-'));
+    const path = join(dir, 'nested', 'vantor.db');
+    try {
+      const first = openDatabase(path);
+      createStores(first, Date.now).displays.create({ id: 'd1', name: 'Foyer' });
+      first.close();
+      const second = openDatabase(path);
+      expect(createStores(second, Date.now).displays.get('d1')?.name).toBe('Foyer');
+      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 1 });
+      second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
