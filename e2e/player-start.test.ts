@@ -8,7 +8,10 @@ test('the app served by the backend shows the splash, then the pairing screen wi
   // The splash may be gone before the first look: note in the page whether it was ever drawn.
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      if (document.documentElement.textContent.includes('VANTOR') && document.querySelector('[role="progressbar"]')) {
+      if (
+        document.documentElement.textContent.includes('VANTOR') &&
+        document.querySelector('[role="progressbar"]')
+      ) {
         document.documentElement.dataset['sawSplash'] = 'true';
         observer.disconnect();
       }

@@ -15,10 +15,9 @@ export interface Showing {
   /** Milliseconds since the page started. */
   at: number;
   /** Another layer was on screen when this one arrived. */
-  crossFade: boolean;
-  /** In the frame after it arrived: this layer and the one it replaced were animating. */
-  fadingIn: boolean;
-  fadingOut: boolean;
+  overPrevious: boolean;
+  /** In some drawn frame this layer and another were both partly transparent: a cross-fade. */
+  blended: boolean;
 }
 
 type ShowingRecord = Omit<Showing, 'onScreen'> & { layer: Element };
@@ -32,7 +31,7 @@ const LAYER = '.vantor-content-player__layer';
 /**
  * Runs in the page before its scripts: remembers every content layer the rotation adds, what it
  * shows (kept up to date while it is in the document: a view clears its image address when it
- * goes), and whether it arrived over another layer with both animating in the next frame.
+ * goes), whether it arrived over another layer, and whether a drawn frame showed both blended.
  */
 function recordShowings(layerSelector: string): void {
   const records: ShowingRecord[] = [];
@@ -74,19 +73,26 @@ function recordShowings(layerSelector: string): void {
         src: '',
         state: '',
         at: performance.now(),
-        crossFade: others.length > 0,
-        fadingIn: false,
-        fadingOut: false,
+        overPrevious: others.length > 0,
+        blended: false,
       };
       describe(record);
       records.push(record);
-      requestAnimationFrame(() => {
-        record.fadingIn = layer.getAnimations().length > 0;
-        record.fadingOut = others.some((other) => other.getAnimations().length > 0);
-      });
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const partlyVisible = (layer: Element) => {
+    const opacity = Number(getComputedStyle(layer).opacity);
+    return opacity > 0.05 && opacity < 0.95;
+  };
+  const sample = () => {
+    const blended = [...document.querySelectorAll(layerSelector)].filter(partlyVisible);
+    if (blended.length >= 2) {
+      for (const record of records) if (blended.includes(record.layer)) record.blended = true;
+    }
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
 }
 
 export async function installScreenRecorder(page: Page): Promise<void> {

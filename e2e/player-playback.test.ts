@@ -1,0 +1,84 @@
+import { expect, test } from './support/fixtures.ts';
+import { PLAYER_WAIT } from './support/player-driver.ts';
+import { colorName } from './support/png-pixels.ts';
+
+// grid.png is a row of six colour bars over the whole 1280 by 720 picture; "cover" fills the
+// 1280 by 720 viewport with it unscaled. Sample points clear of its diagonal line and markers.
+const BARS: [number, number][] = [100, 320, 530, 745, 960, 1170].map((x) => [x, 400]);
+const BAR_COLORS = ['red', 'green', 'yellow', 'blue', 'magenta', 'cyan'];
+
+test('an image, a video and a web page play in order with cross-fades, then the rotation starts over', async ({
+  backend,
+  player,
+  page,
+}) => {
+  const playlistId = await backend.playlist([
+    { type: 'image', name: 'Bild', url: backend.media('welcome.png'), duration: 3 },
+    {
+      type: 'video',
+      name: 'Video',
+      url: backend.media('clip.webm'),
+      contentDuration: 5,
+      metadata: { videoDurationSeconds: 5 },
+    },
+    { type: 'web', name: 'Seite', url: backend.media('page.html'), duration: 3 },
+  ]);
+  await player.pair(playlistId);
+
+  const first = await player.nextShowing(0, (s) => s.kind === 'image');
+  expect(first.src).toBe(backend.media('welcome.png'));
+
+  // The video plays for real while it is on screen.
+  await player.nextShowing(0, (s) => s.kind === 'video');
+  await expect
+    .poll(() => player.video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.5))
+    .toBe(true);
+
+  // The web page is loaded into its frame.
+  await player.nextShowing(0, (s) => s.kind === 'web');
+  await expect(page.frameLocator('iframe').getByText('Beispielseite')).toBeVisible(PLAYER_WAIT);
+
+  // Back to the start.
+  const all = await player.nextShowing(3).then(() => player.showings());
+  const cycle = all.slice(0, 4);
+  expect(cycle.map((s) => s.kind)).toEqual(['image', 'video', 'web', 'image']);
+  expect(cycle[3]?.src).toBe(backend.media('welcome.png'));
+  expect(cycle.map((s) => s.state)).toEqual(['loaded', 'playing', 'true', expect.any(String)]);
+  // The first item appears on its own; every later one fades in over the one before.
+  expect(cycle[0]?.overPrevious).toBe(false);
+  for (const showing of cycle.slice(1)) expect(showing).toMatchObject({ overPrevious: true, blended: true });
+  // Each showing lasted about its item's duration (3 s, the 5 s video, 3 s), never a fraction of it.
+  const lasted = cycle.slice(1).map((s, i) => (s.at - (cycle[i]?.at ?? 0)) / 1000);
+  expect(lasted[0]).toBeGreaterThan(2.5);
+  expect(lasted[1]).toBeGreaterThan(4.5);
+  expect(lasted[2]).toBeGreaterThan(2.5);
+});
+
+test('a portrait orientation set on the admin side turns the content a quarter clockwise', async ({
+  backend,
+  player,
+}) => {
+  const playlistId = await backend.playlist([
+    { type: 'image', url: backend.media('grid.png'), duration: 60, settings: { fitMode: 'cover' } },
+  ]);
+  await player.pair(playlistId);
+  await player.waitForOnline();
+  await expect.poll(async () => (await player.pixels(BARS)).map(colorName), PLAYER_WAIT).toEqual(BAR_COLORS);
+
+  await backend.admin.updateSettings(player.displayId, { orientation: 'PORTRAIT' });
+
+  // Laid out 720 wide and 1280 high, "cover" shows the middle of the picture: its yellow bar on
+  // the left half, its blue bar on the right. Turned clockwise, the left half becomes the top.
+  const points: [number, number][] = [
+    [200, 180],
+    [640, 180],
+    [200, 540],
+    [640, 540],
+  ];
+  await expect
+    .poll(async () => (await player.pixels(points)).map(colorName), PLAYER_WAIT)
+    .toEqual(['yellow', 'yellow', 'blue', 'blue']);
+
+  await backend.admin.updateSettings(player.displayId, { orientation: 'LANDSCAPE' });
+  await expect.poll(async () => (await player.pixels(BARS)).map(colorName), PLAYER_WAIT).toEqual(BAR_COLORS);
+});
