@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PairingCodeResult, PairingData } from '../models/pairing.ts';
 import { BroadcastStream } from '../util/broadcast-stream.ts';
 import {
+  CODE_RETRY_MS,
   INITIAL_STATUS,
   PairingScreenState,
   type PairingKey,
@@ -202,6 +203,21 @@ describe('manager events', () => {
     manager.codeAnswers[1]?.(code('CD34'));
     await settle();
     expect(gone.myCode).toBeUndefined();
+  });
+
+  it('asks again for its own code 15 s after a failed request, until one arrives', async () => {
+    const state = screen();
+    manager.codeAnswers[0]?.(undefined);
+    await settle();
+    vi.advanceTimersByTime(CODE_RETRY_MS - 1);
+    expect(manager.codeAnswers).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(manager.codeAnswers).toHaveLength(2);
+    manager.codeAnswers[1]?.(code('AB12'));
+    await settle();
+    vi.advanceTimersByTime(CODE_RETRY_MS);
+    expect([state.myCode?.code, manager.codeAnswers.length]).toEqual(['AB12', 2]);
+    state.dispose();
   });
 
   it('shows the code the manager renewed after an expiry', async () => {

@@ -3,6 +3,9 @@ import type { BroadcastStream, Unsubscribe } from '../util/broadcast-stream.ts';
 import { OwnedTimer } from '../util/owned-timer.ts';
 import { resetPinMatches } from './reset-pin.ts';
 
+/** Wait before the own code is requested again after a failed request. */
+export const CODE_RETRY_MS = 15_000;
+
 /** What the screen needs of its pairing manager. */
 export interface PairingScreenManager {
   readonly onPaired: Pick<BroadcastStream<PairingData>, 'listen'>;
@@ -75,6 +78,7 @@ export class PairingScreenState {
   private readonly _handOverTimer = new OwnedTimer();
   private readonly _longPressTimer = new OwnedTimer();
   private readonly _noticeTimer = new OwnedTimer();
+  private readonly _codeRetryTimer = new OwnedTimer();
 
   constructor(private readonly _options: PairingScreenStateOptions) {}
 
@@ -241,6 +245,7 @@ export class PairingScreenState {
     this._handOverTimer.dispose();
     this._longPressTimer.dispose();
     this._noticeTimer.dispose();
+    this._codeRetryTimer.dispose();
     this._options.manager.dispose();
     this._options.api.dispose();
     this._listeners.clear();
@@ -250,11 +255,18 @@ export class PairingScreenState {
     const request = ++this._codeRequest;
     void this._options.manager.requestCode().then(
       (code) => {
-        if (!this._shown() || request !== this._codeRequest || code === undefined) return;
+        if (!this._shown() || request !== this._codeRequest) return;
+        if (code === undefined) {
+          // A box often starts before its network is up; ask again instead of showing no code
+          // until someone restarts it. The failure itself is reported on the error stream.
+          this._codeRetryTimer.schedule(CODE_RETRY_MS, () => {
+            this._requestMyCode();
+          });
+          return;
+        }
         this._myCode = code;
         this._notify();
       },
-      // The manager reports a failed request on its error stream; nothing more to do here.
       () => undefined,
     );
   }
