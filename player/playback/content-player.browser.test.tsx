@@ -5,7 +5,7 @@ import { ContentItem, type ContentItemInit } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { ContentPlayer, type ContentPlayerProps } from './content-player.tsx';
+import { ContentPlayer, READY_WAIT_MS, type ContentPlayerProps } from './content-player.tsx';
 import blueUrl from './fixtures/blue.png?url';
 import redUrl from './fixtures/red.png?url';
 import { near, screenPixels } from './fixtures/screen-pixels.ts';
@@ -171,5 +171,81 @@ describe('ContentPlayer', () => {
     video?.emitEnded();
     await expect.poll(() => rotation().identity).toBe('b_1');
     await expect.poll(() => video?.disposed).toBe(true);
+  });
+});
+
+describe('ContentPlayer waiting for the incoming view', () => {
+  const video = (id: string) => item(id, { type: 'video', url: `/${id}.webm`, enableCache: false });
+  const red = (at: (x: number, y: number) => [number, number, number]) => near(at(100, 60), [255, 0, 0]);
+
+  it('keeps the outgoing image in full view until the incoming video has its first frame', async () => {
+    engine.autoOpen = false;
+    const element = show({ playlist: new Playlist({ items: [item('red'), video('v')] }) });
+    await settled(element);
+    const outgoing = layers(element)[0];
+    player.current?.skipToNext();
+    await expect.poll(() => engine.last?.url).toBe('/v.webm');
+    expect(layers(element)).toHaveLength(2);
+    expect(fades(element)).toHaveLength(0);
+    expect(red(await screenPixels(element))).toBe(true);
+    engine.last?.completeOpen();
+    await expect.poll(() => fades(element).length).toBe(2);
+    await expect.poll(() => layers(element).length).toBe(1);
+    expect(outgoing.isConnected).toBe(false);
+    expect(element.querySelector('[data-video-state]')?.getAttribute('data-video-state')).toBe('playing');
+  });
+
+  it(
+    'fades into a video that never opens once the wait is over',
+    { timeout: READY_WAIT_MS + 5000 },
+    async () => {
+      engine.autoOpen = false;
+      const element = show({ playlist: new Playlist({ items: [item('red'), video('v')] }) });
+      await settled(element);
+      const skippedAt = performance.now();
+      player.current?.skipToNext();
+      await expect.poll(() => engine.last?.url).toBe('/v.webm');
+      expect(red(await screenPixels(element))).toBe(true);
+      await expect.poll(() => fades(element).length, { timeout: READY_WAIT_MS + 2000 }).toBe(2);
+      expect(performance.now() - skippedAt).toBeGreaterThanOrEqual(READY_WAIT_MS);
+      await expect.poll(() => layers(element).length).toBe(1);
+      expect(element.querySelector('[data-video-state]')?.getAttribute('data-video-state')).toBe('opening');
+      expect(engine.live).toHaveLength(1);
+    },
+  );
+
+  it('replaces an incoming showing skipped while it waits, keeping the outgoing one', async () => {
+    engine.autoOpen = false;
+    const blue = item('blue', { url: blueUrl });
+    const element = show({ playlist: new Playlist({ items: [item('red'), video('v'), blue] }) });
+    await settled(element);
+    const outgoing = layers(element)[0];
+    player.current?.skipToNext();
+    await expect.poll(() => engine.last?.url).toBe('/v.webm');
+    player.current?.skipToNext();
+    expect(rotation().identity).toBe('blue_2');
+    await expect.poll(() => engine.last?.disposed).toBe(true);
+    expect(layers(element)[0]).toBe(outgoing);
+    expect(layers(element).length).toBeLessThanOrEqual(2);
+    await expect.poll(() => layers(element).length).toBe(1);
+    expect(outgoing.isConnected).toBe(false);
+    expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
+  });
+
+  it.each([
+    { kind: 'a decoded image, without a fade of its own', next: item('blue', { url: blueUrl }) },
+    { kind: 'an image that fails', next: item('broken', { url: `/missing-${Date.now()}.png` }) },
+    { kind: 'a web page', next: item('page', { type: 'web', url: `${location.origin}/page-${Date.now()}` }) },
+    { kind: 'an item of unknown type', next: item('pdf', { type: 'pdf' }) },
+  ])('fades into $kind as soon as it is ready', async ({ next }) => {
+    const element = show({ playlist: new Playlist({ items: [item('red'), next] }) });
+    await settled(element);
+    player.current?.skipToNext();
+    await expect.poll(() => fades(element).length, { timeout: READY_WAIT_MS / 2 }).toBe(2);
+    await expect.poll(() => layers(element).length).toBe(1);
+    if (next.id === 'blue') {
+      expect(element.querySelector('.vantor-image--instant')).not.toBeNull();
+      expect(element.querySelector('.vantor-spinner')).toBeNull();
+    }
   });
 });

@@ -111,7 +111,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       // A showing that never came into view is dropped for the next one, while the showing it
       // was to replace stays in full view. Otherwise at most one outgoing layer: a showing
       // replaced mid-fade drops the older one at once.
-      if (previous && !isReady(previous, state.readyKey)) return null;
+      if (previous && !isReady(previous, state.readyKey)) return { outgoing: state.outgoing };
       return { outgoing: previous };
     });
     if (!shown?.fadeIn) return;
