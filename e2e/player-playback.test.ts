@@ -1,11 +1,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
+import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
 import { colorName } from './support/png-pixels.ts';
-
-// grid.png is a row of six colour bars over the whole 1280 by 720 picture; "cover" fills the
-// 1280 by 720 viewport with it unscaled. Sample points clear of its diagonal line and markers.
-const BARS: [number, number][] = [100, 320, 530, 745, 960, 1170].map((x) => [x, 400]);
-const BAR_COLORS = ['red', 'green', 'yellow', 'blue', 'magenta', 'cyan'];
 
 test('an image, a video and a web page play in order with cross-fades, then the rotation starts over', async ({
   backend,
@@ -58,12 +54,11 @@ test('a portrait orientation set on the admin side turns the content a quarter c
   backend,
   player,
 }) => {
-  const playlistId = await backend.playlist([
-    { type: 'image', url: backend.media('grid.png'), duration: 60, settings: { fitMode: 'cover' } },
-  ]);
-  await player.pair(playlistId);
+  await player.pair(await backend.playlist([gridItem(backend)]));
   await player.waitForOnline();
-  await expect.poll(async () => (await player.pixels(BARS)).map(colorName), PLAYER_WAIT).toEqual(BAR_COLORS);
+  await expect
+    .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName), PLAYER_WAIT)
+    .toEqual(BAR_COLORS);
 
   await backend.admin.updateSettings(player.displayId, { orientation: 'PORTRAIT' });
 
@@ -80,5 +75,7 @@ test('a portrait orientation set on the admin side turns the content a quarter c
     .toEqual(['yellow', 'yellow', 'blue', 'blue']);
 
   await backend.admin.updateSettings(player.displayId, { orientation: 'LANDSCAPE' });
-  await expect.poll(async () => (await player.pixels(BARS)).map(colorName), PLAYER_WAIT).toEqual(BAR_COLORS);
+  await expect
+    .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName), PLAYER_WAIT)
+    .toEqual(BAR_COLORS);
 });

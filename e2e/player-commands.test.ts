@@ -1,0 +1,164 @@
+import { expect, test } from './support/fixtures.ts';
+import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
+import { holdsFor } from './support/holds-for.ts';
+import { PLAYER_WAIT } from './support/player-driver.ts';
+import { colorName, pngPixels } from './support/png-pixels.ts';
+
+test.describe('commands from the dashboard over the realtime channel', () => {
+  test('skip shows the next item at once', async ({ backend, player }) => {
+    await player.pair(
+      await backend.playlist([
+        { type: 'image', url: backend.media('welcome.png'), duration: 60 },
+        gridItem(backend),
+      ]),
+    );
+    await player.waitForOnline();
+    await expect
+      .poll(async () => (await player.current())?.src, PLAYER_WAIT)
+      .toBe(backend.media('welcome.png'));
+
+    await player.command('skip');
+
+    await expect.poll(async () => (await player.current())?.src).toBe(backend.media('grid.png'));
+    await expect
+      .poll(async () => (await player.report('now_playing'))?.['contentUrl'])
+      .toBe(backend.media('grid.png'));
+  });
+
+  test('pause holds the video and the rotation, resume plays on', async ({ backend, player }) => {
+    await player.pair(
+      await backend.playlist([
+        {
+          type: 'video',
+          url: backend.media('clip.webm'),
+          contentDuration: 5,
+          metadata: { videoDurationSeconds: 5 },
+        },
+        { type: 'image', url: backend.media('welcome.png'), duration: 3 },
+      ]),
+    );
+    await player.waitForOnline();
+    await player.nextShowing(0, (s) => s.kind === 'video');
+    const playing = () => player.video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
+    await expect.poll(playing).toBe(true);
+
+    await player.command('pause');
+
+    await expect.poll(() => player.video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect.poll(async () => (await player.report('now_playing'))?.['isPaused']).toBe(true);
+    const count = (await player.showings()).length;
+    const frozenAt = await player.video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    // Longer than the rest of the clip and the image after it: nothing moves meanwhile.
+    const held = await holdsFor(7000, async () => {
+      const time = await player.video.evaluate((v: HTMLVideoElement) => v.currentTime);
+      return (await player.showings()).length === count && time === frozenAt;
+    });
+    expect(held, 'the paused video and rotation stay where they are').toBe(true);
+
+    await player.command('resume');
+
+    await expect.poll(playing).toBe(true);
+    await expect.poll(async () => (await player.report('now_playing'))?.['isPaused']).toBe(false);
+    await player.nextShowing(count, (s) => s.kind === 'image');
+  });
+
+  test('volume and mute act on the playing video and are reported back', async ({ backend, player }) => {
+    await player.pair(
+      await backend.playlist([
+        {
+          type: 'video',
+          url: backend.media('clip.webm'),
+          contentDuration: 5,
+          metadata: { videoDurationSeconds: 5 },
+        },
+      ]),
+    );
+    await player.waitForOnline();
+    await player.nextShowing(0, (s) => s.kind === 'video');
+    const sound = () =>
+      player.video.evaluate((v: HTMLVideoElement) => (v.muted ? 0 : Math.round(v.volume * 100)));
+    await expect.poll(sound).toBe(100);
+
+    await player.command('volume', { level: 30 });
+    await expect.poll(sound).toBe(30);
+    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: false });
+
+    await player.command('mute', { muted: true });
+    await expect.poll(sound).toBe(0);
+    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: true });
+
+    // A video of the next showing starts at the level set.
+    await player.command('volume', { level: '60' });
+    const count = (await player.showings()).length;
+    await player.nextShowing(count, (s) => s.kind === 'video');
+    await expect.poll(sound).toBe(60);
+  });
+
+  test('power off covers the screen in black, power on shows the content again', async ({
+    backend,
+    player,
+  }) => {
+    await player.pair(await backend.playlist([gridItem(backend)]));
+    await player.waitForOnline();
+    const colors = async () => (await player.pixels(BAR_POINTS)).map(colorName);
+    await expect.poll(colors, PLAYER_WAIT).toEqual(BAR_COLORS);
+
+    await player.command('power', { state: 'off' });
+    await expect.poll(colors).toEqual(BAR_COLORS.map(() => 'black'));
+
+    await player.command('power', { state: 'on' });
+    await expect.poll(colors).toEqual(BAR_COLORS);
+  });
+
+  test('a screenshot reaches the backend as a PNG that shows the image on screen', async ({
+    backend,
+    player,
+    page,
+  }) => {
+    await player.pair(await backend.playlist([gridItem(backend)]));
+    await player.waitForOnline();
+    await expect
+      .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName), PLAYER_WAIT)
+      .toEqual(BAR_COLORS);
+
+    await player.command('screenshot');
+
+    await expect
+      .poll(async () => (await player.reports()).screenshot, PLAYER_WAIT)
+      .toMatchObject({
+        format: 'png',
+        error: null,
+        hasImage: true,
+      });
+    const { contentType, bytes } = await backend.admin.screenshot(player.displayId);
+    expect(contentType).toBe('image/png');
+    const picture = await pngPixels(page, bytes, BAR_POINTS);
+    expect({ width: picture.width, height: picture.height }).toEqual({ width: 1280, height: 720 });
+    expect(picture.colors.map(colorName)).toEqual(BAR_COLORS);
+  });
+
+  test('logs reach the backend with the pairing recorded and without the display token', async ({
+    backend,
+    player,
+    page,
+  }) => {
+    await player.pair(await backend.playlist([gridItem(backend)]));
+    await player.waitForOnline();
+
+    await player.command('logs');
+
+    await expect.poll(() => player.report('logs_result'), PLAYER_WAIT).toBeDefined();
+    const result = (await player.report('logs_result')) as { logs: { message: string; module: string }[] };
+    expect(result.logs).toContainEqual(
+      expect.objectContaining({
+        module: 'app',
+        level: 'info',
+        message: `Gekoppelt mit Display ${player.displayId}`,
+      }),
+    );
+    const pairing = await page.evaluate(() => localStorage.getItem('vantor_pairing_data'));
+    const token = (JSON.parse(pairing ?? '{}') as { token?: string }).token;
+    expect(token).toBeTruthy();
+    expect(JSON.stringify(result)).not.toContain(token);
+  });
+});
