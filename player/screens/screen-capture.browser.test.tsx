@@ -1,0 +1,117 @@
+import { render } from 'preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContentItem } from '../models/content-item.ts';
+import { Playlist, type PlaylistInit } from '../models/playlist.ts';
+import { WatermarkConfig } from '../models/watermark-config.ts';
+import stripesUrl from '../playback/fixtures/stripes.png?url';
+import type { PlayerScreenSource } from './player-screen-source.ts';
+import { ContentAreaCapture } from './screen-capture.ts';
+import { pngPixels, screenContainer, screenSource, showScreen } from './testing/screen-fixtures.tsx';
+
+// stripes.png is 64 × 32: four vertical stripes of 16 px, red, lime, blue, yellow.
+const RED = [253, 0, 0];
+const LIME = [0, 254, 0];
+const BLUE = [0, 0, 254];
+const YELLOW = [253, 253, 0];
+
+let container: HTMLElement | undefined;
+
+function close(actual: number[], expected: number[], tolerance = 6): boolean {
+  return actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) <= tolerance);
+}
+
+async function showImage(url: string, init: PlaylistInit, changes: Partial<PlayerScreenSource> = {}) {
+  container = screenContainer(300, 200);
+  const state = screenSource({
+    _playlist: new Playlist({
+      items: [new ContentItem({ id: 's', type: 'image', url, duration: 60, settings: { fitMode: 'fill' } })],
+      ...init,
+    }),
+    ...changes,
+  });
+  showScreen(container, state);
+  await expect
+    .poll(() => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load)
+    .not.toBe('loading');
+  // The image's own fade-in is over.
+  await expect.poll(() => container?.getAnimations({ subtree: true }).length).toBe(0);
+  if (!state.capture) throw new Error('no capture area');
+  return state.capture;
+}
+
+afterEach(() => {
+  if (container) {
+    render(null, container);
+    container.remove();
+  }
+  container = undefined;
+});
+
+describe('ContentAreaCapture', () => {
+  it('paints the content in its own orientation with its watermark, without cover and overlay', async () => {
+    const capture = await showImage(
+      stripesUrl,
+      { orientation: 'portrait', watermark: new WatermarkConfig({ text: 'Kantine' }) },
+      { _panelOff: true, _debugOverlay: true },
+    );
+    const png = await pngPixels((await capture.capturePng()) ?? new Uint8Array());
+    // The portrait content of a landscape screen, unturned.
+    expect([png.width, png.height]).toEqual([200, 300]);
+    // Stretched to the area: four stripes of 50 px side by side, above the 28 px black bar.
+    expect(
+      [png.at(25, 100), png.at(75, 100), png.at(125, 250), png.at(175, 250)].map((p, i) =>
+        close(p, [RED, LIME, BLUE, YELLOW][i] ?? []),
+      ),
+    ).toEqual([true, true, true, true]);
+    expect(close(png.at(2, 286), [0, 0, 0])).toBe(true);
+    const barRow = Array.from({ length: 200 }, (_, x) => png.at(x, 286));
+    // The bar's text, dimmed white, centred.
+    expect(barRow.some(([r, g, b]) => r > 100 && r === g && g === b)).toBe(true);
+    expect(barRow.slice(0, 40).every((p) => close(p, [0, 0, 0]))).toBe(true);
+  });
+
+  it('paints the faint brand label of other watermark styles in the corner', async () => {
+    const capture = await showImage(stripesUrl, { watermark: new WatermarkConfig({ style: 'corner' }) });
+    const png = await pngPixels((await capture.capturePng()) ?? new Uint8Array());
+    expect([png.width, png.height]).toEqual([300, 200]);
+    // White at 15 % over yellow lightens its blue channel only.
+    const corner = Array.from({ length: 80 }, (_, x) => png.at(210 + x, 180));
+    expect(corner.some(([, , b]) => b > 20)).toBe(true);
+    expect(close(png.at(260, 120), YELLOW)).toBe(true);
+  });
+
+  it('paints views at their opacity and fit', async () => {
+    container = screenContainer(100, 50);
+    container.innerHTML = `
+      <div id="area" style="position:absolute;inset:0;background:#0000ff">
+        <div style="position:absolute;inset:0;opacity:0.5">
+          <img src="${stripesUrl}" style="position:absolute;inset:0;width:100%;height:100%;object-fit:contain">
+        </div>
+      </div>`;
+    const image = container.querySelector('img');
+    await image?.decode();
+    const area = container.querySelector<HTMLElement>('#area');
+    if (!area) throw new Error('no area');
+    const png = await pngPixels((await new ContentAreaCapture(area).capturePng()) ?? new Uint8Array());
+    // Contained: 100 × 50 holds the 64 × 32 image as 100 × 50 exactly; half red over blue.
+    expect(close(png.at(10, 25), [127, 0, 128], 8)).toBe(true);
+    expect(close(png.at(90, 25), [127, 127, 128], 8)).toBe(true);
+  });
+
+  it('a foreign-origin image taints the canvas: the capture fails with the browser’s text', async () => {
+    const foreignHost = location.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+    const capture = await showImage(`${location.protocol}//${foreignHost}:${location.port}${stripesUrl}`, {});
+    expect(container?.querySelector<HTMLElement>('[data-load]')?.dataset.load).toBe('loaded');
+    const failure: unknown = await capture.capturePng().then(
+      () => 'no failure',
+      (error: unknown) => error,
+    );
+    expect(String(failure)).toMatch(/^SecurityError: .*[Tt]ainted/);
+  });
+
+  it('a content area that left the page is not found', async () => {
+    const capture = await showImage(stripesUrl, {});
+    if (container) render(null, container);
+    await expect(capture.capturePng()).rejects.toThrow('Screenshot-Renderfläche nicht gefunden');
+  });
+});
