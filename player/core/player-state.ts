@@ -1,21 +1,14 @@
-import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle.ts';
-import type { KeepAwake } from '../../platform/keep-awake.ts';
-import type { MediaEngine } from '../../platform/media-engine.ts';
-import type { PreferenceStore } from '../../platform/preferences.ts';
-import type { ViewSize } from '../../platform/view-metrics.ts';
+import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
 import { ApiClient } from '../api/api-client.ts';
-import { ApiException } from '../api/api-exception.ts';
 import type { CommandMessage } from '../api/command-message.ts';
-import type { FetchLike } from '../api/http-exchange.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
-import type { WebSocketFactory } from '../api/websocket-like.ts';
 import type { VantorConfig } from '../config.ts';
 import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import { PairingManager } from '../pairing/pairing-manager.ts';
+import type { PairingManager } from '../pairing/pairing-manager.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
@@ -24,47 +17,17 @@ import type { Unsubscribe } from '../util/broadcast-stream.ts';
 import type { JsonObject } from '../util/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { CommandHandler } from './command-handler.ts';
-import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { LiveSession, type RefreshReason, type SessionHost } from './live-session.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { Phase } from './phase.ts';
+import { PairingFlow } from './pairing-flow.ts';
 import { PlayerReports } from './player-reports.ts';
+import type { ContentView, PlayerStateOptions, VideoCacheSweeper } from './player-state-options.ts';
+import { PlaylistGate } from './playlist-gate.ts';
 import type { ScreenCapture, ScreenshotSource } from './screenshot-capture.ts';
 
-/** The rotation's skip operations, reachable while the rotation is on screen. */
-export interface ContentView {
-  skipToNext(): void;
-  skipToPrevious(): void;
-}
-
-/** Deletes the cached videos that none of the URLs names (the process's video cache). */
-export interface VideoCacheSweeper {
-  cleanupUnused(urls: readonly string[]): Promise<void>;
-}
-
-export interface PlayerStateOptions {
-  config: VantorConfig;
-  controller: VantorPlayerController;
-  /** The hooks of the player's current inputs; read at every use. */
-  hooks: () => VantorPlatformHooks;
-  /** For the background radio. */
-  mediaEngine: MediaEngine;
-  /** Enabled at the start, disposed with the player state. */
-  keepAwake: KeepAwake;
-  lifecycle: AppLifecycle;
-  createSocket: WebSocketFactory;
-  /** Settles once the current frame has been drawn. */
-  afterFrame: () => Promise<void>;
-  /** The app's view in physical pixels; undefined when there is none. */
-  viewSize?: () => ViewSize | undefined;
-  /** The local store's preferences; the app's own store by default. */
-  preferences?: PreferenceStore;
-  fetch?: FetchLike;
-  /** The process's video cache by default. */
-  videoCache?: VideoCacheSweeper;
-  /** The build's demo image by default. */
-  demoImageUrl?: string;
-}
+export type { ContentView, PlayerStateOptions, VideoCacheSweeper } from './player-state-options.ts';
+export type { ScreenCapture } from './screenshot-capture.ts';
 
 let nextKey = 0;
 
@@ -95,6 +58,8 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
   _currentItem: ContentItem | undefined;
   _currentIndex = 0;
   _refreshing = false;
+  /** Counts unpairings: a server answer asked for before one belongs to the old pairing. */
+  _pairingEpoch = 0;
   /** Preact key of the content player. */
   readonly _contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
@@ -107,14 +72,14 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
   private readonly _options: PlayerStateOptions;
   private readonly _commands: CommandHandler;
   private readonly _reports = new PlayerReports(this);
+  private readonly _gate = new PlaylistGate(this);
+  private readonly _pairingFlow = new PairingFlow(this);
   private readonly _delays = new PendingDelays();
   private readonly _listeners = new Set<() => void>();
   private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _subscriptions: Unsubscribe[] = [];
   private _session: LiveSession | undefined;
   private _disposed = false;
-  // Counts unpairings: a server answer asked for before one belongs to the old pairing.
-  private _pairingEpoch = 0;
 
   constructor(options: PlayerStateOptions) {
     this._options = options;
@@ -242,176 +207,57 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
     await this._tryResume();
   }
 
-  async _tryResume(): Promise<void> {
-    if (this._disposed) return;
-    const manager = new PairingManager(this._api, this._storage);
-    this._pairingManager = manager;
-    if (await manager.tryResume()) {
-      const pairing = await this._storage.loadPairingData();
-      if (pairing) {
-        this._onPaired(pairing);
-        return;
-      }
-    }
-    this._update(() => {
-      this._phase = Phase.pairing;
-    });
+  _tryResume(): Promise<void> {
+    return this._pairingFlow.tryResume();
   }
 
   _onPaired(pairing: PairingData): void {
-    if (this._disposed) return;
-    this._demoMode = false;
-    this._pairing = pairing;
-    this._api.displayId = pairing.displayId;
-    this._api.token = pairing.token;
-    VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
-    void this._connectAndPlay();
+    this._pairingFlow.onPaired(pairing);
   }
 
-  async _connectAndPlay(): Promise<void> {
-    this._update(() => {
-      this._phase = Phase.playing;
-    });
-    const epoch = this._pairingEpoch;
-    const cached = await this._storage.loadCachedPlaylist();
-    if (cached && this._pairingEpoch === epoch) this._setPlaylist(cached, false);
-    try {
-      const playlist = await this._api.getPlaylist();
-      if (this._pairingEpoch === epoch) this._afterServerPlaylist(playlist);
-    } catch (error) {
-      if (this._disposed || this._pairingEpoch !== epoch) return;
-      if (error instanceof ApiException && error.isAuthFailure) {
-        VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
-        await this._unpairAndShowPairing();
-        return;
-      }
-      VantorLog.warn('app', `Playlist nicht ladbar, nutze Cache: ${this._errorText(error)}`);
-    }
-    // Unpaired or disposed meanwhile: no session for a pairing that is gone.
-    if (this._disposed || this._pairingEpoch !== epoch) return;
-    this._startSession();
-    this._emitState();
-    this._update();
+  _connectAndPlay(): Promise<void> {
+    return this._pairingFlow.connectAndPlay();
   }
 
   // ---- playlists ----
 
   _afterServerPlaylist(playlist: Playlist): void {
-    this._mergeResetPin(this._api.lastDisplay);
-    this._setPlaylist(playlist, !this._demoMode);
+    this._gate.afterServerPlaylist(playlist);
   }
 
   /** The one way a playlist reaches the screen; an unchanged one (same fingerprint) does nothing. */
   _setPlaylist(playlist: Playlist, save: boolean): void {
-    const fingerprint = playlist.fingerprint;
-    if (fingerprint === this._lastFingerprint) return;
-    this._lastFingerprint = fingerprint;
-    if (this._disposed) return;
-    if (save) this._storage.savePlaylist(playlist).catch(() => undefined);
-    this._cleanupVideoCache(playlist);
-    this._update(() => {
-      this._playlist = playlist;
-    });
-    this._syncBackgroundRadio();
-    this._emitState();
+    this._gate.setPlaylist(playlist, save);
   }
 
   _cleanupVideoCache(playlist: Playlist): void {
-    const keep = playlist.items.flatMap((item) =>
-      item.type === 'video' && item.enableCache && item.url !== undefined ? [item.url] : [],
-    );
-    this._videoCache()
-      .cleanupUnused(keep)
-      .catch(() => undefined);
+    this._gate.cleanupVideoCache(playlist);
   }
 
   _syncBackgroundRadio(): void {
-    this._radio.apply(this._playlist, () => {
-      this._update();
-    });
+    this._gate.syncBackgroundRadio();
   }
 
   _mergeResetPin(display: JsonObject | undefined): void {
-    if (display === undefined) return;
-    const salt = display.resetPinSalt;
-    const hash = display.resetPinHash;
-    if (typeof salt !== 'string' || typeof hash !== 'string') return;
-    if (salt.trim() === '' || hash.trim() === '') return;
-    this._storage.mergeResetPin(hash.trim(), salt.trim()).catch(() => undefined);
+    this._gate.mergeResetPin(display);
   }
 
-  /** Asks the server for the playlist; dropped while another refresh runs or in the demo. */
-  async _refreshPlaylist(reason: RefreshReason): Promise<void> {
-    if (this._demoMode || this._refreshing) return;
-    if (this._api.displayId === undefined) return;
-    this._refreshing = true;
-    const epoch = this._pairingEpoch;
-    try {
-      const playlist = await this._api.getPlaylist();
-      if (this._pairingEpoch === epoch) this._afterServerPlaylist(playlist);
-    } catch (error) {
-      if (reason !== 'safety' && !this._disposed) {
-        VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${this._errorText(error)}`);
-      }
-    } finally {
-      this._refreshing = false;
-    }
+  _refreshPlaylist(reason: RefreshReason): Promise<void> {
+    return this._gate.refreshPlaylist(reason);
   }
 
   _onDisplaySettings(settings: JsonObject): void {
-    if (this._disposed) return;
-    this._setPlaylist(this._playlist.copyBackgroundAudioFrom(settings), !this._demoMode);
+    this._gate.applyDisplaySettings(settings);
   }
 
   // ---- unpairing, demo ----
 
-  async _unpairAndShowPairing(): Promise<void> {
-    this._pairingEpoch++;
-    this._stopSession();
-    this._radio.stop();
-    try {
-      await this._pairingManager?.unpair();
-      await this._storage.clearPlaylistCache();
-    } catch (error) {
-      VantorLog.warn('app', `Entkoppeln unvollständig: ${this._errorText(error)}`);
-    }
-    this._api.displayId = undefined;
-    this._api.token = undefined;
-    this._videoCache()
-      .cleanupUnused([])
-      .catch(() => undefined);
-    if (this._disposed) return;
-    this._update(() => {
-      this._phase = Phase.pairing;
-      this._playlist = Playlist.empty;
-      this._lastFingerprint = '';
-      this._currentItem = undefined;
-      this._currentIndex = 0;
-      this._pairing = undefined;
-      this._connected = false;
-      this._debugOverlay = false;
-      this._panelOff = false;
-    });
-    this._emitState();
+  _unpairAndShowPairing(): Promise<void> {
+    return this._pairingFlow.unpairAndShowPairing();
   }
 
-  async _startDemo(): Promise<void> {
-    this._demoMode = true;
-    await this._storage.clearPlaylistCache().catch(() => undefined);
-    this._api.displayId = 'demo-display';
-    this._api.token = 'show-badge';
-    let playlist: Playlist;
-    try {
-      playlist = await this._api.getPlaylist();
-    } catch {
-      playlist = demoPlaylist(this._options.demoImageUrl ?? buildDemoImageUrl());
-    }
-    if (this._disposed) return;
-    this._update(() => {
-      this._phase = Phase.playing;
-    });
-    this._setPlaylist(playlist, false);
-    this._emitState();
+  _startDemo(): Promise<void> {
+    return this._pairingFlow.startDemo(this._options.demoImageUrl);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -494,11 +340,12 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
     this.capture = undefined;
   }
 
-  private _videoCache(): VideoCacheSweeper {
+  get _videoCache(): VideoCacheSweeper {
     return this._options.videoCache ?? VideoCacheManager.instance;
   }
 
-  private _errorText(error: unknown): string {
+  /** An error's text form, safe for the log and the server. */
+  _errorText(error: unknown): string {
     return safeErrorText(error, this._secrets);
   }
 }

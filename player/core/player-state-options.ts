@@ -1,0 +1,46 @@
+import type { AppLifecycle } from '../../platform/app-lifecycle.ts';
+import type { KeepAwake } from '../../platform/keep-awake.ts';
+import type { MediaEngine } from '../../platform/media-engine.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
+import type { ViewSize } from '../../platform/view-metrics.ts';
+import type { FetchLike } from '../api/http-exchange.ts';
+import type { WebSocketFactory } from '../api/websocket-like.ts';
+import type { VantorConfig } from '../config.ts';
+import type { VantorPlayerController } from '../controller.ts';
+import type { VantorPlatformHooks } from '../platform-hooks.ts';
+
+/** The rotation's skip operations, reachable while the rotation is on screen. */
+export interface ContentView {
+  skipToNext(): void;
+  skipToPrevious(): void;
+}
+
+/** Deletes the cached videos that none of the URLs names (the process's video cache). */
+export interface VideoCacheSweeper {
+  cleanupUnused(urls: readonly string[]): Promise<void>;
+}
+
+/** What the player state is built from: the player's inputs and the platform's facilities. */
+export interface PlayerStateOptions {
+  config: VantorConfig;
+  controller: VantorPlayerController;
+  /** The hooks of the player's current inputs; read at every use. */
+  hooks: () => VantorPlatformHooks;
+  /** For the background radio. */
+  mediaEngine: MediaEngine;
+  /** Enabled at the start, disposed with the player state. */
+  keepAwake: KeepAwake;
+  lifecycle: AppLifecycle;
+  createSocket: WebSocketFactory;
+  /** Settles once the current frame has been drawn. */
+  afterFrame: () => Promise<void>;
+  /** The app's view in physical pixels; undefined when there is none. */
+  viewSize?: () => ViewSize | undefined;
+  /** The local store's preferences; the app's own store by default. */
+  preferences?: PreferenceStore;
+  fetch?: FetchLike;
+  /** The process's video cache by default. */
+  videoCache?: VideoCacheSweeper;
+  /** The build's demo image by default. */
+  demoImageUrl?: string;
+}
