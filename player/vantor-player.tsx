@@ -3,6 +3,8 @@ import { DocumentAppLifecycle } from '../platform/app-lifecycle.ts';
 import { initMediaEngine } from '../platform/media-engine.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { browserAfterFrame, browserViewSize } from '../platform/view-metrics.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import type { FetchLike } from './api/http-exchange.ts';
 import { browserWebSocket } from './api/websocket-like.ts';
 import type { VantorConfig } from './config.ts';
 import type { VantorPlayerController } from './controller.ts';
@@ -34,6 +36,9 @@ const mediaEngineSetup = new OnceInitializer(() => {
 export class VantorPlayer extends Component<VantorPlayerProps> {
   private readonly _state: VantorPlayerState;
   private _unsubscribe: (() => void) | undefined;
+  // The pairing screen keeps its own stores and client, on the same facilities as the state.
+  private readonly _preferences: PreferenceStore | undefined;
+  private readonly _fetch: FetchLike | undefined;
 
   /** Prepares the media engine; only the first call in the process does anything. */
   static ensureInitialized(): void {
@@ -43,6 +48,8 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
   constructor(props: VantorPlayerProps) {
     super(props);
     const { config, controller, platform } = props;
+    this._preferences = platform?.preferences;
+    this._fetch = platform?.fetch;
     this._state = new VantorPlayerState({
       ...platform,
       mediaEngine: platform?.mediaEngine ?? initMediaEngine(),
@@ -75,6 +82,6 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
   }
 
   override render(): JSX.Element {
-    return <PlayerScreen state={this._state} />;
+    return <PlayerScreen state={this._state} preferences={this._preferences} fetch={this._fetch} />;
   }
 }
