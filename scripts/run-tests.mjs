@@ -26,7 +26,5 @@ run('npm', ['run', 'lint']);
 run('npx', ['vitest', 'run']);
 const hasE2e =
   existsSync('e2e') && readdirSync('e2e', { recursive: true }).some((f) => String(f).endsWith('.test.ts'));
-if (hasE2e) {
-  run('npm', ['run', 'build']);
-  run('npx', ['playwright', 'test']);
-}
+// The end-to-end run builds the app itself, once, in its global set-up.
+if (hasE2e) run('npx', ['playwright', 'test']);
