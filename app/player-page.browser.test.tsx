@@ -29,6 +29,10 @@ function splash(): Element | null {
   return container?.querySelector('[data-testid="loading-splash"]') ?? null;
 }
 
+function playerRoot(): Element | null {
+  return container?.firstElementChild ?? null;
+}
+
 function unmount(): void {
   if (container) render(null, container);
   container?.remove();
@@ -60,7 +64,9 @@ describe('PlayerPage', () => {
 
   it('restarts with a new player and a new controller, disposing the old one after the next frame', async () => {
     const page = showPage();
-    const before = splash();
+    // A player left alone stays on its pairing screen, so its root leaves only when it is replaced.
+    await expect.poll(() => playerRoot()?.getAttribute('data-testid')).not.toBe('loading-splash');
+    const before = playerRoot();
     const old = page.controller;
 
     await page._restartPlayer();
@@ -70,8 +76,7 @@ describe('PlayerPage', () => {
     expect(old.isDisposed).toBe(false); // not before the frame is drawn
     await expect.poll(() => old.isDisposed).toBe(true);
     expect(before?.isConnected).toBe(false);
-    expect(splash()).not.toBeNull();
-    expect(splash()).not.toBe(before);
+    expect(playerRoot()).not.toBeNull();
     expect(fresh.isDisposed).toBe(false);
   });
 
@@ -87,7 +92,7 @@ describe('PlayerPage', () => {
 
     await expect.poll(() => replaced.map((controller) => controller.isDisposed)).toEqual([true, true]);
     expect(current.isDisposed).toBe(false);
-    expect(container?.querySelectorAll('[data-testid="loading-splash"]')).toHaveLength(1);
+    expect(container?.childElementCount).toBe(1);
 
     unmount();
     await expect.poll(() => current.isDisposed).toBe(true);
