@@ -1,4 +1,5 @@
 import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
+import { splitStorePath } from './store-path.ts';
 
 export interface OpfsFileStoreOptions {
   /**
@@ -33,7 +34,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async list(dir: string): Promise<string[]> {
-    const folder = await this._dir(splitPath(dir), false);
+    const folder = await this._dir(splitStorePath(dir), false);
     if (!folder) return [];
     const names: string[] = [];
     for await (const handle of (folder as unknown as IterableDirectory).values()) {
@@ -104,7 +105,7 @@ export class OpfsFileStore implements FileStore {
     if (this._nativeRoot === undefined) {
       throw new Error('Kein nativer Pfad: der Speicher hat keinen nativen Ordner');
     }
-    return [this._nativeRoot, ...splitPath(path)].join('/');
+    return [this._nativeRoot, ...splitStorePath(path)].join('/');
   }
 
   private async _file(path: string): Promise<FileSystemFileHandle | null> {
@@ -122,7 +123,7 @@ export class OpfsFileStore implements FileStore {
     path: string,
     create: boolean,
   ): Promise<{ parent: FileSystemDirectoryHandle | null; name: string }> {
-    const parts = splitPath(path);
+    const parts = splitStorePath(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Ungültiger Pfad: ${path}`);
     return { parent: await this._dir(parts, create), name };
@@ -163,12 +164,6 @@ class OpfsFileWriter implements FileWriter {
     this._done = true;
     await this._stream.abort();
   }
-}
-
-function splitPath(path: string): string[] {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.includes('..')) throw new Error(`Ungültiger Pfad: ${path}`);
-  return parts;
 }
 
 async function removeEntry(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
