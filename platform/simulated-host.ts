@@ -1,6 +1,8 @@
 import { version as PACKAGE_VERSION } from '../package.json';
+import type { FileStore } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
+import { simulatedFileMethods } from './simulated-host-files.ts';
 
 export type HostArgs = Record<string, unknown>;
 /** Answers one method; a thrown error or a rejected promise fails the call. */
@@ -23,6 +25,11 @@ export interface SimulatedHostOptions {
   readonly appVersion?: string;
   /** Behave like a native host with a system volume (the Android app); false on a desktop. */
   readonly systemVolume?: boolean;
+  /**
+   * Serve the native side's file methods ("fileRoot", "fileOpenWrite", ...) from this store, as
+   * the Android app does from its private files directory. Without it they are unimplemented.
+   */
+  readonly files?: FileStore;
 }
 
 /**
@@ -51,6 +58,11 @@ export class SimulatedHost implements HostChannel {
     this.answer('openInstallSettings', undefined);
     this.answer('installApk', undefined);
     this.answer('bringToFront', undefined);
+    if (options.files) {
+      for (const [method, handler] of Object.entries(simulatedFileMethods(options.files))) {
+        this.handle(method, handler);
+      }
+    }
   }
 
   /** Every call so far, oldest first. */
