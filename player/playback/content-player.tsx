@@ -44,7 +44,9 @@ const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
 
 /**
  * How long an incoming showing may take to be ready before it fades in anyway, so that an item
- * that never loads cannot hold the outgoing one on screen.
+ * that never loads cannot hold the outgoing one on screen. The item's duration still counts from
+ * the switch, when the rotation starts its timer and reports it as playing: the wait is part of
+ * its time on screen, so a slow item cannot stretch the loop.
  */
 export const READY_WAIT_MS = 3000;
 

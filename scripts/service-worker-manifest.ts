@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+/** The file name of the worker in the built app, next to index.html. */
+export const SERVICE_WORKER_FILE = 'service-worker.js';
+
+const PLACEHOLDER = /(["'`])__VANTOR_SHELL_MANIFEST__\1/;
+
+/**
+ * Writes the list of the build's files and a version over all their bytes into the worker, so
+ * the worker can keep the whole app for offline starts and every new build is a new worker.
+ */
+export function serviceWorkerManifest(): Plugin {
+  return {
+    name: 'vantor-service-worker-manifest',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      if (!(SERVICE_WORKER_FILE in bundle)) return;
+      const worker = bundle[SERVICE_WORKER_FILE];
+      if (worker.type !== 'chunk') return;
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const file of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
+        if (file === worker || file.fileName.endsWith('.map')) continue;
+        files.push(file.fileName);
+        hash.update(file.fileName).update(file.type === 'chunk' ? file.code : file.source);
+      }
+      const manifest = JSON.stringify({ version: hash.digest('hex').slice(0, 16), files });
+      if (!PLACEHOLDER.test(worker.code)) this.error('the service worker has no place for its manifest');
+      worker.code = worker.code.replace(PLACEHOLDER, () => JSON.stringify(manifest));
+    },
+  };
+}
