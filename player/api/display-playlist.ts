@@ -1,6 +1,6 @@
 import { DisplayBranding } from '../models/display-branding.ts';
 import { FormatError, jsonTypeName, readWithin } from '../models/format-error.ts';
-import { readObject } from '../models/json-fields.ts';
+import { readIfObject, readObject } from '../models/json-fields.ts';
 import { Playlist } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
 import { isJsonObject, type JsonObject } from '../util/json.ts';
@@ -11,8 +11,8 @@ import { isJsonObject, type JsonObject } from '../util/json.ts';
  * orientation always come from the display. Fails with a FormatError on a value of the wrong type.
  */
 export function playlistFromDisplay(display: JsonObject): Playlist {
-  const branding = ifObject(display, 'branding', (map) => DisplayBranding.fromJson(map));
-  const watermark = ifObject(display, 'watermark', (map) => WatermarkConfig.fromJson(map));
+  const branding = readIfObject(display, 'branding', (map) => DisplayBranding.fromJson(map));
+  const watermark = readIfObject(display, 'watermark', (map) => WatermarkConfig.fromJson(map));
   const source = assignedPlaylist(display);
   if (!source) return new Playlist({ branding, watermark }).copyBackgroundAudioFrom(display);
   const playlist = readWithin('playlist', () => Playlist.fromJson(source));
@@ -43,10 +43,4 @@ function assignedPlaylist(display: JsonObject): JsonObject | undefined {
     if (fromScreen) return fromScreen;
   }
   return readObject(display, 'playlist');
-}
-
-// A branding or watermark that is not an object is ignored, not an error.
-function ifObject<T>(map: JsonObject, key: string, read: (map: JsonObject) => T): T | undefined {
-  const value = map[key];
-  return isJsonObject(value) ? readWithin(key, () => read(value)) : undefined;
 }

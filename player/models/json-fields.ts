@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
-import { FormatError, jsonTypeName } from './format-error.ts';
+import { FormatError, jsonTypeName, readWithin } from './format-error.ts';
 
 // Field readers for the player's JSON records. A value of the wrong JSON type is never repaired:
 // it fails the read with a FormatError naming the key.
@@ -38,6 +38,12 @@ export function readObject(map: JsonObject, key: string): JsonObject | undefined
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw new FormatError(key, 'object', jsonTypeName(value));
   return value;
+}
+
+/** What `read` makes of the object under `key`; a value that is not an object is ignored, not an error. */
+export function readIfObject<T>(map: JsonObject, key: string, read: (map: JsonObject) => T): T | undefined {
+  const value = map[key];
+  return isJsonObject(value) ? readWithin(key, () => read(value)) : undefined;
 }
 
 /** A flag that is on only for exactly `true`; every other value, of any type, is off. */

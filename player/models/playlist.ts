@@ -2,7 +2,7 @@ import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../u
 import { ContentItem } from './content-item.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError, jsonTypeName, readWithin } from './format-error.ts';
-import { readText, readTrue } from './json-fields.ts';
+import { readIfObject, readText, readTrue } from './json-fields.ts';
 import { WatermarkConfig } from './watermark-config.ts';
 
 export { resolvePlaybackDuration } from './playback-duration.ts';
@@ -193,10 +193,4 @@ function readArray(key: string, values: JsonValue[], read: (map: JsonObject) => 
     if (!isJsonObject(value)) throw new FormatError(path, 'object', jsonTypeName(value));
     return readWithin(path, () => read(value));
   });
-}
-
-// A branding or watermark that is not an object is ignored, not an error.
-function readIfObject<T>(map: JsonObject, key: string, read: (map: JsonObject) => T): T | undefined {
-  const value = map[key];
-  return isJsonObject(value) ? readWithin(key, () => read(value)) : undefined;
 }
