@@ -6,13 +6,13 @@ import type { FileStore } from '../platform/file-store.ts';
 import type { FullScreen } from '../platform/full-screen.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { KeepAwake } from '../platform/keep-awake.ts';
-import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
 import { SetupScreen } from './setup-screen.tsx';
+import { updateFileStore } from './update-file-store.ts';
 import { VantorApp } from './vantor-app.tsx';
 
 /** The facilities start-up works with; the browser's own unless a test hands in twins. */
@@ -22,7 +22,7 @@ export interface StartupPlatform {
   readonly fullScreen: FullScreen;
   readonly settings: BuildSettings;
   readonly root: Element;
-  /** The app support directory the self-updater downloads into; the OPFS when left out. */
+  /** The app support directory the self-updater downloads into; the host's or the OPFS when left out. */
   readonly files?: FileStore;
   /** The self-updater's HTTP client; the page's fetch when left out. */
   readonly fetch?: typeof fetch;
@@ -63,7 +63,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
   const showSetup = await SetupScreen.isNeeded(platform.channel);
-  const updater = createUpdater(device, platform);
+  const updater = await createUpdater(device, platform);
   updater?.start();
   render(
     <VantorApp
@@ -88,12 +88,12 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
 }
 
 /** The self-updater, only when the host told the app its own version code. */
-function createUpdater(device: HostDevice, platform: StartupPlatform): AppUpdater | undefined {
+async function createUpdater(device: HostDevice, platform: StartupPlatform): Promise<AppUpdater | undefined> {
   if (device.appVersionCode < 1) return undefined;
   return new AppUpdater(device.deviceInfo.version, device.appVersionCode, device.deviceOwner, {
     releaseBaseUrl: platform.settings.releaseUrl,
     fetch: platform.fetch ?? fetch,
-    files: platform.files ?? new OpfsFileStore(),
+    files: platform.files ?? (await updateFileStore(platform.channel)),
     channel: platform.channel,
   });
 }
