@@ -1,4 +1,4 @@
-export { VantorPlayer, type VantorPlayerProps } from './vantor-player.tsx';
+export { VantorPlayer, type VantorPlayerProps, type PlayerPlatform } from './vantor-player.tsx';
 export {
   VantorConfig,
   DeviceInfoConfig,
