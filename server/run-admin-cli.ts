@@ -4,7 +4,7 @@ import { AdminClient, AdminError } from './admin-client.ts';
 import type { SettingsPatch } from './admin-schemas.ts';
 import { adminTokenFile, DEFAULT_DB_PATH } from './settings.ts';
 
-const USAGE = `Usage: npm run admin -- <command> [arguments] [--url http://127.0.0.1:8080] [--admin-token T]
+const USAGE = `Usage: npm run admin -- <command> [arguments] [--url http://127.0.0.1:$VANTOR_PORT] [--admin-token T]
 Commands:
   claim <code> [--name N] [--org ID] [--playlist ID] [--display ID]   pair the display showing <code>
   issue [--name N] [--org ID] [--playlist ID] [--display ID]          a 4-digit code to type on a display
@@ -178,7 +178,7 @@ export async function runAdminCli(argv: string[]): Promise<number> {
     return values.help ? 0 : 2;
   }
   try {
-    const url = (text(values, 'url') ?? process.env.VANTOR_URL ?? 'http://127.0.0.1:8080').replace(
+    const url = (text(values, 'url') ?? process.env.VANTOR_URL ?? defaultServerUrl(process.env)).replace(
       /\/+$/,
       '',
     );
@@ -191,4 +191,10 @@ export async function runAdminCli(argv: string[]): Promise<number> {
     else console.error(error instanceof AdminError || error instanceof Error ? error.message : String(error));
     return 1;
   }
+}
+
+/** The server the CLI talks to by default: the one `npm start` runs with the same environment. */
+function defaultServerUrl(env: NodeJS.ProcessEnv): string {
+  const host = env.VANTOR_HOST && env.VANTOR_HOST !== '0.0.0.0' ? env.VANTOR_HOST : '127.0.0.1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${env.VANTOR_PORT ?? '8080'}`;
 }
