@@ -6,6 +6,7 @@ import type { Playlist } from '../models/playlist.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
+import { bytesToBase64 } from '../util/base64.ts';
 
 /** Renders the screen's content area to PNG; the screen provides it while that area is shown. */
 export interface ScreenCapture {
@@ -74,14 +75,4 @@ async function inAppScreenshot(source: ScreenshotSource): Promise<ScreenshotResu
   } catch (error) {
     return { error: safeErrorText(error, source._secrets) };
   }
-}
-
-/** Standard base64 of any number of bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const CHUNK = 0x8000;
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return btoa(binary);
 }
