@@ -34,15 +34,19 @@ test('an image, a video and a web page play in order with cross-fades, then the 
   await player.nextShowing(0, (s) => s.kind === 'web');
   await expect(page.frameLocator('iframe').getByText('Beispielseite')).toBeVisible(PLAYER_WAIT);
 
-  // Back to the start.
-  const all = await player.nextShowing(3).then(() => player.showings());
-  const cycle = all.slice(0, 4);
-  expect(cycle.map((s) => s.kind)).toEqual(['image', 'video', 'web', 'image']);
+  // Back to the start. The first item appears on its own; every later one fades in over the one
+  // before it, both partly visible at once.
+  const firstRound = async () =>
+    (await player.showings()).slice(0, 4).map((s) => [s.kind, s.overPrevious, s.blended]);
+  await expect.poll(firstRound, PLAYER_WAIT).toEqual([
+    ['image', false, true],
+    ['video', true, true],
+    ['web', true, true],
+    ['image', true, true],
+  ]);
+  const cycle = (await player.showings()).slice(0, 4);
   expect(cycle[3]?.src).toBe(backend.media('welcome.png'));
-  expect(cycle.map((s) => s.state)).toEqual(['loaded', 'playing', 'true', expect.any(String)]);
-  // The first item appears on its own; every later one fades in over the one before.
-  expect(cycle[0]?.overPrevious).toBe(false);
-  for (const showing of cycle.slice(1)) expect(showing).toMatchObject({ overPrevious: true, blended: true });
+  expect(cycle.slice(0, 3).map((s) => s.state)).toEqual(['loaded', 'playing', 'true']);
   // Each showing lasted about its item's duration (3 s, the 5 s video, 3 s), never a fraction of it.
   const lasted = cycle.slice(1).map((s, i) => (s.at - (cycle[i]?.at ?? 0)) / 1000);
   expect(lasted[0]).toBeGreaterThan(2.5);
