@@ -1,4 +1,5 @@
-// Outline icons of the playback views, drawn in the current text colour.
+// Icons of the playback views, drawn in the current text colour.
+import type { ComponentChildren } from 'preact';
 
 interface IconProps {
   class: string;
@@ -14,21 +15,23 @@ export function BrokenImageIcon(props: IconProps) {
 
 export function GlobeIcon(props: IconProps) {
   return (
-    <svg
-      class={props.class}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.5"
-      aria-hidden="true"
-    >
+    <OutlineIcon class={props.class}>
       <circle cx="12" cy="12" r="9" />
       <path d="M3 12h18M12 3c2.5 2.7 3.8 5.7 3.8 9s-1.3 6.3-3.8 9c-2.5-2.7-3.8-5.7-3.8-9S9.5 5.7 12 3z" />
-    </svg>
+    </OutlineIcon>
   );
 }
 
 export function MonitorIcon(props: IconProps) {
+  return (
+    <OutlineIcon class={props.class}>
+      <rect x="2.5" y="3.5" width="19" height="13" rx="1.5" />
+      <path d="M8 20.5h8M12 16.5v4" />
+    </OutlineIcon>
+  );
+}
+
+function OutlineIcon(props: IconProps & { children: ComponentChildren }) {
   return (
     <svg
       class={props.class}
@@ -38,8 +41,7 @@ export function MonitorIcon(props: IconProps) {
       stroke-width="1.5"
       aria-hidden="true"
     >
-      <rect x="2.5" y="3.5" width="19" height="13" rx="1.5" />
-      <path d="M8 20.5h8M12 16.5v4" />
+      {props.children}
     </svg>
   );
 }
