@@ -110,7 +110,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     await expect.poll(colors).toEqual(BAR_COLORS);
   });
 
-  test('a screenshot reaches the backend as a PNG that shows the image on screen', async ({
+  test('a screenshot reaches the backend as a PNG that shows the image on screen, also behind the black cover', async ({
     backend,
     player,
     page,
@@ -120,21 +120,32 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     await expect
       .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName), PLAYER_WAIT)
       .toEqual(BAR_COLORS);
-
-    await player.command('screenshot');
-
-    await expect
-      .poll(async () => (await player.reports()).screenshot, PLAYER_WAIT)
-      .toMatchObject({
+    const screenshot = async () => {
+      const before = (await player.reports()).screenshot?.receivedAt ?? 0;
+      await player.command('screenshot');
+      await expect
+        .poll(async () => (await player.reports()).screenshot?.receivedAt ?? 0, PLAYER_WAIT)
+        .toBeGreaterThan(before);
+      expect((await player.reports()).screenshot).toMatchObject({
         format: 'png',
         error: null,
         hasImage: true,
       });
-    const { contentType, bytes } = await backend.admin.screenshot(player.displayId);
-    expect(contentType).toBe('image/png');
-    const picture = await pngPixels(page, bytes, BAR_POINTS);
+      const { contentType, bytes } = await backend.admin.screenshot(player.displayId);
+      expect(contentType).toBe('image/png');
+      return pngPixels(page, bytes, BAR_POINTS);
+    };
+
+    const picture = await screenshot();
     expect({ width: picture.width, height: picture.height }).toEqual({ width: 1280, height: 720 });
     expect(picture.colors.map(colorName)).toEqual(BAR_COLORS);
+
+    // The picture is of the content: the cover of a switched-off panel is not in it.
+    await player.command('power', { state: 'off' });
+    await expect
+      .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName))
+      .toEqual(BAR_COLORS.map(() => 'black'));
+    expect((await screenshot()).colors.map(colorName)).toEqual(BAR_COLORS);
   });
 
   test('logs reach the backend with the pairing recorded and without the display token', async ({
