@@ -139,7 +139,11 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
       await this._storage.savePairingData(pairing);
     } catch (error) {
       // Paired on the server and usable for this run; the next start shows the pairing screen.
-      VantorLog.warn('app', `Pairing konnte nicht gespeichert werden: ${this._errorText(error)}`);
+      // The new token is not in use yet, so `_secrets` does not name it; a store may quote it.
+      VantorLog.warn(
+        'app',
+        `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
+      );
     }
     this._onPaired(pairing);
   };

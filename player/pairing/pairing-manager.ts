@@ -1,4 +1,5 @@
 import { ApiException } from '../api/api-exception.ts';
+import { safeErrorText } from '../api/redact-secrets.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import {
   PairingData,
@@ -96,7 +97,10 @@ export class PairingManager {
       await this._storage.clearPairingData();
     } catch (error) {
       // Left in place, the refused pairing is checked and refused again at the next start.
-      VantorLog.warn('player', `Pairing konnte nicht entfernt werden: ${String(error)}`);
+      VantorLog.warn(
+        'player',
+        `Pairing konnte nicht entfernt werden: ${safeErrorText(error, [stored.token])}`,
+      );
     }
     return false;
   }
@@ -201,7 +205,11 @@ export class PairingManager {
     } catch (error) {
       // The display is paired on the server and the credentials work for this run, so the
       // pairing is still announced; the owner stores it again when it takes it over.
-      VantorLog.warn('player', `Pairing konnte nicht gespeichert werden: ${String(error)}`);
+      // A store may quote the record it failed to write, token included.
+      VantorLog.warn(
+        'player',
+        `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
+      );
     }
     if (!this._disposed()) this._pairedController.add(pairing);
   }
