@@ -1,12 +1,14 @@
 import { createRef, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaEngine } from '../../platform/fake-media-engine.ts';
+import { HtmlMediaEngine } from '../../platform/media-engine.ts';
 import { ContentItem, type ContentItemInit } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { ContentPlayer, READY_WAIT_MS, type ContentPlayerProps } from './content-player.tsx';
 import blueUrl from './fixtures/blue.png?url';
+import clipUrl from './fixtures/clip.webm?url';
 import redUrl from './fixtures/red.png?url';
 import { near, screenPixels } from './fixtures/screen-pixels.ts';
 import { VideoServicesContext } from './video-content.tsx';
@@ -18,6 +20,7 @@ const item = (id: string, init: ContentItemInit = {}) =>
 let container: HTMLElement | undefined;
 let player: ReturnType<typeof createRef<ContentPlayer>>;
 let engine: FakeMediaEngine;
+let realEngine: HtmlMediaEngine | undefined;
 
 function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTMLElement {
   if (!container) {
@@ -26,7 +29,7 @@ function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTML
     document.body.append(container);
   }
   const services: VideoServices = {
-    engine,
+    engine: realEngine ?? engine,
     cache: {
       getCachedFile: () => Promise.reject(new Error('no cache in this test')),
       ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
@@ -83,6 +86,7 @@ afterEach(() => {
   expect(engine.live).toEqual([]);
   container?.remove();
   container = undefined;
+  realEngine = undefined;
 });
 
 describe('ContentPlayer', () => {
@@ -230,6 +234,20 @@ describe('ContentPlayer waiting for the incoming view', () => {
     await expect.poll(() => layers(element).length).toBe(1);
     expect(outgoing.isConnected).toBe(false);
     expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
+  });
+
+  it('fades into a real video once its first frame is there, while it plays unseen', async () => {
+    realEngine = new HtmlMediaEngine();
+    const clip = item('clip', { type: 'video', url: clipUrl, enableCache: false, loop: true });
+    const element = show({ playlist: new Playlist({ items: [item('red'), clip] }), muted: true });
+    await settled(element);
+    player.current?.skipToNext();
+    await expect.poll(() => fades(element).length, { timeout: READY_WAIT_MS / 2 }).toBe(2);
+    expect(element.querySelector('[data-video-state]')?.getAttribute('data-video-state')).toBe('playing');
+    expect(element.querySelector('video')?.readyState).toBeGreaterThanOrEqual(
+      HTMLMediaElement.HAVE_CURRENT_DATA,
+    );
+    await expect.poll(() => layers(element).length).toBe(1);
   });
 
   it.each([
