@@ -8,7 +8,7 @@ export interface BuildSettings {
   readonly releaseUrl: string;
 }
 
-export interface BuildEnv {
+interface BuildEnv {
   readonly VITE_API_URL?: string | undefined;
   readonly VITE_WEB_URL?: string | undefined;
   readonly VITE_RELEASE_URL?: string | undefined;

@@ -9,7 +9,7 @@ import type { HostDevice } from './host-device.ts';
 import { hostHooks } from './host-hooks.ts';
 import type { Updater } from './updater.ts';
 
-export interface PlayerPageProps {
+interface PlayerPageProps {
   device: HostDevice;
   updater?: Updater | undefined;
   channel: HostChannel;

@@ -3,14 +3,14 @@ import { BroadcastStream, type Unsubscribe } from '../player/util/broadcast-stre
 import { isJsonObject } from '../player/util/json.ts';
 
 /** What the host reports about the two permissions a signage box needs. */
-export interface SetupState {
+interface SetupState {
   readonly deviceOwner: boolean;
   readonly canAutostart: boolean;
   /** Always true on a device-owner device: the host installs without asking. */
   readonly canInstall: boolean;
 }
 
-export type SetupRowId = 'autostart' | 'install';
+type SetupRowId = 'autostart' | 'install';
 
 export interface SetupRow {
   readonly id: SetupRowId;
@@ -31,7 +31,7 @@ const SETTINGS_METHOD: Record<SetupRowId, string> = {
  * Reads a "getSetupState" answer. Only the boolean true counts as granted (a text "true" does
  * not); an answer that is not a map gives null.
  */
-export function readSetupState(answer: unknown): SetupState | null {
+function readSetupState(answer: unknown): SetupState | null {
   if (!isJsonObject(answer)) return null;
   const deviceOwner = answer['deviceOwner'] === true;
   return {
@@ -54,7 +54,7 @@ export async function isSetupNeeded(channel: HostChannel): Promise<boolean> {
   }
 }
 
-export function setupRows(state: SetupState): SetupRow[] {
+function setupRows(state: SetupState): SetupRow[] {
   return [
     {
       id: 'autostart',

@@ -5,7 +5,7 @@ import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
 import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
 import './setup-screen.css';
 
-export interface SetupScreenProps {
+interface SetupScreenProps {
   channel: HostChannel;
   /** Closes the checklist; the player page takes its place. */
   onDone: () => void;

@@ -6,7 +6,7 @@ import { PlayerPage } from './player-page.tsx';
 import { SetupScreen } from './setup-screen.tsx';
 import type { Updater } from './updater.ts';
 
-export interface VantorAppProps {
+interface VantorAppProps {
   device: HostDevice;
   showSetup: boolean;
   updater?: Updater | undefined;
@@ -18,7 +18,7 @@ interface VantorAppState {
   _showSetup: boolean;
 }
 
-export const APP_TITLE = 'Vantor Player';
+const APP_TITLE = 'Vantor Player';
 
 const ROOT: CSSProperties = {
   position: 'fixed',

@@ -29,7 +29,7 @@ export function streamRepeated(res: ServerResponse, chunk: Buffer, total: number
   pump();
 }
 
-export interface LoopbackServer {
+interface LoopbackServer {
   /** "http://127.0.0.1:<port>" */
   readonly base: string;
   /** Stops listening and drops the open connections. */
@@ -51,7 +51,7 @@ export async function startLoopbackServer(
   };
 }
 
-export interface PeakMemory<T> {
+interface PeakMemory<T> {
   readonly result: T;
   readonly seconds: number;
   /** Resident memory in bytes before the work started. */

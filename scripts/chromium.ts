@@ -18,7 +18,7 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export const CHROMIUM_MISSING =
+const CHROMIUM_MISSING =
   'No Chromium found. Install the system browser (Debian: `apt-get install -y chromium`) ' +
   'or point CHROMIUM_PATH at a Chromium executable. Browser tests never download a browser.';
 

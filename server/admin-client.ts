@@ -24,7 +24,7 @@ export class AdminError extends Error {
   }
 }
 
-export type PlaylistSaveInput = Omit<PlaylistInput, 'items'> & { items?: PlaylistInput['items'] };
+type PlaylistSaveInput = Omit<PlaylistInput, 'items'> & { items?: PlaylistInput['items'] };
 
 /** Typed calls of the admin interface under /api/admin/ (used by the CLI, tests and scripts). */
 export class AdminClient {

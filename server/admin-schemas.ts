@@ -1,9 +1,7 @@
 import { z } from 'zod';
 
 /** Ids chosen by an admin (for example "sample"): short and URL-safe. */
-export const IdSchema = z
-  .string()
-  .regex(/^[A-Za-z0-9_-]{1,64}$/, 'id: 1-64 Zeichen aus A-Z, a-z, 0-9, _ und -');
+const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'id: 1-64 Zeichen aus A-Z, a-z, 0-9, _ und -');
 const Name = z.string().trim().min(1).max(200);
 const JsonObject = z.record(z.string(), z.unknown());
 const HttpUrl = z
@@ -35,7 +33,7 @@ export const SettingsPatchSchema = z.strictObject({
 });
 export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 
-export const PlaylistItemInputSchema = z.strictObject({
+const PlaylistItemInputSchema = z.strictObject({
   type: z.string().trim().min(1).max(32),
   url: HttpUrl,
   name: z.string().max(200).optional(),

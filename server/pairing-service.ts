@@ -5,14 +5,14 @@ import type { Stores } from './db/stores.ts';
 import type { DisplayNotifier } from './display-notifier.ts';
 import { ServiceError } from './service-error.ts';
 
-export interface Origins {
+interface Origins {
   /** REST base URL of this server as the display reached it, for example http://127.0.0.1:8080. */
   apiUrl: string;
   /** Realtime base URL, for example ws://127.0.0.1:8080. */
   wsUrl: string;
 }
 
-export type PairingStatusAnswer =
+type PairingStatusAnswer =
   | { status: 'pending' | 'expired' }
   | {
       status: 'paired';

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { VantorServerOptions } from './vantor-server.ts';
 
-export interface ServerSettings extends VantorServerOptions {
+interface ServerSettings extends VantorServerOptions {
   host: string;
   port: number;
   dbPath: string;

@@ -12,7 +12,7 @@ import { textForm } from './json-text.ts';
 import { redactSecrets } from './redact-secrets.ts';
 import { StatusHeartbeat } from './status-heartbeat.ts';
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   /** The backend's base URL without path, e.g. "https://backend.example". */
   baseUrl: string;
   fetch?: FetchLike;

@@ -8,7 +8,7 @@ export function connectedStatusMessage(now: number): JsonObject {
   return { type: 'status', data: { state: 'connected', timestamp: now } };
 }
 
-export interface NowPlaying {
+interface NowPlaying {
   item: ContentItem;
   index: number;
   total: number;

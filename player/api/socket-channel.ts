@@ -1,7 +1,7 @@
 import { safeErrorText } from './redact-secrets.ts';
 import type { WebSocketLike } from './websocket-like.ts';
 
-export interface ChannelHandlers {
+interface ChannelHandlers {
   onMessage(data: unknown): void;
   /** An error after the connection was established. */
   onError(event: unknown): void;
@@ -10,7 +10,7 @@ export interface ChannelHandlers {
 }
 
 /** Raised into `opened` when the attempt was given up from our side. */
-export class ChannelAbandoned extends Error {
+class ChannelAbandoned extends Error {
   override readonly name = 'ChannelAbandoned';
 }
 

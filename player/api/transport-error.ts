@@ -1,4 +1,4 @@
-export type TransportFailure = 'timeout' | 'network' | 'aborted';
+type TransportFailure = 'timeout' | 'network' | 'aborted';
 
 const MESSAGES: Record<TransportFailure, string> = {
   timeout: 'Zeitüberschreitung der Anfrage',

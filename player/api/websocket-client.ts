@@ -21,7 +21,7 @@ const CONNECT_LIMIT_MS = 20_000;
 const PING_INTERVAL_MS = 30_000;
 const SILENCE_LIMIT_MS = 65_000;
 
-export interface WebSocketClientOptions {
+interface WebSocketClientOptions {
   /** Base URL of the realtime endpoint (the REST client's `wsUrl`); path and query are replaced. */
   url: string;
   displayId: string;

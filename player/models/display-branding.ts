@@ -1,7 +1,7 @@
 import type { JsonObject } from '../util/json.ts';
 import { readText } from './json-fields.ts';
 
-export interface DisplayBrandingInit {
+interface DisplayBrandingInit {
   logoUrl?: string;
   primaryColor?: string;
   accentColor?: string;

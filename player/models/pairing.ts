@@ -3,7 +3,7 @@ import { FormatError, jsonTypeName } from './format-error.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
 import { readInteger, readRequiredText, readText } from './json-fields.ts';
 
-export interface PairingDataInit {
+interface PairingDataInit {
   displayId: string;
   /** The display's access token: a secret, never logged or shown. */
   token: string;

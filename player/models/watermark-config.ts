@@ -16,7 +16,7 @@ function watermarkTextFrom(setting: unknown): string {
   return typeof setting === 'string' && setting.trim() !== '' ? setting : DEFAULT_WATERMARK_TEXT;
 }
 
-export interface WatermarkConfigInit {
+interface WatermarkConfigInit {
   /** "text-bar" when left out. */
   style?: string;
   /** The built-in watermark line when left out. */

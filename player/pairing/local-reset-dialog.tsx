@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 
-export interface LocalResetDialogProps {
+interface LocalResetDialogProps {
   open: boolean;
   onConfirm: (pin: string) => void;
   onCancel: () => void;

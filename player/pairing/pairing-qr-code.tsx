@@ -2,14 +2,14 @@ import { useEffect, useState } from 'preact/hooks';
 import QRCode from 'qrcode';
 
 /** QR modules are black on white, with the standard four-module quiet zone inside the image. */
-export const QR_OPTIONS = {
+const QR_OPTIONS = {
   type: 'svg',
   errorCorrectionLevel: 'L',
   margin: 4,
   color: { dark: '#000000ff', light: '#ffffffff' },
 } as const;
 
-export async function qrSvgDataUrl(text: string): Promise<string> {
+async function qrSvgDataUrl(text: string): Promise<string> {
   const svg = await QRCode.toString(text, QR_OPTIONS);
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }

@@ -12,7 +12,7 @@ export interface RadioDebugSnapshot {
 }
 
 /** The playlist's background audio stream, or null when it asks for none. */
-export function desiredRadioUrl(playlist: Playlist): string | null {
+function desiredRadioUrl(playlist: Playlist): string | null {
   if (!playlist.backgroundAudioEnabled) return null;
   const url = playlist.backgroundAudioUrl?.trim() ?? '';
   return url === '' ? null : url;

@@ -7,7 +7,7 @@ import { VantorLog } from '../util/vantor-log.ts';
 export type NowPlayingCallback = (item: ContentItem, index: number, total: number) => void;
 
 /** What the screen hands the rotation at every rebuild. */
-export interface RotationConfig {
+interface RotationConfig {
   playlist: Playlist;
   paused: boolean;
   onNowPlaying: NowPlayingCallback;
@@ -29,12 +29,12 @@ const LONE_ITEM_RETRY_MS = 10_000;
 const STALL_SLACK_SECONDS = 45;
 
 /** The seconds an item stays on screen: its duration, or 10 when that is not positive. */
-export function effectiveSeconds(item: ContentItem): number {
+function effectiveSeconds(item: ContentItem): number {
   return item.duration > 0 ? item.duration : DEFAULT_SECONDS;
 }
 
 /** How long a non-looping video may run before it counts as stalled. */
-export function stallSeconds(seconds: number): number {
+function stallSeconds(seconds: number): number {
   return Math.max(2 * seconds, seconds + STALL_SLACK_SECONDS);
 }
 

@@ -16,7 +16,7 @@ export interface VideoContentProps {
   muteForRadio: boolean;
 }
 
-export type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
 
 export interface VideoServices {
   engine: MediaEngine;

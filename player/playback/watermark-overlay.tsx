@@ -1,7 +1,7 @@
 import type { WatermarkConfig } from '../models/watermark-config.ts';
 import './playback.css';
 
-export interface WatermarkOverlayProps {
+interface WatermarkOverlayProps {
   config: WatermarkConfig;
 }
 

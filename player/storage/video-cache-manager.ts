@@ -4,9 +4,9 @@ import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
 export const VIDEO_CACHE_DIR = 'vantor_video_cache';
 const DOWNLOAD_SUFFIX = '.download';
 
-export type FetchFunction = (url: string) => Promise<Response>;
+type FetchFunction = (url: string) => Promise<Response>;
 
-export interface VideoCacheOptions {
+interface VideoCacheOptions {
   readonly store: FileStore;
   readonly fetch: FetchFunction;
 }
@@ -147,7 +147,7 @@ export class VideoCacheManager {
 }
 
 /** 32-bit FNV-1a over the text's UTF-16 code units, as 8 lower-case hex digits. */
-export function hashUrl(url: string): string {
+function hashUrl(url: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < url.length; i++) {
     hash ^= url.charCodeAt(i);
@@ -157,7 +157,7 @@ export function hashUrl(url: string): string {
 }
 
 /** The URL path's extension of 2 to 5 letters or digits, case kept, else ".bin". */
-export function urlExtension(url: string): string {
+function urlExtension(url: string): string {
   let text = url;
   try {
     // Against a base so a relative reference also loses its query and fragment.

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 
-export interface QueuedCommand {
+interface QueuedCommand {
   action: string;
   parameters: Record<string, unknown>;
 }

@@ -2,7 +2,7 @@ import { newNumericCode } from '../security/secrets.ts';
 import type { Db } from './database.ts';
 
 /** "display": shown by a display and claimed in the dashboard; "issued": shown by the dashboard, typed on the display. */
-export type PairingCodeKind = 'display' | 'issued';
+type PairingCodeKind = 'display' | 'issued';
 
 export interface PairingCode {
   code: string;

@@ -12,7 +12,7 @@ export interface ServerPlaylist {
   playlistItems: PlaylistEntry[];
 }
 
-export interface PlaylistEntry {
+interface PlaylistEntry {
   id: string;
   position: number;
   duration: number | null;

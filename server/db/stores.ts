@@ -8,7 +8,7 @@ import { ReportStore } from './report-store.ts';
 import { SettingsStore } from './settings-store.ts';
 
 /** Display pairing codes are valid this long (the pairing screen says "Code 15 Min. gültig"). */
-export const PAIRING_CODE_TTL_MS = 15 * 60 * 1000;
+const PAIRING_CODE_TTL_MS = 15 * 60 * 1000;
 
 export interface Stores {
   db: Db;

@@ -10,7 +10,7 @@ import { serveFile } from './static-files.ts';
 const PACKAGE_NAME = /^vantor-(\d{1,9})(?:-([A-Za-z0-9._+-]{1,64}))?\.apk$/;
 const PREFIX = '/player/android/';
 
-export interface ReleaseManifest {
+interface ReleaseManifest {
   version: string;
   versionCode: number;
   url: string;

@@ -5,7 +5,7 @@ import type { Stores } from '../db/stores.ts';
 import type { DisplayNotifier } from '../display-notifier.ts';
 import { parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
-export type FrameListener = (displayId: string, frame: IncomingFrame) => void;
+type FrameListener = (displayId: string, frame: IncomingFrame) => void;
 
 interface Peer {
   displayId: string;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import { buildDisplayRecord } from '../display-record.ts';
 
-export interface TrpcContext {
+interface TrpcContext {
   stores: Stores;
   /** The request's Authorization header, if any. */
   authorization: string | undefined;
@@ -46,5 +46,3 @@ export const appRouter = t.router({
       }),
   }),
 });
-
-export type AppRouter = typeof appRouter;
