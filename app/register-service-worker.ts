@@ -1,22 +1,35 @@
+import { OwnedTimer } from '../player/util/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 
+/** A box may run for weeks without a start; a new build is looked for this often meanwhile. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
 /**
- * Registers the worker that keeps the app and the playlist's images for offline starts. Where
- * the page cannot have one (an insecure origin, a web view without workers) the app runs as
- * before, online only.
+ * Registers the worker that keeps the app and the playlist's images for offline starts, and
+ * looks for a new build every hour, so that it is installed by the next start. Where the page
+ * cannot have a worker (an insecure origin, a web view without workers) the app runs as before,
+ * online only. The returned function stops the checks.
  */
 export function registerServiceWorker(
   navigatorRef: Navigator = navigator,
   base: string = document.baseURI,
-): void {
-  if (!('serviceWorker' in navigatorRef)) return;
-  // Not from the HTTP cache: a new build must be seen on the next start.
+): () => void {
+  const checks = new OwnedTimer();
+  if (!('serviceWorker' in navigatorRef)) return () => undefined;
+  // Not from the HTTP cache: a new build must be seen on the next check.
   navigatorRef.serviceWorker
     .register(new URL('service-worker.js', base), { type: 'module', updateViaCache: 'none' })
+    .then((registration) => {
+      checks.every(UPDATE_CHECK_MS, () => {
+        // Offline or the server away: the next check tries again.
+        registration.update().catch(() => undefined);
+      });
+    })
     .catch((error: unknown) => {
-      VantorLog.warn(
-        'app',
-        `Offline-Speicher nicht verfügbar: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      const reason = error instanceof Error ? error.message : String(error);
+      VantorLog.warn('app', `Offline-Speicher nicht verfügbar: ${reason}`);
     });
+  return () => {
+    checks.dispose();
+  };
 }
