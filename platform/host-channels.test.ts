@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AndroidBridgeChannel } from './android-bridge-channel.ts';
 import { createHostChannel } from './create-host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
@@ -68,5 +68,19 @@ describe('createHostChannel', () => {
     expect(createHostChannel({ vantorHost: { postMessage: 'not a function' } })).toBeInstanceOf(
       SimulatedHost,
     );
+  });
+
+  it('uses the bridge only in the top-level window, never in a framed copy of the page', () => {
+    const bridge = { postMessage: vi.fn() };
+    const topWindow: Record<string, unknown> = { vantorHost: bridge };
+    topWindow.top = topWindow;
+    const top = createHostChannel(topWindow);
+    if (!(top instanceof AndroidBridgeChannel)) throw new Error('expected the bridge');
+    top.dispose();
+
+    const framed = createHostChannel({ vantorHost: bridge, top: topWindow });
+    expect(framed).toBeInstanceOf(NoHostChannel);
+    void framed.invoke('reboot').catch(() => undefined);
+    expect(bridge.postMessage).toHaveBeenCalledTimes(0);
   });
 });
