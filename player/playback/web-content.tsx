@@ -10,7 +10,7 @@ export interface WebContentProps {
   onError: () => void;
   /**
    * Called once something other than the loading cover can be shown: the page's first finished
-   * load, the cover that stays over an error page, the fallback presentation, the blank area.
+   * load, the cover that stays over an error page, or the fallback presentation.
    */
   onReady?: () => void;
   /** False on a platform without an embedded web view: the fallback presentation is shown. */
@@ -75,7 +75,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
   override componentDidMount(): void {
     const url = this.props.item.url;
-    if (!url || !this._useWebView) this.props.onReady?.();
+    // Without an address the view only fails: nothing to fade to, the rotation moves on.
+    if (url && !this._useWebView) this.props.onReady?.();
     if (!url) {
       // Report after the first frame, so the rotation never switches inside its own build.
       this._frameRequest = requestAnimationFrame(() => {
