@@ -13,6 +13,8 @@ export interface E2eFixtures {
   player: PlayerDriver;
   /** Console errors and warnings and uncaught exceptions of the page. */
   pageProblems: string[];
+  /** Fails every test whose page threw an uncaught exception or left a promise rejection unhandled. */
+  noUncaughtErrors: undefined;
 }
 
 function appDir(): string {
@@ -38,6 +40,15 @@ export const test = base.extend<E2eFixtures>({
     page.on('pageerror', (error) => problems.push(`uncaught: ${error.message}`));
     await use(problems);
   },
+  noUncaughtErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      await use(undefined);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   player: async ({ page, backend }, use) => {
     await installScreenRecorder(page);
     await use(new PlayerDriver(page, backend));
