@@ -93,8 +93,17 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
     // A layer that is moved in the DOM rather than left in place would reload its frame or
     // restart its video; the cross-fade must only ever append and remove layers.
     let moved = 0;
+    let unseen = 0;
+    let faded = 0;
     const observer = new MutationObserver((records) => {
-      for (const record of records) for (const node of record.removedNodes) if (node.isConnected) moved++;
+      for (const record of records) {
+        for (const node of record.removedNodes) {
+          if (node.isConnected) moved++;
+          // How showings ended: faded out, or replaced while still waiting unseen for their view.
+          if (node instanceof HTMLElement && node.dataset.phase === 'waiting') unseen++;
+          if (node instanceof HTMLElement && node.dataset.phase === 'leaving') faded++;
+        }
+      }
     });
     observer.observe(element, { childList: true, subtree: true });
     let mostLayers = 0;
@@ -117,7 +126,14 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
     const after = census();
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     observer.disconnect();
-    console.log(`soak: ${SHOWINGS} showings in ${seconds} s`, { before, after, mostLayers, moved });
+    console.log(`soak: ${SHOWINGS} showings in ${seconds} s`, {
+      before,
+      after,
+      mostLayers,
+      moved,
+      unseen,
+      faded,
+    });
     expect([mostLayers, moved]).toEqual([2, 0]);
     expect(player.current?.rotation.generation).toBe(SHOWINGS + items.length);
     expect(after).toEqual(before);
