@@ -52,8 +52,11 @@ export const READY_WAIT_MS = 3000;
 
 /**
  * Plays a playlist full-screen without end: the rotation decides what is on screen, this view
- * cross-fades from each showing to the next and lays the watermark over the content. A ref to it
- * reaches `skipToNext` and `skipToPrevious` while it is on screen.
+ * cross-fades from each showing to the next and lays the watermark over the content. The fade
+ * starts once the incoming view can show its first frame (or after `READY_WAIT_MS`), so the
+ * screen never passes through black or a loading indicator between two items; a showing that is
+ * skipped before that is dropped unseen. A ref to it reaches `skipToNext` and `skipToPrevious`
+ * while it is on screen.
  */
 export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerState> {
   override state: ContentPlayerState = { outgoing: undefined, readyKey: undefined };
