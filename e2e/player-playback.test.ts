@@ -83,3 +83,28 @@ test('a portrait orientation set on the admin side turns the content a quarter c
     .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName), PLAYER_WAIT)
     .toEqual(BAR_COLORS);
 });
+
+test('a playlist changed on the admin side reaches the screen at once; the item on screen stays when it is still listed', async ({
+  backend,
+  player,
+}) => {
+  const welcome = { type: 'image', url: backend.media('welcome.png'), duration: 60 };
+  const { id } = await backend.admin.savePlaylist({ name: 'Wechsel', items: [welcome] });
+  await player.pair(id);
+  await player.waitForOnline();
+  await expect
+    .poll(async () => (await player.current())?.src, PLAYER_WAIT)
+    .toBe(backend.media('welcome.png'));
+
+  // No longer listed: the new content replaces it long before its minute is over.
+  await backend.admin.savePlaylist({ id, name: 'Wechsel', items: [gridItem(backend)] });
+  await expect.poll(async () => (await player.current())?.src).toBe(backend.media('grid.png'));
+  const count = (await player.showings()).length;
+
+  // Still listed: the showing on screen goes on undisturbed, the new item comes after it.
+  await backend.admin.savePlaylist({ id, name: 'Wechsel', items: [gridItem(backend), welcome] });
+  await expect.poll(async () => (await player.report('now_playing'))?.['total']).toBe(2);
+  expect((await player.showings()).length, 'no new showing for an item that stayed in the playlist').toBe(
+    count,
+  );
+});
