@@ -20,7 +20,6 @@ it('registers the worker next to the page, past the HTTP cache, and looks for a 
   const register = vi.fn(() => Promise.resolve({ update }));
   const stop = registerServiceWorker(navigatorWith(register), 'https://box.example/player/index.html');
   expect(register).toHaveBeenCalledWith(new URL('https://box.example/player/service-worker.js'), {
-    type: 'module',
     updateViaCache: 'none',
   });
   await vi.advanceTimersByTimeAsync(2 * UPDATE_CHECK_MS);

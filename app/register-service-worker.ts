@@ -16,9 +16,10 @@ export function registerServiceWorker(
 ): () => void {
   const checks = new OwnedTimer();
   if (!('serviceWorker' in navigatorRef)) return () => undefined;
-  // Not from the HTTP cache: a new build must be seen on the next check.
+  // A classic script (the build keeps it free of imports), so older web views take it too; not
+  // from the HTTP cache, so a new build is seen on the next check.
   navigatorRef.serviceWorker
-    .register(new URL('service-worker.js', base), { type: 'module', updateViaCache: 'none' })
+    .register(new URL('service-worker.js', base), { updateViaCache: 'none' })
     .then((registration) => {
       checks.every(UPDATE_CHECK_MS, () => {
         // Offline or the server away: the next check tries again.

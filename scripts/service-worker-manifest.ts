@@ -19,6 +19,10 @@ export function serviceWorkerManifest(): Plugin {
       if (!(SERVICE_WORKER_FILE in bundle)) return;
       const worker = bundle[SERVICE_WORKER_FILE];
       if (worker.type !== 'chunk') return;
+      // Registered as a classic script, which older web views need: it must stand alone.
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0 || worker.exports.length > 0) {
+        this.error('the service worker must not share chunks with the app or export anything');
+      }
       const hash = createHash('sha256');
       const files: string[] = [];
       for (const file of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
