@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2eBackend } from './e2e-backend.ts';
-import { APP_DIR_ENV } from './global-setup.ts';
+import { appDir } from './app-dir.ts';
 import { PlayerDriver } from './player-driver.ts';
 import { installScreenRecorder } from './screen-recorder.ts';
 
@@ -15,12 +15,6 @@ export interface E2eFixtures {
   pageProblems: string[];
   /** Fails every test whose page threw an uncaught exception or left a promise rejection unhandled. */
   noUncaughtErrors: undefined;
-}
-
-function appDir(): string {
-  const dir = process.env[APP_DIR_ENV];
-  if (!dir) throw new Error(`${APP_DIR_ENV} is not set: run the tests through playwright.config.ts`);
-  return dir;
 }
 
 export const test = base.extend<E2eFixtures>({

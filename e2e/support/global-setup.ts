@@ -2,9 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
-
-/** Where the workers find the app that this run built. */
-export const APP_DIR_ENV = 'VANTOR_E2E_APP_DIR';
+import { APP_DIR_ENV } from './app-dir.ts';
 
 /** Builds the app once per run into a folder of its own; removed again after the run. */
 export default async function globalSetup(): Promise<() => void> {
