@@ -9,38 +9,22 @@ import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
 import {
   logsMatching,
-  makePlayer,
+  pairToLobby,
+  PlayerPool,
   playlistRequests,
-  storePairing,
   type Harness,
-  type HarnessOptions,
 } from './testing/player-harness.ts';
 
 let server: TestServer;
 let preferences: MemoryPreferences;
 let frames: { displayId: string; frame: IncomingFrame }[];
-const harnesses: Harness[] = [];
+const players = new PlayerPool(() => ({ apiUrl: server.url, preferences }));
 
-function player(options: Partial<HarnessOptions> = {}): Harness {
-  const harness = makePlayer({ apiUrl: server.url, preferences, ...options });
-  harnesses.push(harness);
-  harness.state.initState();
-  return harness;
-}
-
-async function paired(): Promise<PairedDisplay> {
-  await server.admin.savePlaylist({
-    id: 'lobby',
-    name: 'Lobby',
-    items: [
-      { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
-      { type: 'image', url: 'http://127.0.0.1/b.png', name: 'B', duration: 5 },
-    ],
-  });
-  const display = await server.pairDisplay({ playlistId: 'lobby' });
-  await storePairing(preferences, display, server.url);
-  return display;
-}
+const paired = (): Promise<PairedDisplay> =>
+  pairToLobby(server, preferences, [
+    { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
+    { type: 'image', url: 'http://127.0.0.1/b.png', name: 'B', duration: 5 },
+  ]);
 
 const statusRequests = (harness: Harness): string[] =>
   harness.requests.filter((url) => url.includes('/status?'));
@@ -55,7 +39,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const harness of harnesses.splice(0)) harness.dispose();
+  players.disposeAll();
   vi.useRealTimers();
   await server.close();
 });
@@ -63,7 +47,7 @@ afterEach(async () => {
 describe('live session', () => {
   it('announces capabilities and then the item on screen after every connection', async () => {
     const display = await paired();
-    const { state } = player();
+    const { state } = players.start();
     await expect.poll(() => state._connected).toBe(true);
     state._onNowPlaying(state._playlist.items[1], 1, 2);
     await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'now_playing']);
@@ -86,7 +70,7 @@ describe('live session', () => {
 
   it('switches the radio on from display settings without asking the server for the playlist', async () => {
     const display = await paired();
-    const harness = player();
+    const harness = players.start();
     const { state, engine } = harness;
     await expect.poll(() => state._connected).toBe(true);
     const itemsBefore = state._playlist.itemsFingerprint;
@@ -112,7 +96,7 @@ describe('live session', () => {
     const display = await paired();
     let failPlaylist = false;
     // Without a realtime channel the server queues every command.
-    const harness = player({
+    const harness = players.start({
       createSocket: () => {
         throw new Error('kein Realtime');
       },
@@ -140,7 +124,7 @@ describe('live session', () => {
   it('ticks heartbeat and safety refresh every 60 seconds; the foreground in the pairing phase sends nothing', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await paired();
-    const harness = player();
+    const harness = players.start();
     const { state } = harness;
     await expect.poll(() => state._connected).toBe(true);
     await expect.poll(() => statusRequests(harness).length).toBe(1);
@@ -150,7 +134,7 @@ describe('live session', () => {
     await expect.poll(() => statusRequests(harness).length).toBe(2);
     await expect.poll(() => playlistRequests(harness).length).toBe(playlistsBefore + 1);
 
-    const unpaired = player({ preferences: new MemoryPreferences() });
+    const unpaired = players.start({ preferences: new MemoryPreferences() });
     await expect.poll(() => unpaired.state._phase).toBe(Phase.pairing);
     unpaired.lifecycle.emit('resumed');
     await Promise.resolve();
@@ -163,7 +147,7 @@ describe('live session', () => {
 
   it('unpairs when the display is deleted, keeping pause and volume, and plays again after pairing', async () => {
     const display = await paired();
-    const harness = player();
+    const harness = players.start();
     const { state, controller, store } = harness;
     await expect.poll(() => state._connected).toBe(true);
     controller.pause();
@@ -193,7 +177,7 @@ describe('live session', () => {
   });
 
   it('plays the built-in demo without a server answer and never reports', async () => {
-    const harness = player({ apiUrl: 'http://127.0.0.1:1' });
+    const harness = players.start({ apiUrl: 'http://127.0.0.1:1' });
     const { state, published } = harness;
     await expect.poll(() => state._phase).toBe(Phase.pairing);
     state.onDemo();

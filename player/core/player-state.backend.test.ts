@@ -13,38 +13,23 @@ import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
 import {
   logsMatching,
-  makePlayer,
+  pairToLobby,
+  PlayerPool,
   playlistRequests,
   storePairing,
   storePlaylist,
   type Harness,
-  type HarnessOptions,
 } from './testing/player-harness.ts';
 
 let server: TestServer;
 let preferences: MemoryPreferences;
-const harnesses: Harness[] = [];
+const players = new PlayerPool(() => ({ apiUrl: server.url, preferences }));
 
-function player(options: Partial<HarnessOptions> = {}): Harness {
-  const harness = makePlayer({ apiUrl: server.url, preferences, ...options });
-  harnesses.push(harness);
-  harness.state.initState();
-  return harness;
-}
-
-async function pairedWithPlaylist(): Promise<PairedDisplay> {
-  await server.admin.savePlaylist({
-    id: 'lobby',
-    name: 'Lobby',
-    items: [
-      { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
-      { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8, enableCache: true },
-    ],
-  });
-  const paired = await server.pairDisplay({ playlistId: 'lobby' });
-  await storePairing(preferences, paired, server.url);
-  return paired;
-}
+const pairedWithPlaylist = (): Promise<PairedDisplay> =>
+  pairToLobby(server, preferences, [
+    { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
+    { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8, enableCache: true },
+  ]);
 
 /** A port where nothing listens. */
 async function closedPortUrl(): Promise<string> {
@@ -68,14 +53,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const harness of harnesses.splice(0)) harness.dispose();
+  players.disposeAll();
   await server.close();
 });
 
 describe('start', () => {
   it('resumes a valid pairing: plays the server playlist, connects and announces itself', async () => {
     const paired = await pairedWithPlaylist();
-    const { state, published } = player({ viewSize: { width: 1920.4, height: 1079.6 } });
+    const { state, published } = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
 
     await expect.poll(() => state._connected).toBe(true);
     expect(state._phase).toBe(Phase.playing);
@@ -100,7 +85,7 @@ describe('start', () => {
   it('shows the pairing screen when the server calls the stored pairing invalid', async () => {
     const paired = await pairedWithPlaylist();
     await server.admin.deleteDisplay(paired.displayId);
-    const { state, store } = player();
+    const { state, store } = players.start();
 
     await expect.poll(() => state._phase).toBe(Phase.pairing);
     expect(await store.loadPairingData()).toBeUndefined();
@@ -111,7 +96,7 @@ describe('start', () => {
     const apiUrl = await closedPortUrl();
     await storePairing(preferences, { displayId: 'd-1', token: 'tok-secret-1' }, apiUrl);
     await storePlaylist(preferences, cachedPlaylist);
-    const { state, store } = player({ apiUrl });
+    const { state, store } = players.start({ apiUrl });
 
     await expect.poll(() => state._ws).toBeDefined();
     expect(state._phase).toBe(Phase.playing);
@@ -128,7 +113,7 @@ describe('start', () => {
     await storePlaylist(preferences, cachedPlaylist);
     await server.admin.deleteDisplay(paired.displayId);
     // Validation gets no clear answer; the playlist request then meets the deleted display.
-    const { state, store, published } = player({
+    const { state, store, published } = players.start({
       fetch: (url, init) =>
         url.includes('displays.validate') ? Promise.reject(new Error('offline')) : fetch(url, init),
     });
@@ -144,20 +129,20 @@ describe('start', () => {
 
   it('creates a device id once when the host gives no Android id, and keeps it', async () => {
     const deviceInfo = new DeviceInfoConfig({ model: 'Box', firmware: 'A13', version: '2.0.0' });
-    const first = player({ deviceInfo });
+    const first = players.start({ deviceInfo });
     await expect.poll(() => first.state._phase).toBe(Phase.pairing);
     const id = first.state._config.deviceInfo.deviceId;
     expect(id).toMatch(/^vantor-[0-9a-f]{16}$/);
     expect(first.state._api.deviceInfo.deviceId).toBe(id);
 
-    const second = player({ deviceInfo });
+    const second = players.start({ deviceInfo });
     await expect.poll(() => second.state._phase).toBe(Phase.pairing);
     expect(second.state._config.deviceInfo.deviceId).toBe(id);
   });
 
   it('takes the host volume unclamped, and keeps 100 when the hook fails', async () => {
-    const loud = player({ hooks: { getVolume: () => Promise.resolve(130) } });
-    const failing = player({ hooks: { getVolume: () => Promise.reject(new Error('no mixer')) } });
+    const loud = players.start({ hooks: { getVolume: () => Promise.resolve(130) } });
+    const failing = players.start({ hooks: { getVolume: () => Promise.reject(new Error('no mixer')) } });
     await expect.poll(() => loud.state._phase).toBe(Phase.pairing);
     await expect.poll(() => failing.state._phase).toBe(Phase.pairing);
     expect([loud.state._volume, failing.state._volume]).toEqual([130, 100]);
@@ -167,8 +152,7 @@ describe('start', () => {
 describe('playlist gate', () => {
   it('takes a server playlist equal to the cached one without a second save or state event', async () => {
     const paired = await pairedWithPlaylist();
-    const probe = makePlayer({ apiUrl: server.url, preferences: new MemoryPreferences() });
-    harnesses.push(probe);
+    const probe = players.make({ preferences: new MemoryPreferences() });
     probe.state._api.displayId = paired.displayId;
     probe.state._api.token = paired.token;
     await storePlaylist(preferences, await probe.state._api.getPlaylist());
@@ -179,9 +163,9 @@ describe('playlist gate', () => {
       writes.push(key);
       return setString(key, value);
     };
-    const { state, published } = player();
+    const { state, published } = players.start();
     await expect.poll(() => state._connected).toBe(true);
-    expect(playlistRequests(harnesses.at(-1) as Harness)).toHaveLength(1);
+    expect(playlistRequests(players.made.at(-1) as Harness)).toHaveLength(1);
     expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
     // The cached playlist, the end of the start, the connection: the server's copy adds nothing.
     await expect.poll(() => published.length).toBe(3);
@@ -197,7 +181,7 @@ describe('playlist gate', () => {
     const paired = await pairedWithPlaylist();
     let release: () => void = () => undefined;
     let hold = false;
-    const harness = player({
+    const harness = players.start({
       fetch: async (url, init) => {
         if (hold && url.includes('displays.getByToken'))
           await new Promise<void>((resolve) => (release = resolve));
@@ -224,7 +208,7 @@ describe('playlist gate', () => {
   it('logs a failed refresh except a safety one, and never unpairs for it', async () => {
     await pairedWithPlaylist();
     let fail = false;
-    const { state } = player({
+    const { state } = players.start({
       fetch: (url, init) => (fail ? Promise.reject(new Error('Netz weg')) : fetch(url, init)),
     });
     await expect.poll(() => state._connected).toBe(true);
@@ -240,7 +224,7 @@ describe('playlist gate', () => {
 
   it('keeps only the cached videos of the playlist, and unpairing deletes them all', async () => {
     const paired = await pairedWithPlaylist();
-    const harness = player();
+    const harness = players.start();
     const dir = join(harness.cacheRoot, 'vantor_video_cache');
     mkdirSync(dir, { recursive: true });
     const kept = harness.videoCache._buildCacheFileName('http://127.0.0.1/v.mp4');
@@ -256,7 +240,7 @@ describe('playlist gate', () => {
 
   it('merges a trimmed reset PIN from the display record; blank or non-text values merge nothing', async () => {
     const paired = await pairedWithPlaylist();
-    const { state, store } = player();
+    const { state, store } = players.start();
     await expect.poll(() => state._connected).toBe(true);
     for (const display of [
       { resetPinSalt: ' s1 ', resetPinHash: 'h0' },

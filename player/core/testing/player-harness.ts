@@ -9,6 +9,8 @@ import { FakeMediaEngine } from '../../../platform/fake-media-engine.ts';
 import { SimulatedKeepAwake } from '../../../platform/keep-awake.ts';
 import { MemoryPreferences } from '../../../platform/memory-preferences.ts';
 import { NodeFileStore } from '../../../platform/node-file-store.ts';
+import type { PlaylistItemInput } from '../../../server/admin-schemas.ts';
+import type { PairedDisplay, TestServer } from '../../../server/test-server.ts';
 import type { FetchLike } from '../../api/http-exchange.ts';
 import type { WebSocketFactory } from '../../api/websocket-like.ts';
 import { DeviceInfoConfig, VantorConfig } from '../../config.ts';
@@ -115,6 +117,44 @@ export function makePlayer(options: HarnessOptions): Harness {
   });
   controller.onStateChanged.listen((published) => harness.published.push(published));
   return harness;
+}
+
+/** The players of one test file: made with shared defaults and disposed together after each test. */
+export class PlayerPool {
+  readonly made: Harness[] = [];
+
+  /** `defaults` are read at every make, so they may name the current test's server. */
+  constructor(private readonly _defaults: () => HarnessOptions) {}
+
+  /** A player that has not started yet. */
+  make(options: Partial<HarnessOptions> = {}): Harness {
+    const harness = makePlayer({ ...this._defaults(), ...options });
+    this.made.push(harness);
+    return harness;
+  }
+
+  /** A player that has started. */
+  start(options: Partial<HarnessOptions> = {}): Harness {
+    const harness = this.make(options);
+    harness.state.initState();
+    return harness;
+  }
+
+  disposeAll(): void {
+    for (const harness of this.made.splice(0)) harness.dispose();
+  }
+}
+
+/** Pairs a display of the backend to a new "Lobby" playlist of `items` and stores the pairing. */
+export async function pairToLobby(
+  server: TestServer,
+  preferences: MemoryPreferences,
+  items: PlaylistItemInput[],
+): Promise<PairedDisplay> {
+  await server.admin.savePlaylist({ id: 'lobby', name: 'Lobby', items });
+  const display = await server.pairDisplay({ playlistId: 'lobby' });
+  await storePairing(preferences, display, server.url);
+  return display;
 }
 
 /** Stores a pairing as a previous run of the player would have left it. */
