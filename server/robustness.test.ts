@@ -122,3 +122,46 @@ describe('broken connections', () => {
     await response.arrayBuffer();
   });
 });
+
+describe('stalled peers', () => {
+  /** Connects, writes `start`, then one more byte of `drip` every 100 ms; resolves once the server drops it. */
+  const dropped = (port: number, start: string, drip = '') =>
+    new Promise<true>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      const socket = connect(port, '127.0.0.1', () => {
+        if (start) socket.write(start);
+        let sent = 0;
+        timer = setInterval(() => {
+          if (sent < drip.length && socket.writable) socket.write(drip[sent++]);
+        }, 100);
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve(true);
+      });
+    });
+
+  // A peer that is never dropped fails the test by its time limit.
+  it('are dropped: no request at all, headers that never end, a body that trickles', async () => {
+    const slow = await startTestServer({ timeouts: { headersMs: 300, requestMs: 800 } });
+    try {
+      const { port } = slow.server;
+      const results = await Promise.all([
+        dropped(port, ''),
+        dropped(port, 'GET /api/displays/x/status HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'.repeat(9)),
+        dropped(
+          port,
+          'POST /api/displays/pair HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n',
+          ' '.repeat(400),
+        ),
+      ]);
+      expect(results).toEqual([true, true, true]);
+      const response = await fetch(`${slow.url}/api/displays/nothing`);
+      expect(response.status).toBe(404);
+      await response.arrayBuffer();
+    } finally {
+      await slow.close();
+    }
+  }, 10_000);
+});

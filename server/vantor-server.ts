@@ -33,6 +33,16 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
 };
 
+export interface RequestTimeouts {
+  /** Time from connecting until the request headers are complete. */
+  headersMs: number;
+  /** Time from connecting until the whole request, body included, is in. */
+  requestMs: number;
+}
+
+/** A peer that stalls, or never sends a request at all, is dropped within these. */
+const DEFAULT_REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 60_000 };
+
 export interface VantorServerOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -49,6 +59,7 @@ export interface VantorServerOptions {
   publicUrl?: string;
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 export interface VantorServer {
@@ -126,7 +137,14 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     sendJson(res, 404, { error: 'Not found' });
   };
 
-  const server: Server = createServer((req, res) => {
+  const timeouts = { ...DEFAULT_REQUEST_TIMEOUTS, ...options.timeouts };
+  const serverOptions = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    // Stalled connections are found by this sweep; Node's default of 30 s would let them stay far longer.
+    connectionsCheckingInterval: Math.min(5_000, Math.max(50, timeouts.headersMs / 4)),
+  };
+  const server: Server = createServer(serverOptions, (req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
