@@ -2,7 +2,7 @@ import { expect, test } from './support/fixtures.ts';
 import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
 import { holdsFor } from './support/holds-for.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
-import { colorName, pngPixels } from './support/png-pixels.ts';
+import { brightPixelCount, colorName, pngPixels } from './support/png-pixels.ts';
 
 test.describe('commands from the dashboard over the realtime channel', () => {
   test('skip shows the next item at once', async ({ backend, player }) => {
@@ -108,6 +108,44 @@ test.describe('commands from the dashboard over the realtime channel', () => {
 
     await player.command('power', { state: 'on' });
     await expect.poll(colors).toEqual(BAR_COLORS);
+  });
+
+  test('debug shows the overlay over the content and over the black cover; a second debug hides it', async ({
+    backend,
+    player,
+    page,
+  }) => {
+    await player.pair(await backend.playlist([{ ...gridItem(backend), name: 'Raster' }]));
+    await player.waitForOnline();
+    await expect.poll(async () => (await player.current())?.src, PLAYER_WAIT).toBe(backend.media('grid.png'));
+    const overlay = page.getByTestId('debug-overlay');
+
+    await player.command('debug');
+    const lines = async () => ((await overlay.textContent()) ?? '').split('\n');
+    await expect
+      .poll(lines)
+      .toEqual([
+        expect.stringMatching(/^DEBUG Android \S+$/),
+        'Verbindung: online',
+        `Display: ${player.displayId}`,
+        'Inhalt: Raster',
+        'Typ: image',
+        'Index: 1/1',
+        'Lautstärke: 100',
+        'Ausrichtung: LANDSCAPE',
+      ]);
+
+    await player.command('power', { state: 'off' });
+    await expect
+      .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName))
+      .toEqual(BAR_COLORS.map(() => 'black'));
+    // Its white text is drawn above the cover.
+    const box = await overlay.boundingBox();
+    expect(box).not.toBeNull();
+    if (box) expect(await brightPixelCount(page, box)).toBeGreaterThan(50);
+
+    await player.command('debug');
+    await expect(overlay).toHaveCount(0);
   });
 
   test('a screenshot reaches the backend as a PNG that shows the image on screen, also behind the black cover', async ({
