@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VantorLog } from '../util/vantor-log.ts';
-import { FakeSocket } from './testing/fake-socket.ts';
+import { recordingSocketFactory, type FakeSocket } from './testing/fake-socket.ts';
 import { WebSocketClient } from './websocket-client.ts';
 
 const TOKEN = 'secret-token';
@@ -17,11 +17,7 @@ function makeClient(onConnected: () => void = () => undefined): WebSocketClient 
       connectedRuns++;
       onConnected();
     },
-    createSocket: (url) => {
-      const socket = new FakeSocket(url);
-      sockets.push(socket);
-      return socket;
-    },
+    createSocket: recordingSocketFactory(sockets),
   });
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { CommandMessage } from '../api/command-message.ts';
-import { FakeSocket } from '../api/testing/fake-socket.ts';
+import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-socket.ts';
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
 import { BroadcastStream } from '../util/broadcast-stream.ts';
@@ -40,11 +40,7 @@ describe('dispose', () => {
     const harness: Harness = makePlayer({
       apiUrl: API,
       preferences,
-      createSocket: (url) => {
-        const socket = new FakeSocket(url);
-        sockets.push(socket);
-        return socket;
-      },
+      createSocket: recordingSocketFactory(sockets),
       fetch: (url, init) => {
         if (url.includes('displays.validate')) return Promise.resolve(trpcAnswer({ valid: true }));
         if (url.includes('/status?')) return Promise.resolve(new Response('{}', { status: 200 }));
@@ -130,11 +126,7 @@ describe('dispose', () => {
     const harness = makePlayer({
       apiUrl: API,
       preferences,
-      createSocket: (url) => {
-        const socket = new FakeSocket(url);
-        sockets.push(socket);
-        return socket;
-      },
+      createSocket: recordingSocketFactory(sockets),
       fetch: () =>
         new Promise(
           (resolve) =>

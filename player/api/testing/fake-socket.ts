@@ -1,4 +1,4 @@
-import type { WebSocketLike } from '../websocket-like.ts';
+import type { WebSocketFactory, WebSocketLike } from '../websocket-like.ts';
 
 // Typed to accept the listener of any event kind; events are handed over as they are.
 type Listener = (event: never) => void;
@@ -70,4 +70,13 @@ export class FakeSocket implements WebSocketLike {
     for (const listener of [...(this._listeners.get(type) ?? [])])
       (listener as (event: unknown) => void)(event);
   }
+}
+
+/** A socket factory that hands out FakeSockets and records each one in `sockets`. */
+export function recordingSocketFactory(sockets: FakeSocket[]): WebSocketFactory {
+  return (url) => {
+    const socket = new FakeSocket(url);
+    sockets.push(socket);
+    return socket;
+  };
 }
