@@ -18,8 +18,8 @@ import {
   logLines,
   logsMatching,
   makePlayer,
+  pairToLobby,
   playlistRequests,
-  storePairing,
   type Harness,
 } from './testing/player-harness.ts';
 
@@ -38,17 +38,11 @@ const lastData = (type: string) =>
 beforeEach(async () => {
   VantorLog.clear();
   server = await startTestServer();
-  await server.admin.savePlaylist({
-    id: 'lobby',
-    name: 'Lobby',
-    items: [
-      { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
-      { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8 },
-    ],
-  });
-  display = await server.pairDisplay({ playlistId: 'lobby' });
   const preferences = new MemoryPreferences();
-  await storePairing(preferences, display, server.url);
+  display = await pairToLobby(server, preferences, [
+    { type: 'image', url: 'http://127.0.0.1/a.png', name: 'A', duration: 5 },
+    { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8 },
+  ]);
   frames = [];
   server.server.hub.onFrame((_id, frame) => frames.push(frame));
   harness = makePlayer({ apiUrl: server.url, preferences });
