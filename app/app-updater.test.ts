@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -308,6 +308,28 @@ describe('AppUpdater download', () => {
     server.manifest = manifest({ size });
     await createUpdater(4, true).check(false);
     expect(logs()).toContain(`info Lade 2.0.0 (${mb} MB)`);
+  });
+
+  it.each([
+    { url: `${BASE}/../../evil/..%2F..%2Fboot.apk`, versionCode: '5', file: 'vantor-5.apk' },
+    { url: `${PACKAGE_URL}?name=../../x.apk#/../../y`, versionCode: '5', file: 'vantor-5.apk' },
+    { url: PACKAGE_URL, versionCode: '1e400', file: 'vantor-Infinity.apk' },
+    { url: PACKAGE_URL, versionCode: '7.9', file: 'vantor-7.apk' },
+  ])('writes the package for $url, $versionCode as updates/$file', async ({ url, versionCode, file }) => {
+    const body = JSON.stringify(manifest({ url, versionCode: 0 })).replace(
+      '"versionCode":0',
+      `"versionCode":${versionCode}`,
+    );
+    server.fetch = (input: string | URL | Request) => {
+      const requested = new URL(input instanceof Request ? input.url : input);
+      const isManifest = requested.pathname === '/player/android/latest.json';
+      return Promise.resolve(new Response(isManifest ? body : chunked(APK, Infinity)));
+    };
+    await createUpdater(4, true).check(true);
+    expect((await readdir(root, { recursive: true })).sort()).toEqual(['updates', `updates/${file}`]);
+    expect(host.calls).toEqual([
+      { method: 'installApk', args: { path: files.nativePath(`updates/${file}`) } },
+    ]);
   });
 
   it('keeps nothing when the package is refused', async () => {
