@@ -6,9 +6,10 @@ import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { MemoryPreferences } from '../platform/memory-preferences.ts';
 import { VantorPlayerController } from './controller.ts';
 import { Phase } from './core/phase.ts';
+import { pngPixels } from './playback/fixtures/screen-pixels.ts';
 import stripesUrl from './playback/fixtures/stripes.png?url';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
-import { pngPixels, screenContainer, testConfig } from './screens/testing/screen-fixtures.tsx';
+import { screenContainer, testConfig } from './screens/testing/screen-fixtures.tsx';
 import { VantorPlayer, type PlayerPlatform } from './vantor-player.tsx';
 
 let container: HTMLElement | undefined;

@@ -3,22 +3,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist, type PlaylistInit } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
+import { near, pngPixels, type Rgb } from '../playback/fixtures/screen-pixels.ts';
 import stripesUrl from '../playback/fixtures/stripes.png?url';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
-import { pngPixels, screenContainer, screenSource, showScreen } from './testing/screen-fixtures.tsx';
+import { screenContainer, screenSource, showScreen } from './testing/screen-fixtures.tsx';
 
 // stripes.png is 64 × 32: four vertical stripes of 16 px, red, lime, blue, yellow.
-const RED = [253, 0, 0];
-const LIME = [0, 254, 0];
-const BLUE = [0, 0, 254];
-const YELLOW = [253, 253, 0];
+const RED: Rgb = [253, 0, 0];
+const LIME: Rgb = [0, 254, 0];
+const BLUE: Rgb = [0, 0, 254];
+const YELLOW: Rgb = [253, 253, 0];
+const BLACK: Rgb = [0, 0, 0];
 
 let container: HTMLElement | undefined;
-
-function close(actual: number[], expected: number[], tolerance = 6): boolean {
-  return actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) <= tolerance);
-}
 
 async function showImage(url: string, init: PlaylistInit, changes: Partial<PlayerScreenSource> = {}) {
   container = screenContainer(300, 200);
@@ -60,14 +58,14 @@ describe('ContentAreaCapture', () => {
     // Stretched to the area: four stripes of 50 px side by side, above the 28 px black bar.
     expect(
       [png.at(25, 100), png.at(75, 100), png.at(125, 250), png.at(175, 250)].map((p, i) =>
-        close(p, [RED, LIME, BLUE, YELLOW][i] ?? []),
+        near(p, [RED, LIME, BLUE, YELLOW][i] ?? BLACK, 6),
       ),
     ).toEqual([true, true, true, true]);
-    expect(close(png.at(2, 286), [0, 0, 0])).toBe(true);
+    expect(near(png.at(2, 286), BLACK, 6)).toBe(true);
     const barRow = Array.from({ length: 200 }, (_, x) => png.at(x, 286));
     // The bar's text, dimmed white, centred.
     expect(barRow.some(([r, g, b]) => r > 100 && r === g && g === b)).toBe(true);
-    expect(barRow.slice(0, 40).every((p) => close(p, [0, 0, 0]))).toBe(true);
+    expect(barRow.slice(0, 40).every((p) => near(p, BLACK, 6))).toBe(true);
   });
 
   it('paints the faint brand label of other watermark styles in the corner', async () => {
@@ -77,7 +75,7 @@ describe('ContentAreaCapture', () => {
     // White at 15 % over yellow lightens its blue channel only.
     const corner = Array.from({ length: 80 }, (_, x) => png.at(210 + x, 180));
     expect(corner.some(([, , b]) => b > 20)).toBe(true);
-    expect(close(png.at(260, 120), YELLOW)).toBe(true);
+    expect(near(png.at(260, 120), YELLOW, 6)).toBe(true);
   });
 
   it('paints views at their opacity and fit', async () => {
@@ -94,8 +92,8 @@ describe('ContentAreaCapture', () => {
     if (!area) throw new Error('no area');
     const png = await pngPixels((await new ContentAreaCapture(area).capturePng()) ?? new Uint8Array());
     // Contained: 100 × 50 holds the 64 × 32 image as 100 × 50 exactly; half red over blue.
-    expect(close(png.at(10, 25), [127, 0, 128], 8)).toBe(true);
-    expect(close(png.at(90, 25), [127, 127, 128], 8)).toBe(true);
+    expect(near(png.at(10, 25), [127, 0, 128], 8)).toBe(true);
+    expect(near(png.at(90, 25), [127, 127, 128], 8)).toBe(true);
   });
 
   it('a foreign-origin image taints the canvas: the capture fails with the browser’s text', async () => {

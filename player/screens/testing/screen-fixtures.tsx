@@ -54,24 +54,3 @@ export function screenContainer(width = 300, height = 200): HTMLElement {
 export function showScreen(container: HTMLElement, state: PlayerScreenSource): void {
   render(<PlayerScreen state={state} />, container);
 }
-
-/** Decodes PNG bytes with the browser's own decoder into readable pixels. */
-export async function pngPixels(bytes: Uint8Array) {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/png' }));
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no 2d canvas');
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
-  return {
-    width: canvas.width,
-    height: canvas.height,
-    at(x: number, y: number): [number, number, number] {
-      const offset = (Math.floor(y) * canvas.width + Math.floor(x)) * 4;
-      return [data[offset] ?? -1, data[offset + 1] ?? -1, data[offset + 2] ?? -1];
-    },
-  };
-}
