@@ -16,7 +16,7 @@ import { samplePlaylist } from '../sample-playlist.ts';
 import { secretsEqual } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
 import { requestOrigins } from './client-address.ts';
-import { parseInput, readJson, sendError, sendJson } from './json-io.ts';
+import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
 export interface AdminRouteDeps {
   admin: AdminService;
@@ -147,7 +147,7 @@ export async function handleAdminRoute(
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  try {
+  return answerRefusals(res, async () => {
     const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!token || !secretsEqual(token, deps.adminToken)) throw new ServiceError(401, 'Admin token required');
     const path = url.pathname.slice('/api/admin/'.length);
@@ -157,25 +157,11 @@ export async function handleAdminRoute(
       if (!match) continue;
       pathKnown = true;
       if (req.method !== method) continue;
-      const params = match.slice(1).map(decodeParam);
+      const params = match.slice(1).map((segment) => decodePathSegment(segment, 'Malformed path'));
       const result = await handler(deps, { params, body: () => readJson(req, BODY_LIMIT), req, res });
       if (result !== undefined) sendJson(res, 200, result);
       return;
     }
     throw pathKnown ? new ServiceError(405, 'Method not allowed') : new ServiceError(404, 'Not found');
-  } catch (error) {
-    if (error instanceof ServiceError) {
-      sendError(res, error);
-      return;
-    }
-    throw error;
-  }
-}
-
-function decodeParam(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw new ServiceError(400, 'Malformed path');
-  }
+  });
 }

@@ -5,7 +5,7 @@ import type { PairingService } from '../pairing-service.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { ServiceError } from '../service-error.ts';
 import { clientAddress, requestOrigins } from './client-address.ts';
-import { parseInput, readJson, sendError, sendJson } from './json-io.ts';
+import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
 export interface DisplayRouteDeps {
   stores: Stores;
@@ -32,7 +32,7 @@ export async function handleDisplayRoute(
 ): Promise<void> {
   const rest = url.pathname.slice('/api/displays/'.length);
   const method = req.method ?? 'GET';
-  try {
+  return answerRefusals(res, async () => {
     if (rest === 'request-pairing-code' && method === 'POST') {
       await requestCode(deps, req, res);
       return;
@@ -47,25 +47,11 @@ export async function handleDisplayRoute(
     }
     const status = /^([^/]+)\/status$/.exec(rest);
     if (status && method === 'GET') {
-      heartbeat(deps, res, decodeSegment(status[1]), url);
+      heartbeat(deps, res, decodePathSegment(status[1], 'Malformed display id'), url);
       return;
     }
     throw new ServiceError(404, 'Not found');
-  } catch (error) {
-    if (error instanceof ServiceError) {
-      sendError(res, error);
-      return;
-    }
-    throw error;
-  }
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    throw new ServiceError(400, 'Malformed display id');
-  }
+  });
 }
 
 function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
