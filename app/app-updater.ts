@@ -16,19 +16,19 @@ const MANIFEST_PATH = '/player/android/latest.json';
 const UPDATES_DIR = 'updates';
 
 /** Wall clock and local time of day, injected so tests can place a check at any hour. */
-export interface UpdaterClock {
+interface UpdaterClock {
   /** Milliseconds since the epoch. */
   now(): number;
   /** The local hour of day, 0 to 23. */
   localHour(): number;
 }
 
-export const systemClock: UpdaterClock = {
+const systemClock: UpdaterClock = {
   now: () => Date.now(),
   localHour: () => new Date().getHours(),
 };
 
-export interface AppUpdaterPlatform {
+interface AppUpdaterPlatform {
   /** Base address of the release server; the manifest lies under it. */
   releaseBaseUrl: string;
   fetch: typeof fetch;

@@ -2,7 +2,7 @@ import type { VantorPlatformHooks } from '../player/platform-hooks.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { Updater } from './updater.ts';
 
-export interface HostHooksInput {
+interface HostHooksInput {
   readonly channel: HostChannel;
   readonly deviceOwner: boolean;
   readonly updater: Updater | undefined;

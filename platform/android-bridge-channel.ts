@@ -6,7 +6,7 @@ import { OwnedTimer } from '../player/util/owned-timer.ts';
 export const BRIDGE_OBJECT_NAME = 'vantorHost';
 
 /** A call that gets no answer within this time fails, so start-up never hangs on a mute host. */
-export const DEFAULT_CALL_TIMEOUT_MS = 15_000;
+const DEFAULT_CALL_TIMEOUT_MS = 15_000;
 
 interface BridgeMessageEvent {
   readonly data: unknown;
@@ -31,7 +31,7 @@ interface PendingCall {
   readonly timer: OwnedTimer;
 }
 
-export interface AndroidBridgeOptions {
+interface AndroidBridgeOptions {
   /** Milliseconds before an unanswered call fails; 0 waits for ever. */
   readonly timeoutMs?: number;
 }

@@ -4,7 +4,7 @@ import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import type { JsonObject } from '../util/json.ts';
 
 /** "{width}x{height}" of a physical view size, each side rounded to the nearest pixel. */
-export function resolutionText(size: ViewSize): string {
+function resolutionText(size: ViewSize): string {
   return `${Math.round(size.width)}x${Math.round(size.height)}`;
 }
 

@@ -2,8 +2,7 @@ import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 
 /** A landscape photograph, 1920 pixels wide at quality 80. */
-export const DEFAULT_DEMO_IMAGE_URL =
-  'https://images.unsplash.com/photo-1506744038136-46273834b3fb?w=1920&q=80';
+const DEFAULT_DEMO_IMAGE_URL = 'https://images.unsplash.com/photo-1506744038136-46273834b3fb?w=1920&q=80';
 
 /** The demo image of this build: VITE_DEMO_IMAGE_URL when set, else the default photograph. */
 export function buildDemoImageUrl(): string {

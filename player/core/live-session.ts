@@ -6,8 +6,8 @@ import type { Unsubscribe } from '../util/broadcast-stream.ts';
 import type { JsonObject } from '../util/json.ts';
 import { OwnedTimer } from '../util/owned-timer.ts';
 
-export const HEARTBEAT_INTERVAL_MS = 60_000;
-export const SAFETY_REFRESH_INTERVAL_MS = 60_000;
+const HEARTBEAT_INTERVAL_MS = 60_000;
+const SAFETY_REFRESH_INTERVAL_MS = 60_000;
 
 export type RefreshReason = 'heartbeat' | 'safety' | 'ws' | 'command' | 'restart';
 

@@ -44,7 +44,7 @@ export interface PairingKey {
 
 export const INITIAL_STATUS = 'Code eingeben oder QR-Code scannen';
 export const PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '←', '0', 'OK'] as const;
-export type PadLabel = (typeof PAD_LABELS)[number];
+type PadLabel = (typeof PAD_LABELS)[number];
 
 const HAND_OVER_MS = 800;
 const LONG_PRESS_MS = 500;

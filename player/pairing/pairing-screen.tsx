@@ -13,7 +13,7 @@ import { PairingQrCode } from './pairing-qr-code.tsx';
 import { PAD_LABELS, PairingScreenState } from './pairing-screen-state.ts';
 import './pairing-screen.css';
 
-export interface PairingScreenProps {
+interface PairingScreenProps {
   config: VantorConfig;
   /** Called once, 800 ms after a pairing was finished; the owner then switches screens. */
   onPaired: (pairing: PairingData) => void;

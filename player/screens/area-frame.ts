@@ -60,7 +60,7 @@ export class AreaFrame {
 }
 
 /** The element's clockwise turn on screen in whole quarters (0 to 3), summed over its ancestors. */
-export function quarterTurnsOnScreen(element: Element): number {
+function quarterTurnsOnScreen(element: Element): number {
   let angle = 0;
   for (let node: Element | null = element; node; node = node.parentElement) {
     const transform = getComputedStyle(node).transform;

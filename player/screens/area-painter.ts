@@ -73,7 +73,7 @@ function paintImage(
 }
 
 /** Where an image of the natural size lands in `box` under CSS object-fit and object-position. */
-export function fitImage(
+function fitImage(
   fit: string,
   position: string,
   naturalWidth: number,

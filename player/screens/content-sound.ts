@@ -1,5 +1,5 @@
 /** The level and mute the content plays at. */
-export interface ContentSound {
+interface ContentSound {
   volume: number;
   muted: boolean;
 }

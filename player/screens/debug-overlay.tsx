@@ -1,6 +1,6 @@
 import './player-screen.css';
 
-export interface DebugOverlayProps {
+interface DebugOverlayProps {
   lines: readonly string[];
 }
 

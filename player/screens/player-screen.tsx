@@ -7,7 +7,7 @@ import { LoadingSplash } from './loading-splash.tsx';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { PlayingScreen } from './playing-screen.tsx';
 
-export interface PlayerScreenProps {
+interface PlayerScreenProps {
   state: PlayerScreenSource;
   /** The pairing screen's stores and HTTP client: the player state's own, the platform's by default. */
   preferences?: PreferenceStore | undefined;

@@ -10,7 +10,7 @@ import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
 import './player-screen.css';
 
-export interface PlayingScreenProps {
+interface PlayingScreenProps {
   state: PlayerScreenSource;
 }
 

@@ -93,7 +93,7 @@ export function findNextFocus(
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /** The enabled, visible controls inside `scope`, in document order. */
-export function focusableIn(scope: ParentNode): HTMLElement[] {
+function focusableIn(scope: ParentNode): HTMLElement[] {
   return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => {
     if (element.matches(':disabled')) return false;
     const rect = element.getBoundingClientRect();

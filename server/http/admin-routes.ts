@@ -18,7 +18,7 @@ import { ServiceError } from '../service-error.ts';
 import { requestOrigins } from './client-address.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
-export interface AdminRouteDeps {
+interface AdminRouteDeps {
   admin: AdminService;
   adminToken: string;
   publicUrl: string | undefined;

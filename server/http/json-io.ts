@@ -54,7 +54,7 @@ export function sendJson(
 }
 
 /** The body of every refusal: "error" is what the display shows. */
-export function sendError(res: ServerResponse, error: ServiceError): void {
+function sendError(res: ServerResponse, error: ServiceError): void {
   sendJson(res, error.status, { error: error.message }, error.headers);
 }
 
