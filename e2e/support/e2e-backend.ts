@@ -40,25 +40,15 @@ export class E2eBackend {
     const dbDir = options.persistent ? mkdtempSync(join(tmpdir(), 'vantor-e2e-db-')) : undefined;
     const dbPath = dbDir ? join(dbDir, 'vantor.db') : ':memory:';
     const adminToken = randomBytes(24).toString('hex');
-    const server = await startVantorServer({
-      host: '127.0.0.1',
-      port: 0,
-      dbPath,
-      staticDir: options.appDir,
-      adminToken,
-    });
+    const listen = (port: number) =>
+      startVantorServer({ host: '127.0.0.1', port, dbPath, staticDir: options.appDir, adminToken });
+    const server = dbDir ? await listenOutsideEphemeralRange(listen) : await listen(0);
     return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);
   }
 
   /** http://127.0.0.1:{port}: the page to open and the player's backend. */
   get url(): string {
     return `http://127.0.0.1:${String(this._port)}`;
-  }
-
-  /** The running server, for looking into its stores and realtime hub. */
-  get server(): VantorServer {
-    if (!this._server) throw new Error('the backend is down');
-    return this._server;
   }
 
   /** A file of the backend's sample media. */
@@ -99,5 +89,23 @@ export class E2eBackend {
   async dispose(): Promise<void> {
     await this.stop();
     if (this._dbDir) rmSync(this._dbDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A backend that comes back must find its port still free: a free port picked by the system
+ * (port 0) could go to another test's server meanwhile, so take one below the range the system
+ * hands out (32768 and up on Linux).
+ */
+async function listenOutsideEphemeralRange(
+  listen: (port: number) => Promise<VantorServer>,
+): Promise<VantorServer> {
+  for (let attempt = 1; ; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    try {
+      return await listen(port);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) throw error;
+    }
   }
 }
