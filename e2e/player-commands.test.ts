@@ -186,6 +186,27 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     expect((await screenshot()).colors.map(colorName)).toEqual(BAR_COLORS);
   });
 
+  test('restart builds the player anew: it resumes its pairing, plays again and reconnects', async ({
+    backend,
+    player,
+  }) => {
+    await player.pair(await backend.playlist([gridItem(backend)]));
+    await player.waitForOnline();
+    const count = (await player.showings()).length;
+    const before = (await player.reports()).reports.capabilities?.receivedAt ?? 0;
+
+    await player.command('restart');
+
+    // A new player shows the playlist afresh and announces itself on a new connection.
+    const next = await player.nextShowing(count);
+    expect(next.src).toBe(backend.media('grid.png'));
+    await expect
+      .poll(async () => (await player.reports()).reports.capabilities?.receivedAt ?? 0, PLAYER_WAIT)
+      .toBeGreaterThan(before);
+    await player.waitForOnline();
+    await expect(player.pairingScreen).toHaveCount(0);
+  });
+
   test('logs reach the backend with the pairing recorded and without the display token', async ({
     backend,
     player,

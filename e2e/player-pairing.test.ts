@@ -44,6 +44,26 @@ test.describe('pairing the app with the backend', () => {
     expect(capabilities).toMatchObject({ platform: 'android', features: { screenshot: true, skip: true } });
   });
 
+  test('a paired display that starts again resumes its pairing and plays without the pairing screen', async ({
+    backend,
+    player,
+    page,
+  }) => {
+    await player.pair(
+      await backend.playlist([{ type: 'image', url: backend.media('welcome.png'), duration: 60 }]),
+    );
+    await player.waitForOnline();
+
+    await page.reload();
+
+    await player.waitForPlaying();
+    await expect
+      .poll(async () => (await player.current())?.src, PLAYER_WAIT)
+      .toBe(backend.media('welcome.png'));
+    await expect(player.pairingScreen).toHaveCount(0);
+    await player.waitForOnline();
+  });
+
   test('deleting the display on the admin side brings back the pairing screen, for good', async ({
     backend,
     player,
