@@ -129,6 +129,8 @@ describe('realtime channel', () => {
     peer.send({ type: 'screenshot_result', data: { image: 'not base64!' } });
     peer.send({ type: 'logs_result', data: { logs: 'x' } });
     peer.send({ type: 'power_schedule', data: {} });
+    // Parses, but is nested too deep to be stored again as JSON.
+    peer.send(`{"type":"status","data":{"x":${'['.repeat(200_000)}${']'.repeat(200_000)}}}`);
     peer.send({ type: 'ping' });
     await peer.next('pong');
     const { reports, screenshot } = await s.admin.reports(display.displayId);

@@ -101,7 +101,12 @@ export class RealtimeHub implements DisplayNotifier {
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       if (isBinary) return;
       peer.lastMessageAt = this._now();
-      this._onText(ws, displayId, rawText(raw));
+      try {
+        this._onText(ws, displayId, rawText(raw));
+      } catch {
+        // Thrown here, an error would end the process: a frame the store cannot take (nested too
+        // deep to serialise, a full disk) is dropped instead.
+      }
     });
     ws.on('close', () => this._peers.delete(ws));
     ws.on('error', () => {
