@@ -1,7 +1,7 @@
 import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
 import { splitStorePath } from './store-path.ts';
 
-export interface OpfsFileStoreOptions {
+interface OpfsFileStoreOptions {
   /**
    * The absolute directory under which the native side of the app keeps a copy of this store's
    * files, set by the host that provides one. OPFS itself keeps its files in Chromium's own
