@@ -1,3 +1,4 @@
+import type { E2eBackend } from './support/e2e-backend.ts';
 import { expect, test } from './support/fixtures.ts';
 import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
 import { holdsFor } from './support/holds-for.ts';
@@ -185,6 +186,36 @@ test.describe('commands from the dashboard over the realtime channel', () => {
       .toEqual(BAR_COLORS.map(() => 'black'));
     expect((await screenshot()).colors.map(colorName)).toEqual(BAR_COLORS);
   });
+
+  const screenshotRefusals = [
+    { shown: 'nothing to show', items: () => [], error: /^Screenshot-Renderfläche nicht gefunden$/ },
+    {
+      shown: 'a video',
+      items: (backend: E2eBackend) => [
+        {
+          type: 'video',
+          url: backend.media('clip.webm'),
+          contentDuration: 5,
+          metadata: { videoDurationSeconds: 5 },
+        },
+      ],
+      error: /^Live-Screenshot für diesen Inhalt in \S.* nicht verfügbar$/,
+    },
+  ];
+  for (const { shown, items, error } of screenshotRefusals) {
+    test(`a screenshot of ${shown} is answered with an error text`, async ({ backend, player }) => {
+      const playlist = items(backend);
+      await player.pair(await backend.playlist(playlist));
+      await player.waitForOnline();
+      if (playlist.length === 0) await expect(player.content).toHaveText(/Keine Inhalte verfügbar/);
+      else await player.nextShowing(0, (s) => s.kind === 'video' && s.state === 'playing');
+
+      await player.command('screenshot');
+
+      await expect.poll(async () => (await player.reports()).screenshot?.error, PLAYER_WAIT).toMatch(error);
+      expect((await player.reports()).screenshot?.hasImage).toBe(false);
+    });
+  }
 
   test('restart builds the player anew: it resumes its pairing, plays again and reconnects', async ({
     backend,
