@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from './util/json.ts';
 
-/** The UI toolkit's name as it enters the user agent. */
-const TOOLKIT = 'Preact';
+/** The UI toolkit's name, as it enters the user agent and the screenshot refusal of live content. */
+export const UI_TOOLKIT = 'Preact';
 
 export interface DeviceInfoConfigInit {
   /** "Android" when left out. */
@@ -58,7 +58,7 @@ export class DeviceInfoConfig {
   }
 
   get userAgent(): string {
-    return `VantorPlayer/${TOOLKIT} ${this.version} (${this.platform})`;
+    return `VantorPlayer/${UI_TOOLKIT} ${this.version} (${this.platform})`;
   }
 
   /** The JSON form, made afresh at every call (its "timestamp" is the current time). */

@@ -1,6 +1,7 @@
 import { safeErrorText } from '../api/redact-secrets.ts';
 import type { ScreenshotResult } from '../api/outgoing-messages.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
+import { UI_TOOLKIT } from '../config.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
@@ -14,7 +15,7 @@ export interface ScreenCapture {
   capturePng(): Promise<Uint8Array | undefined>;
 }
 
-export const LIVE_CAPTURE_UNAVAILABLE = 'Live-Screenshot für diesen Inhalt in Preact nicht verfügbar';
+export const LIVE_CAPTURE_UNAVAILABLE = `Live-Screenshot für diesen Inhalt in ${UI_TOOLKIT} nicht verfügbar`;
 export const CAPTURE_AREA_NOT_FOUND = 'Screenshot-Renderfläche nicht gefunden';
 export const CAPTURE_NOT_SERIALISED = 'Screenshot konnte nicht serialisiert werden';
 
