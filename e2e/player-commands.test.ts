@@ -1,18 +1,13 @@
 import type { E2eBackend } from './support/e2e-backend.ts';
 import { expect, test } from './support/fixtures.ts';
-import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
+import { BAR_COLORS, BAR_POINTS, clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
 import { holdsFor } from './support/holds-for.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
 import { brightPixelCount, colorName, pngPixels } from './support/png-pixels.ts';
 
 test.describe('commands from the dashboard over the realtime channel', () => {
   test('skip shows the next item at once', async ({ backend, player }) => {
-    await player.pair(
-      await backend.playlist([
-        { type: 'image', url: backend.media('welcome.png'), duration: 60 },
-        gridItem(backend),
-      ]),
-    );
+    await player.pair(await backend.playlist([welcomeItem(backend, 60), gridItem(backend)]));
     await player.waitForOnline();
     await expect
       .poll(async () => (await player.current())?.src, PLAYER_WAIT)
@@ -27,17 +22,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
   });
 
   test('pause holds the video and the rotation, resume plays on', async ({ backend, player }) => {
-    await player.pair(
-      await backend.playlist([
-        {
-          type: 'video',
-          url: backend.media('clip.webm'),
-          contentDuration: 5,
-          metadata: { videoDurationSeconds: 5 },
-        },
-        { type: 'image', url: backend.media('welcome.png'), duration: 3 },
-      ]),
-    );
+    await player.pair(await backend.playlist([clipItem(backend), welcomeItem(backend, 3)]));
     await player.waitForOnline();
     await player.nextShowing(0, (s) => s.kind === 'video');
     const playing = () => player.video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
@@ -64,16 +49,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
   });
 
   test('volume and mute act on the playing video and are reported back', async ({ backend, player }) => {
-    await player.pair(
-      await backend.playlist([
-        {
-          type: 'video',
-          url: backend.media('clip.webm'),
-          contentDuration: 5,
-          metadata: { videoDurationSeconds: 5 },
-        },
-      ]),
-    );
+    await player.pair(await backend.playlist([clipItem(backend)]));
     await player.waitForOnline();
     await player.nextShowing(0, (s) => s.kind === 'video');
     const sound = () =>
@@ -116,7 +92,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     player,
     page,
   }) => {
-    await player.pair(await backend.playlist([{ ...gridItem(backend), name: 'Raster' }]));
+    await player.pair(await backend.playlist([gridItem(backend)]));
     await player.waitForOnline();
     await expect.poll(async () => (await player.current())?.src, PLAYER_WAIT).toBe(backend.media('grid.png'));
     const overlay = page.getByTestId('debug-overlay');
@@ -191,14 +167,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     { shown: 'nothing to show', items: () => [], error: /^Screenshot-Renderfläche nicht gefunden$/ },
     {
       shown: 'a video',
-      items: (backend: E2eBackend) => [
-        {
-          type: 'video',
-          url: backend.media('clip.webm'),
-          contentDuration: 5,
-          metadata: { videoDurationSeconds: 5 },
-        },
-      ],
+      items: (backend: E2eBackend) => [clipItem(backend)],
       error: /^Live-Screenshot für diesen Inhalt in \S.* nicht verfügbar$/,
     },
   ];

@@ -1,4 +1,5 @@
 import { expect, test } from './support/fixtures.ts';
+import { clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
 
 test.use({ persistentBackend: true });
 
@@ -9,16 +10,7 @@ test('with the server down for a minute the player plays on, and reconnects once
   // A minute down, then up to a minute until the next reconnect attempt of the player's schedule.
   test.setTimeout(240_000);
   await player.pair(
-    await backend.playlist([
-      { type: 'image', url: backend.media('welcome.png'), duration: 3 },
-      {
-        type: 'video',
-        url: backend.media('clip.webm'),
-        contentDuration: 5,
-        metadata: { videoDurationSeconds: 5 },
-      },
-      { type: 'image', url: backend.media('grid.png'), duration: 3, settings: { fitMode: 'cover' } },
-    ]),
+    await backend.playlist([welcomeItem(backend, 3), clipItem(backend), gridItem(backend, 3)]),
   );
   await player.waitForOnline();
   // One whole round first: the video is cached and both images have been shown once.

@@ -1,11 +1,10 @@
 import { expect, test } from './support/fixtures.ts';
+import { gridItem, welcomeItem } from './support/sample-items.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
 
 test.describe('pairing the app with the backend', () => {
   test("by the display's own code, claimed on the admin side", async ({ backend, player }) => {
-    const playlistId = await backend.playlist([
-      { type: 'image', url: backend.media('grid.png'), duration: 60, settings: { fitMode: 'cover' } },
-    ]);
+    const playlistId = await backend.playlist([gridItem(backend)]);
     await player.open();
     const code = await player.ownCode();
 
@@ -25,9 +24,7 @@ test.describe('pairing the app with the backend', () => {
     backend,
     player,
   }) => {
-    const playlistId = await backend.playlist([
-      { type: 'image', url: backend.media('welcome.png'), duration: 60 },
-    ]);
+    const playlistId = await backend.playlist([welcomeItem(backend, 60)]);
     const { code, displayId } = await backend.admin.issueCode({ name: 'Empfang', playlistId });
     await player.open();
 
@@ -49,9 +46,7 @@ test.describe('pairing the app with the backend', () => {
     player,
     page,
   }) => {
-    await player.pair(
-      await backend.playlist([{ type: 'image', url: backend.media('welcome.png'), duration: 60 }]),
-    );
+    await player.pair(await backend.playlist([welcomeItem(backend, 60)]));
     await player.waitForOnline();
 
     await page.reload();
@@ -69,9 +64,7 @@ test.describe('pairing the app with the backend', () => {
     player,
     page,
   }) => {
-    const playlistId = await backend.playlist([
-      { type: 'image', url: backend.media('welcome.png'), duration: 60 },
-    ]);
+    const playlistId = await backend.playlist([welcomeItem(backend, 60)]);
     await player.pair(playlistId);
     await player.waitForOnline();
 

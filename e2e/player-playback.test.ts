@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
+import { BAR_COLORS, BAR_POINTS, clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
-import { BAR_COLORS, BAR_POINTS, gridItem } from './support/grid-bars.ts';
 import { colorName } from './support/png-pixels.ts';
 
 test('an image, a video and a web page play in order with cross-fades, then the rotation starts over', async ({
@@ -9,14 +9,8 @@ test('an image, a video and a web page play in order with cross-fades, then the 
   page,
 }) => {
   const playlistId = await backend.playlist([
-    { type: 'image', name: 'Bild', url: backend.media('welcome.png'), duration: 3 },
-    {
-      type: 'video',
-      name: 'Video',
-      url: backend.media('clip.webm'),
-      contentDuration: 5,
-      metadata: { videoDurationSeconds: 5 },
-    },
+    { ...welcomeItem(backend, 3), name: 'Bild' },
+    { ...clipItem(backend), name: 'Video' },
     { type: 'web', name: 'Seite', url: backend.media('page.html'), duration: 3 },
   ]);
   await player.pair(playlistId);
@@ -88,7 +82,7 @@ test('a playlist changed on the admin side reaches the screen at once; the item 
   backend,
   player,
 }) => {
-  const welcome = { type: 'image', url: backend.media('welcome.png'), duration: 60 };
+  const welcome = welcomeItem(backend, 60);
   const { id } = await backend.admin.savePlaylist({ name: 'Wechsel', items: [welcome] });
   await player.pair(id);
   await player.waitForOnline();
