@@ -186,6 +186,26 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     });
   }
 
+  test('a command sent while the display is away waits in the queue and runs once it is back', async ({
+    backend,
+    player,
+    page,
+  }) => {
+    await player.pair(await backend.playlist([gridItem(backend)]));
+    await player.waitForOnline();
+    await page.goto('about:blank');
+    await expect.poll(() => backend.isOnline(player.displayId)).toBe(false);
+
+    const { delivery } = await backend.admin.sendCommand(player.displayId, 'debug', { enabled: true });
+    expect(delivery).toBe('queued');
+    expect((await player.reports()).pendingCommands).toBe(1);
+
+    // Started again, the player's first status heartbeat drains the queue.
+    await page.goto(`${backend.url}/`);
+    await expect(page.getByTestId('debug-overlay')).toBeVisible(PLAYER_WAIT);
+    expect((await player.reports()).pendingCommands).toBe(0);
+  });
+
   test('restart builds the player anew: it resumes its pairing, plays again and reconnects', async ({
     backend,
     player,
