@@ -1,47 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { expect, test } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { expect, test } from './support/fixtures.ts';
 
-// The built app, served by `vite preview` from a folder of its own on a free loopback port.
-let outDir: string;
-let server: PreviewServer;
-let baseUrl: string;
-
-test.beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vantor-startup-'));
-  const configFile = resolve('vite.config.ts');
-  await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const address = server.httpServer.address() as AddressInfo;
-  baseUrl = `http://127.0.0.1:${address.port}/`;
-});
-
-test.afterAll(async () => {
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
-});
-
-test('the built app starts on the simulated host: splash, device info, no console errors', async ({
+// The built app from the reference backend; the splash itself is checked in player-start.test.ts.
+test('the built app starts on the simulated host: device info, no console errors', async ({
   page,
+  player,
+  pageProblems: problems,
 }) => {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
+  await player.open();
 
-  await page.goto(baseUrl);
-
-  await expect(page.getByText('VANTOR', { exact: true })).toBeVisible();
-  await expect(page.getByRole('progressbar')).toBeVisible();
   expect(await page.title()).toBe('Vantor Player');
 
   const { json, screen } = await page.evaluate(() => ({
@@ -77,9 +43,9 @@ test('the built app starts on the simulated host: splash, device info, no consol
 
 test('full-screen is entered on the first interaction, and again after the user left it', async ({
   page,
+  player,
 }) => {
-  await page.goto(baseUrl);
-  await expect(page.getByText('VANTOR', { exact: true })).toBeVisible();
+  await player.open();
   const inFullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
   expect(await inFullScreen()).toBe(false);
 
