@@ -16,7 +16,7 @@ import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
 import { appRouter } from './trpc/display-router.ts';
 
-export interface RateLimits {
+interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
   pairFailures: number;
   /** Status polls for unknown codes per client address and window. */
@@ -26,14 +26,14 @@ export interface RateLimits {
   windowMs: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = {
+const DEFAULT_RATE_LIMITS: RateLimits = {
   pairFailures: 5,
   statusFailures: 20,
   codeRequests: 30,
   windowMs: 60_000,
 };
 
-export interface RequestTimeouts {
+interface RequestTimeouts {
   /** Time from connecting until the request headers are complete. */
   headersMs: number;
   /** Time from connecting until the whole request, body included, is in. */
