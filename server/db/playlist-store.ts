@@ -62,10 +62,24 @@ export class PlaylistStore {
     private readonly _now: () => number,
   ) {}
 
-  /** Creates the playlist, or replaces the one with the same id (its items included). */
+  /**
+   * Creates the playlist, or replaces the one with the same id (its items included). An item
+   * that stays (same type and URL as one before) keeps its content id, which displays take as
+   * the item's identity: the item on screen then plays on instead of starting over.
+   */
   save(input: PlaylistInput): ServerPlaylist {
     const id = input.id ?? randomUUID();
     this._db.transaction(() => {
+      const kept = this._db
+        .prepare(
+          `SELECT c.id, c.type, c.url FROM playlist_items i JOIN contents c ON c.id = i.content_id
+           WHERE i.playlist_id = ? ORDER BY i.position`,
+        )
+        .all(id) as { id: string; type: string; url: string }[];
+      const contentIdFor = (type: string, url: string): string => {
+        const index = kept.findIndex((c) => c.type === type && c.url === url);
+        return index < 0 ? randomUUID() : (kept.splice(index, 1)[0] as { id: string }).id;
+      };
       this._db.prepare('DELETE FROM playlist_items WHERE playlist_id = ?').run(id);
       this._db
         .prepare(
@@ -82,14 +96,16 @@ export class PlaylistStore {
           this._now(),
         );
       const addContent = this._db.prepare(
-        'INSERT INTO contents (id, name, type, url, duration, metadata, enable_cache) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO contents (id, name, type, url, duration, metadata, enable_cache) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, duration = excluded.duration,
+         metadata = excluded.metadata, enable_cache = excluded.enable_cache`,
       );
       const addItem = this._db.prepare(
         `INSERT INTO playlist_items (id, playlist_id, content_id, position, duration, transition, settings)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       );
       input.items.forEach((item, position) => {
-        const contentId = randomUUID();
+        const contentId = contentIdFor(item.type.toLowerCase(), item.url);
         addContent.run(
           contentId,
           item.name ?? null,
