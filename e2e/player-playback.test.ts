@@ -81,6 +81,7 @@ test('a portrait orientation set on the admin side turns the content a quarter c
 test('a playlist changed on the admin side reaches the screen at once; the item on screen stays when it is still listed', async ({
   backend,
   player,
+  page,
 }) => {
   const welcome = welcomeItem(backend, 60);
   const { id } = await backend.admin.savePlaylist({ name: 'Wechsel', items: [welcome] });
@@ -96,9 +97,13 @@ test('a playlist changed on the admin side reaches the screen at once; the item 
   const count = (await player.showings()).length;
 
   // Still listed: the showing on screen goes on undisturbed, the new item comes after it.
+  // The debug overlay tells when the player has taken the new list.
+  await player.command('debug', { enabled: true });
   await backend.admin.savePlaylist({ id, name: 'Wechsel', items: [gridItem(backend), welcome] });
-  await expect.poll(async () => (await player.report('now_playing'))?.['total']).toBe(2);
+  await expect(page.getByTestId('debug-overlay')).toContainText('Index: 1/2');
   expect((await player.showings()).length, 'no new showing for an item that stayed in the playlist').toBe(
     count,
   );
+  await player.command('skip');
+  await expect.poll(async () => (await player.current())?.src).toBe(backend.media('welcome.png'));
 });
