@@ -17,7 +17,8 @@ afterEach(async () => {
 });
 
 const cli = (...args: string[]) =>
-  runAdminCli([...args, '--url', s.url, '--admin-token', s.server.adminToken]);
+  // The joined form: a generated token may start with '-', which a separate argument would read as an option.
+  runAdminCli([...args, `--url=${s.url}`, `--admin-token=${s.server.adminToken}`]);
 const lastJson = () => JSON.parse(output[output.length - 1]) as Record<string, unknown>;
 
 describe('admin CLI', () => {
