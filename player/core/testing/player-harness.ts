@@ -9,8 +9,6 @@ import { FakeMediaEngine } from '../../../platform/fake-media-engine.ts';
 import { SimulatedKeepAwake } from '../../../platform/keep-awake.ts';
 import { MemoryPreferences } from '../../../platform/memory-preferences.ts';
 import { NodeFileStore } from '../../../platform/node-file-store.ts';
-import type { PlaylistItemInput } from '../../../server/admin-schemas.ts';
-import type { PairedDisplay, TestServer } from '../../../server/test-server.ts';
 import type { FetchLike } from '../../api/http-exchange.ts';
 import type { WebSocketFactory } from '../../api/websocket-like.ts';
 import { DeviceInfoConfig, VantorConfig } from '../../config.ts';
@@ -145,12 +143,22 @@ export class PlayerPool {
   }
 }
 
+/**
+ * What these tests need of the reference backend's test server, said here so that the player
+ * does not import the server.
+ */
+export interface LobbyBackend<Item, Paired extends { displayId: string; token: string }> {
+  readonly url: string;
+  readonly admin: { savePlaylist(playlist: { id: string; name: string; items: Item[] }): Promise<unknown> };
+  pairDisplay(target: { playlistId: string }): Promise<Paired>;
+}
+
 /** Pairs a display of the backend to a new "Lobby" playlist of `items` and stores the pairing. */
-export async function pairToLobby(
-  server: TestServer,
+export async function pairToLobby<Item, Paired extends { displayId: string; token: string }>(
+  server: LobbyBackend<Item, Paired>,
   preferences: MemoryPreferences,
-  items: PlaylistItemInput[],
-): Promise<PairedDisplay> {
+  items: Item[],
+): Promise<Paired> {
   await server.admin.savePlaylist({ id: 'lobby', name: 'Lobby', items });
   const display = await server.pairDisplay({ playlistId: 'lobby' });
   await storePairing(preferences, display, server.url);
