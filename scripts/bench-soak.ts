@@ -1,0 +1,263 @@
+// Runs the whole system for a while and prints what the player page holds over time: the built
+// app in the system Chromium, paired with the reference backend to a fast playlist, under a
+// stream of dashboard commands and one backend restart. Every figure is taken after a forced GC;
+// a count that only grows from the first sample to the last is a leak.
+// Usage: npx tsx scripts/bench-soak.ts [minutes=10]
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import type { PlaylistItemInput } from '../server/admin-schemas.ts';
+import { E2eBackend } from '../e2e/support/e2e-backend.ts';
+import { clipItem, gridItem, welcomeItem } from '../e2e/support/sample-items.ts';
+import { CHROMIUM_ARGS, requireChromium } from './chromium.ts';
+import { installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
+
+const minutes = Number(process.argv[2] ?? 10);
+if (!(minutes > 0)) throw new Error(`minutes must be a positive number, not ${process.argv[2] ?? ''}`);
+const SAMPLE_EVERY_S = 30;
+const COMMAND_EVERY_S = 15;
+const RESTART_PAUSE_S = 20;
+const WAIT = { timeout: 60_000 };
+
+// Stops everything even when a step hangs: the run, the set-up and a margin.
+const watchdog = setTimeout(
+  () => {
+    console.error('soak: out of time, giving up');
+    process.exit(2);
+  },
+  (minutes + 5) * 60_000,
+);
+
+const started = Date.now();
+const elapsed = () => (Date.now() - started) / 1000;
+const log = (message: string) => {
+  console.log(`[${elapsed().toFixed(0).padStart(4)} s] ${message}`);
+};
+
+/** dist/ when it is newer than every source of the app, else a fresh build in a folder of its own. */
+async function appBuild(): Promise<{ dir: string; remove: () => void }> {
+  const dist = resolve('dist');
+  const builtAt = mtime(join(dist, 'index.html'));
+  const sources = ['app', 'player', 'platform'].map((dir) => newestMtime(resolve(dir)));
+  const settings = ['vite.config.ts', 'package-lock.json', 'scripts/service-worker-manifest.ts'];
+  const newest = Math.max(...sources, ...settings.map((file) => mtime(resolve(file))));
+  if (builtAt > newest) {
+    log('reusing dist/ (newer than the sources)');
+    return { dir: dist, remove: () => {} };
+  }
+  log('building the app');
+  const outDir = mkdtempSync(join(tmpdir(), 'vantor-soak-app-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return {
+    dir: outDir,
+    remove: () => {
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function mtime(path: string): number {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, mtime(join(entry.parentPath, entry.name)));
+  }
+  return newest;
+}
+
+function fastPlaylist(backend: E2eBackend, reversed: boolean): PlaylistItemInput[] {
+  const items: PlaylistItemInput[] = [
+    welcomeItem(backend, 1),
+    { ...clipItem(backend), contentDuration: 2 },
+    gridItem(backend, 2),
+    { type: 'web', name: 'Seite', url: backend.media('page.html'), duration: 2 },
+  ];
+  return reversed ? items.reverse() : items;
+}
+
+/** Pairs the page by a code issued on the admin side and waits for the rotation. */
+async function pair(page: Page, backend: E2eBackend, playlistId: string): Promise<string> {
+  const { code, displayId } = await backend.admin.issueCode({ name: 'Soak', playlistId });
+  await page.goto(`${backend.url}/`);
+  await page.locator('.vp-pairing').getByText('Gerät verbinden').waitFor(WAIT);
+  await page.keyboard.type(code);
+  await page.locator('.vantor-content-player').first().waitFor(WAIT);
+  return displayId;
+}
+
+interface Row extends PageSample {
+  at: number;
+  serverRss: number;
+  commands: number;
+  backendUp: boolean;
+}
+
+const app = await appBuild();
+const backend = await E2eBackend.open({ appDir: app.dir, persistent: true });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+const page = await context.newPage();
+const pageErrors: string[] = [];
+page.on('pageerror', (error) => pageErrors.push(error.message));
+await installProbe(page);
+const cdp = await openCdp(page);
+
+const playlists = [
+  await backend.playlist(fastPlaylist(backend, false), 'Soak A'),
+  await backend.playlist(fastPlaylist(backend, true), 'Soak B'),
+];
+const displayId = await pair(page, backend, playlists[0]);
+log(`paired display ${displayId}; soaking for ${String(minutes)} min`);
+
+const state = { backendUp: true };
+let commandsSent = 0;
+const commandFailures: string[] = [];
+let turn = 0;
+const commands: (() => Promise<unknown>)[] = [
+  () => backend.admin.sendCommand(displayId, 'skip'),
+  () => backend.admin.sendCommand(displayId, 'volume', { level: 30 + (turn % 2) * 50 }),
+  () => backend.admin.sendCommand(displayId, 'debug', { enabled: true }),
+  () => backend.admin.sendCommand(displayId, 'screenshot'),
+  () => backend.admin.sendCommand(displayId, 'debug', { enabled: false }),
+  () => backend.admin.assignPlaylist(displayId, playlists[turn % 2]),
+];
+async function sendNextCommand(): Promise<void> {
+  const index = turn % commands.length;
+  turn++;
+  try {
+    await commands[index]();
+    commandsSent++;
+  } catch (error) {
+    commandFailures.push(`command ${String(index)}: ${(error as Error).message}`);
+  }
+}
+
+async function restartBackend(): Promise<void> {
+  log('backend stops');
+  state.backendUp = false;
+  await backend.stop();
+  await sleep(RESTART_PAUSE_S * 1000);
+  await backend.start();
+  state.backendUp = true;
+  log('backend is back');
+}
+
+const rows: Row[] = [];
+async function sample(): Promise<void> {
+  const at = elapsed();
+  rows.push({
+    at,
+    ...(await samplePage(page, cdp)),
+    serverRss: process.memoryUsage().rss,
+    commands: commandsSent,
+    backendUp: state.backendUp,
+  });
+}
+
+const endAt = Date.now() + minutes * 60_000;
+const restartAt = Date.now() + (minutes * 60_000) / 2;
+let restart: Promise<void> | undefined;
+// The first sample after a warm-up: caches filled, every item shown once.
+let nextSample = Date.now() + SAMPLE_EVERY_S * 1000;
+let nextCommand = Date.now() + COMMAND_EVERY_S * 1000;
+while (Date.now() < endAt) {
+  const now = Date.now();
+  if (now >= nextSample) {
+    await sample();
+    nextSample += SAMPLE_EVERY_S * 1000;
+  }
+  if (!restart && now >= restartAt) restart = restartBackend();
+  if (now >= nextCommand) {
+    if (state.backendUp) await sendNextCommand();
+    nextCommand += COMMAND_EVERY_S * 1000;
+  }
+  await sleep(Math.max(0, Math.min(nextSample, nextCommand, endAt) - Date.now()));
+}
+await restart;
+await sample();
+printTable(rows);
+console.log(verdict(rows));
+const online = await waitForOnline();
+console.log(
+  `display online at the end: ${String(online)}; commands sent ${String(commandsSent)}, ` +
+    `failed ${String(commandFailures.length)}; uncaught page errors ${String(pageErrors.length)}`,
+);
+for (const line of [...commandFailures, ...pageErrors].slice(0, 10)) console.log(`  ${line}`);
+
+await browser.close();
+await backend.dispose();
+app.remove();
+clearTimeout(watchdog);
+
+/** Whether the display reconnects within a minute (it may be backing off after the restart). */
+async function waitForOnline(): Promise<boolean> {
+  for (let i = 0; i < 60; i++) {
+    if (await backend.isOnline(displayId)) return true;
+    await sleep(1000);
+  }
+  return false;
+}
+
+function printTable(samples: Row[]): void {
+  const header = ['t/s', 'heap MiB', 'nodes', 'listen', 'docs', 'frames', 'elems', 'media', 'ifr'];
+  header.push('urls', 'shows', 'cmds', 'srv RSS', 'backend');
+  const lines = samples.map((r) => [
+    r.at.toFixed(0),
+    (r.heapUsed / 1048576).toFixed(2),
+    ...[r.nodes, r.listeners, r.documents, r.frames, r.elements, r.media, r.iframes].map(String),
+    ...[r.liveUrls, r.showings, r.commands].map(String),
+    `${(r.serverRss / 1048576).toFixed(0)} MiB`,
+    r.backendUp ? 'up' : 'down',
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] ?? '').length)));
+  for (const line of [header, ...lines]) {
+    console.log(line.map((cell, i) => cell.padStart(widths[i] ?? 0)).join('  '));
+  }
+}
+
+/**
+ * First sample against the last, as printed. Whether a figure grows is judged on its floor: what
+ * is on screen swings the counts (a video brings its controls' shadow tree, a web page its
+ * document, the debug overlay its elements), but a leak lifts the lowest value of the later
+ * third of the run clearly above the lowest of the first third.
+ */
+function verdict(samples: Row[]): string {
+  const first = samples[0];
+  const last = samples.at(-1) as Row;
+  const third = Math.max(1, Math.floor(samples.length / 3));
+  const figures: [string, keyof PageSample, number][] = [
+    ['heap', 'heapUsed', 0.15],
+    ['nodes', 'nodes', 0.2],
+    ['listeners', 'listeners', 0.2],
+    ['documents', 'documents', 0.5],
+  ];
+  const parts: string[] = [];
+  const growing: string[] = [];
+  for (const [name, key, slack] of figures) {
+    const shown = key === 'heapUsed' ? (v: number) => `${(v / 1048576).toFixed(2)} MiB` : String;
+    const early = Math.min(...samples.slice(0, third).map((r) => r[key]));
+    const late = Math.min(...samples.slice(-third).map((r) => r[key]));
+    const change = (late / early - 1) * 100;
+    parts.push(
+      `${name} ${shown(first[key])} → ${shown(last[key])} (floor ${shown(early)} → ${shown(late)}, ` +
+        `${change >= 0 ? '+' : ''}${change.toFixed(0)} %)`,
+    );
+    if (late > early * (1 + slack)) growing.push(name);
+  }
+  const summary = growing.length ? `GROWS: ${growing.join(', ')}` : 'steady, no leak seen';
+  return `verdict: ${summary}; ${parts.join('; ')}`;
+}
