@@ -13,7 +13,8 @@ import type { PlaylistItemInput } from '../server/admin-schemas.ts';
 import { E2eBackend } from '../e2e/support/e2e-backend.ts';
 import { clipItem, gridItem, welcomeItem } from '../e2e/support/sample-items.ts';
 import { CHROMIUM_ARGS, requireChromium } from './chromium.ts';
-import { installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
+import { censusGrowth, heapCensus } from './heap-census.ts';
+import { awaitPictureOnly, installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
 
 const minutes = Number(process.argv[2] ?? 10);
 if (!(minutes > 0)) throw new Error(`minutes must be a positive number, not ${process.argv[2] ?? ''}`);
@@ -101,6 +102,8 @@ async function pair(page: Page, backend: E2eBackend, playlistId: string): Promis
 
 interface Row extends PageSample {
   at: number;
+  /** Taken while only a picture was on screen. */
+  quiet: boolean;
   serverRss: number;
   commands: number;
   backendUp: boolean;
@@ -157,15 +160,19 @@ async function restartBackend(): Promise<void> {
 }
 
 const rows: Row[] = [];
+let firstCensus: Map<string, number> | undefined;
 async function sample(): Promise<void> {
+  const quiet = await awaitPictureOnly(page);
   const at = elapsed();
   rows.push({
     at,
+    quiet,
     ...(await samplePage(page, cdp)),
     serverRss: process.memoryUsage().rss,
     commands: commandsSent,
     backendUp: state.backendUp,
   });
+  firstCensus ??= await heapCensus(cdp);
 }
 
 const endAt = Date.now() + minutes * 60_000;
@@ -191,6 +198,10 @@ await restart;
 await sample();
 printTable(rows);
 console.log(verdict(rows));
+if (firstCensus) {
+  console.log('heap objects that grew from the first sample to the end (kind, constructor):');
+  for (const line of censusGrowth(firstCensus, await heapCensus(cdp))) console.log(line);
+}
 const online = await waitForOnline();
 console.log(
   `display online at the end: ${String(online)}; commands sent ${String(commandsSent)}, ` +
@@ -214,12 +225,15 @@ async function waitForOnline(): Promise<boolean> {
 
 function printTable(samples: Row[]): void {
   const header = ['t/s', 'heap MiB', 'nodes', 'listen', 'docs', 'frames', 'elems', 'media', 'ifr'];
-  header.push('urls', 'shows', 'cmds', 'srv RSS', 'backend');
+  header.push('urls', 'shows', 'dbg', 'quiet', 'cmds', 'srv RSS', 'backend');
   const lines = samples.map((r) => [
     r.at.toFixed(0),
     (r.heapUsed / 1048576).toFixed(2),
     ...[r.nodes, r.listeners, r.documents, r.frames, r.elements, r.media, r.iframes].map(String),
-    ...[r.liveUrls, r.showings, r.commands].map(String),
+    ...[r.liveUrls, r.showings].map(String),
+    r.debugOverlay ? 'on' : 'off',
+    r.quiet ? 'yes' : 'no',
+    String(r.commands),
     `${(r.serverRss / 1048576).toFixed(0)} MiB`,
     r.backendUp ? 'up' : 'down',
   ]);
@@ -233,13 +247,16 @@ function printTable(samples: Row[]): void {
  * First sample against the last, as printed. Whether a figure grows is judged on its floor: what
  * is on screen swings the counts (a video brings its controls' shadow tree, a web page its
  * document, the debug overlay its elements), but a leak lifts the lowest value of the later
- * third of the run clearly above the lowest of the first third.
+ * third of the run clearly above the lowest of the first third. Only samples taken while a picture
+ * alone was on screen count, when there are enough of them.
  */
-function verdict(samples: Row[]): string {
+function verdict(all: Row[]): string {
+  const quiet = all.filter((r) => r.quiet);
+  const samples = quiet.length >= 3 ? quiet : all;
   const first = samples[0];
   const last = samples.at(-1) as Row;
   const third = Math.max(1, Math.floor(samples.length / 3));
-  const figures: [string, keyof PageSample, number][] = [
+  const figures: [string, 'heapUsed' | 'nodes' | 'listeners' | 'documents', number][] = [
     ['heap', 'heapUsed', 0.15],
     ['nodes', 'nodes', 0.2],
     ['listeners', 'listeners', 0.2],

@@ -54,6 +54,30 @@ export interface PageSample {
   iframes: number;
   liveUrls: number;
   showings: number;
+  debugOverlay: boolean;
+}
+
+/**
+ * Waits (up to 20 s) for a quiet moment of the rotation: one content layer, showing a picture.
+ * Samples taken at such moments compare; one taken while a video or web page is on screen
+ * carries that view's elements and documents. Gives whether such a moment came.
+ */
+export async function awaitPictureOnly(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (layerSelector) => {
+        const layers = document.querySelectorAll(layerSelector);
+        if (layers.length !== 1) return false;
+        const layer = layers[0];
+        return layer.querySelector('img') !== null && layer.querySelector('video, iframe') === null;
+      },
+      '.vantor-content-player__layer',
+      { timeout: 20_000, polling: 100 },
+    );
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function openCdp(page: Page): Promise<CDPSession> {
@@ -75,6 +99,7 @@ export async function samplePage(page: Page, cdp: CDPSession): Promise<PageSampl
       elements: document.getElementsByTagName('*').length,
       media: document.querySelectorAll('video, audio').length,
       iframes: document.querySelectorAll('iframe').length,
+      debugOverlay: document.querySelector('[data-testid="debug-overlay"]') !== null,
       liveUrls: counters?.liveUrls ?? NaN,
       showings: counters?.showings ?? NaN,
     };
