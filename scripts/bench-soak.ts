@@ -275,6 +275,11 @@ function verdict(all: Row[]): string {
     );
     if (late > early * (1 + slack)) growing.push(name);
   }
+  // Bounded buffers (the player log, the browser's resource timings) fill early on; a leak keeps
+  // the heap climbing through the later half too.
+  const mid = samples[Math.floor(samples.length / 2)];
+  const perMinute = ((last.heapUsed - mid.heapUsed) / 1024 / (last.at - mid.at)) * 60;
+  parts.push(`heap in the later half ${perMinute >= 0 ? '+' : ''}${perMinute.toFixed(1)} KiB/min`);
   const summary = growing.length ? `GROWS: ${growing.join(', ')}` : 'steady, no leak seen';
   return `verdict: ${summary}; ${parts.join('; ')}`;
 }
