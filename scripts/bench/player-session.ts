@@ -1,0 +1,118 @@
+// The player side of the browser benchmarks: the reference backend serving the built app, a page
+// paired to a playlist of the benchmark media, and in-page logs of the layers and messages.
+import type { Page } from 'playwright';
+import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
+import { CLIP_SECONDS, type BenchFile } from './bench-media.ts';
+
+export const PLAYER_LAYER = '.vantor-content-player__layer';
+export const REFERENCE_LAYER = '.ref-layer';
+
+/** A compact playlist entry: [type, file, seconds]. */
+export type BenchItem = ['image' | 'video' | 'web', BenchFile, number];
+
+export const MIXED_ITEMS: BenchItem[] = [
+  ['image', 'a.png', 1],
+  ['video', 'h264.mp4', CLIP_SECONDS],
+  ['video', 'vp9.webm', CLIP_SECONDS],
+  ['web', 'page.html', 1],
+  ['image', 'b.png', 1],
+  ['video', 'vp9.webm', CLIP_SECONDS],
+  ['video', 'h264.mp4', CLIP_SECONDS],
+  ['image', 'c.png', 1],
+];
+
+export const IMAGE_ITEMS: BenchItem[] = [
+  ['image', 'a.png', 1],
+  ['image', 'b.png', 1],
+  ['image', 'c.png', 1],
+];
+
+export function playlistInput(backend: E2eBackend, items: BenchItem[]): PlaylistItemInput[] {
+  return items.map(([type, file, seconds]) => {
+    const url = `${backend.url}/bench/${file}`;
+    if (type === 'video') {
+      return { type, url, contentDuration: seconds, metadata: { videoDurationSeconds: seconds } };
+    }
+    return { type, url, duration: seconds, settings: { fitMode: 'cover' } };
+  });
+}
+
+/** The reference cross-fade page over the same items. */
+export function referenceUrl(origin: string, items: BenchItem[], mode: 'sound' | 'dip' | 'gap'): string {
+  return `${origin}/bench/cross-fade.html?mode=${mode}&items=${encodeURIComponent(JSON.stringify(items))}`;
+}
+
+export async function openBackend(appDir: string): Promise<E2eBackend> {
+  return E2eBackend.open({ appDir, persistent: true });
+}
+
+const WAIT = { timeout: 60_000 };
+
+/** Pairs the page by a code issued on the admin side to a new playlist; gives the display's id. */
+export async function pairPlayer(page: Page, backend: E2eBackend, items: BenchItem[]): Promise<string> {
+  const playlistId = await backend.playlist(playlistInput(backend, items), 'Bench');
+  const { code, displayId } = await backend.admin.issueCode({ name: 'Bench', playlistId });
+  await page.goto(`${backend.url}/`);
+  await page.locator('.vp-pairing').getByText('Gerät verbinden').waitFor(WAIT);
+  await page.keyboard.type(code);
+  await page.locator('.vantor-content-player').first().waitFor(WAIT);
+  return displayId;
+}
+
+/** One layer's time on screen: added, and the moment it became the only layer (wall-clock ms). */
+export interface LayerSpan {
+  added: number;
+  alone: number | undefined;
+}
+
+interface LogWindow {
+  __benchLayers?: LayerSpan[];
+  __benchMessages?: number[];
+}
+
+/**
+ * Runs in the page before its scripts: notes when each layer of the selector arrives and when it
+ * is left alone on screen, and the arrival time of every WebSocket message (before the page's
+ * own handlers see it). Plain JavaScript: the script runner's helpers do not exist in the page.
+ */
+const PAGE_LOGS = `(selector) => {
+  const now = () => performance.timeOrigin + performance.now();
+  const spans = (window.__benchLayers = []);
+  const messages = (window.__benchMessages = []);
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    const layers = document.querySelectorAll(selector);
+    for (const layer of layers) {
+      if (seen.has(layer)) continue;
+      seen.add(layer);
+      spans.push({ layer, added: now(), alone: undefined });
+    }
+    const last = spans.at(-1);
+    if (last && last.alone === undefined && layers.length === 1 && layers[0] === last.layer) last.alone = now();
+    // Keeps no removed layer alive.
+    for (const span of spans) if (span.layer && !span.layer.isConnected) span.layer = null;
+  }).observe(document, { childList: true, subtree: true });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      this.addEventListener('message', () => messages.push(now()));
+    }
+  };
+}`;
+
+export async function installPageLogs(page: Page, selector: string): Promise<void> {
+  await page.addInitScript({ content: `(${PAGE_LOGS})(${JSON.stringify(selector)});` });
+}
+
+export function layerSpans(page: Page): Promise<LayerSpan[]> {
+  return page.evaluate(() =>
+    ((window as LogWindow).__benchLayers ?? []).map(({ added, alone }) => ({ added, alone })),
+  );
+}
+
+/** Arrival times of the WebSocket messages so far (wall-clock ms). */
+export function messageTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...((window as LogWindow).__benchMessages ?? [])]);
+}
