@@ -59,6 +59,7 @@ export function writeBenchMedia(appDir: string): string {
   writeFileSync(join(dir, 'static.html'), page(STATIC_PAGE));
   writeFileSync(join(dir, 'cross-fade.html'), page(CROSS_FADE_PAGE));
   writeFileSync(join(dir, 'bare-ws.html'), page(BARE_WS_PAGE));
+  writeFileSync(join(dir, 'splash.html'), page(SPLASH_CONTROL_PAGE));
   return '/bench';
 }
 
@@ -122,6 +123,10 @@ async function next() {
 }
 next();
 </script></body>`;
+
+/** The cold start's control: the player's splash colours, which must not count as content. */
+const SPLASH_CONTROL_PAGE = `<body style="margin:0;background:#111;height:100vh;display:flex;align-items:center;
+justify-content:center;font:700 40px system-ui;color:rgba(255,255,255,.38);letter-spacing:.3em">VANTOR</body>`;
 
 /** The command latency's reference: a page that swaps its colour on each WebSocket message. */
 const BARE_WS_PAGE = `<body style="margin:0;background:#${COLORS.dark}">

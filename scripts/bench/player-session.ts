@@ -28,9 +28,10 @@ export const IMAGE_ITEMS: BenchItem[] = [
   ['image', 'c.png', 1],
 ];
 
-export function playlistInput(backend: E2eBackend, items: BenchItem[]): PlaylistItemInput[] {
+/** The items as the backend stores them, their media at `origin` (the backend's own by default). */
+export function playlistInput(origin: string, items: BenchItem[]): PlaylistItemInput[] {
   return items.map(([type, file, seconds]) => {
-    const url = `${backend.url}/bench/${file}`;
+    const url = `${origin}/bench/${file}`;
     if (type === 'video') {
       return { type, url, contentDuration: seconds, metadata: { videoDurationSeconds: seconds } };
     }
@@ -49,11 +50,19 @@ export async function openBackend(appDir: string): Promise<E2eBackend> {
 
 const WAIT = { timeout: 60_000 };
 
-/** Pairs the page by a code issued on the admin side to a new playlist; gives the display's id. */
-export async function pairPlayer(page: Page, backend: E2eBackend, items: BenchItem[]): Promise<string> {
-  const playlistId = await backend.playlist(playlistInput(backend, items), 'Bench');
+/**
+ * Pairs the page by a code issued on the admin side to a new playlist; gives the display's id.
+ * `origin` is where the page loads the app and its media (the backend itself, or a proxy to it).
+ */
+export async function pairPlayer(
+  page: Page,
+  backend: E2eBackend,
+  items: BenchItem[],
+  origin = backend.url,
+): Promise<string> {
+  const playlistId = await backend.playlist(playlistInput(origin, items), 'Bench');
   const { code, displayId } = await backend.admin.issueCode({ name: 'Bench', playlistId });
-  await page.goto(`${backend.url}/`);
+  await page.goto(`${origin}/`);
   await page.locator('.vp-pairing').getByText('Gerät verbinden').waitFor(WAIT);
   await page.keyboard.type(code);
   await page.locator('.vantor-content-player').first().waitFor(WAIT);

@@ -9,10 +9,18 @@ export interface Frame {
   at: number;
   /** Mean Rec. 601 luma, 0 to 255. */
   luma: number;
+  /** Mean red minus mean blue: a colour cast that white, grey and black do not have. */
+  warmth: number;
 }
 
-/** Mean luma of an 8-bit, non-interlaced RGB or RGBA PNG (what the screencast sends). */
-export function pngMeanLuma(png: Buffer): number {
+interface MeanColor {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** Mean colour of an 8-bit, non-interlaced RGB or RGBA PNG (what the screencast sends). */
+export function pngMeanColor(png: Buffer): MeanColor {
   let offset = 8;
   let width = 0;
   let height = 0;
@@ -39,7 +47,7 @@ export function pngMeanLuma(png: Buffer): number {
   const stride = width * channels;
   const line = Buffer.alloc(stride);
   const previous = Buffer.alloc(stride);
-  let sum = 0;
+  const sum = { r: 0, g: 0, b: 0 };
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
     const start = y * (stride + 1) + 1;
@@ -51,11 +59,14 @@ export function pngMeanLuma(png: Buffer): number {
       line[x] = (value + unfilter(filter ?? 0, a, b, c)) & 0xff;
     }
     for (let x = 0; x < stride; x += channels) {
-      sum += 0.299 * (line[x] ?? 0) + 0.587 * (line[x + 1] ?? 0) + 0.114 * (line[x + 2] ?? 0);
+      sum.r += line[x] ?? 0;
+      sum.g += line[x + 1] ?? 0;
+      sum.b += line[x + 2] ?? 0;
     }
     line.copy(previous);
   }
-  return sum / (width * height);
+  const pixels = width * height;
+  return { r: sum.r / pixels, g: sum.g / pixels, b: sum.b / pixels };
 }
 
 function unfilter(filter: number, a: number, b: number, c: number): number {
@@ -84,7 +95,8 @@ export async function recordFrames(page: Page): Promise<FrameRecorder> {
   cdp.on('Page.screencastFrame', (event) => {
     cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
     const at = (event.metadata.timestamp ?? Date.now() / 1000) * 1000;
-    frames.push({ at, luma: pngMeanLuma(Buffer.from(event.data, 'base64')) });
+    const { r, g, b } = pngMeanColor(Buffer.from(event.data, 'base64'));
+    frames.push({ at, luma: 0.299 * r + 0.587 * g + 0.114 * b, warmth: r - b });
   });
   await cdp.send('Page.startScreencast', { format: 'png', maxWidth: 96, maxHeight: 54, everyNthFrame: 1 });
   return {
