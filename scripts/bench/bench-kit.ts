@@ -132,7 +132,7 @@ function browserProcesses(tag: string): ProcessFigure[] {
     const statm = readProc(pid, 'statm');
     if (!stat || !statm) continue;
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const cmd = (readProc(pid, 'cmdline') ?? '').split('\0');
+    const cmd = (readProc(pid, 'cmdline') ?? '').split(/[\0 ]/); // children rewrite their title
     const type = cmd.find((arg) => arg.startsWith('--type='))?.slice('--type='.length) ?? 'browser';
     figures.push({
       pid,
@@ -150,3 +150,8 @@ export function sumOf(figures: ProcessFigure[], types: string[], key: 'rss' | 'c
 }
 
 export const MiB = 1024 * 1024;
+
+/** The largest resident memory among the processes of a type (the page's renderer, beside spare ones). */
+export function largestRss(figures: ProcessFigure[], type: string): number {
+  return Math.max(0, ...figures.filter((f) => f.type === type).map((f) => f.rss));
+}

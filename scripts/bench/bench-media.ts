@@ -128,14 +128,20 @@ next();
 const SPLASH_CONTROL_PAGE = `<body style="margin:0;background:#111;height:100vh;display:flex;align-items:center;
 justify-content:center;font:700 40px system-ui;color:rgba(255,255,255,.38);letter-spacing:.3em">VANTOR</body>`;
 
-/** The command latency's reference: a page that swaps its colour on each WebSocket message. */
+/**
+ * The command latency's reference: a page that swaps its colour on each WebSocket message
+ * (`?delay=` milliseconds later, for the control).
+ */
 const BARE_WS_PAGE = `<body style="margin:0;background:#${COLORS.dark}">
 <script>
-const socket = new WebSocket(new URLSearchParams(location.search).get('ws'));
+const query = new URLSearchParams(location.search);
+const socket = new WebSocket(query.get('ws'));
+const delay = Number(query.get('delay') || 0);
 let light = false;
-socket.onmessage = () => {
+const swap = () => {
   light = !light;
   document.body.style.background = light ? '#${COLORS.light}' : '#${COLORS.dark}';
 };
+socket.onmessage = () => (delay ? setTimeout(swap, delay) : swap());
 socket.onopen = () => { document.title = 'open'; };
 </script></body>`;

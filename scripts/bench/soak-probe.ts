@@ -37,8 +37,9 @@ function installCounters(layerSelector: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-export async function installProbe(page: Page): Promise<void> {
-  await page.addInitScript(installCounters, '.vantor-content-player__layer');
+/** Counts the layers of `layerSelector` (the player's content layers unless told otherwise). */
+export async function installProbe(page: Page, layerSelector = '.vantor-content-player__layer'): Promise<void> {
+  await page.addInitScript(installCounters, layerSelector);
 }
 
 export interface PageSample {
