@@ -1,14 +1,14 @@
 // Runs one forced update of a generated package-sized download through the self-updater and
 // prints the peak resident memory, to show that the package is streamed to disk and hashed as a
 // stream rather than held whole.
-// Usage: npx tsx scripts/bench-app-updater.ts [megabytes=200]
+// Usage: npx tsx scripts/bench/app-updater.ts [megabytes=200]
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppUpdater } from '../app/app-updater.ts';
-import { NodeFileStore } from '../platform/node-file-store.ts';
-import { VantorLog } from '../player/util/vantor-log.ts';
+import { AppUpdater } from '../../app/app-updater.ts';
+import { NodeFileStore } from '../../platform/node-file-store.ts';
+import { VantorLog } from '../../player/util/vantor-log.ts';
 import {
   measurePeakMemory,
   mib,
@@ -16,7 +16,7 @@ import {
   requestedBytes,
   startLoopbackServer,
   streamRepeated,
-} from './bench-support.ts';
+} from './memory-support.ts';
 
 const total = requestedBytes();
 const chunk = Buffer.alloc(64 * 1024);

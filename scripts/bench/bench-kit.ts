@@ -10,9 +10,9 @@ import { CHROMIUM_ARGS, requireChromium } from '../chromium.ts';
 
 /** The number given as the script's first argument (runs, minutes, transitions), else `fallback`. */
 export function scaleArgument(fallback: number): number {
-  const given = process.argv[2];
+  const given = process.argv.at(2);
   const value = given === undefined ? fallback : Number(given);
-  if (!(value > 0)) throw new Error(`the first argument must be a positive number, not ${given ?? ''}`);
+  if (!(value > 0)) throw new Error(`the first argument must be a positive number, not ${String(given)}`);
   return value;
 }
 

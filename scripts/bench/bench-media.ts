@@ -21,14 +21,7 @@ export const COLORS = {
 } as const;
 
 export type BenchFile =
-  | 'a.png'
-  | 'b.png'
-  | 'c.png'
-  | 'dark.png'
-  | 'light.png'
-  | 'h264.mp4'
-  | 'vp9.webm'
-  | 'page.html';
+  'a.png' | 'b.png' | 'c.png' | 'dark.png' | 'light.png' | 'h264.mp4' | 'vp9.webm' | 'page.html';
 
 /** Seconds of each clip. */
 export const CLIP_SECONDS = 2;
@@ -51,10 +44,34 @@ export function writeBenchMedia(appDir: string): string {
   const dir = join(appDir, 'bench');
   mkdirSync(dir, { recursive: true });
   for (const name of ['a', 'b', 'c', 'dark', 'light'] as const) {
-    ffmpeg(['-f', 'lavfi', '-i', `color=c=0x${COLORS[name]}:s=1280x720`, '-frames:v', '1', join(dir, `${name}.png`)]);
+    ffmpeg([
+      '-f',
+      'lavfi',
+      '-i',
+      `color=c=0x${COLORS[name]}:s=1280x720`,
+      '-frames:v',
+      '1',
+      join(dir, `${name}.png`),
+    ]);
   }
-  clip(join(dir, 'h264.mp4'), COLORS.h264, ['-c:v', 'libx264', '-preset', 'veryfast', '-movflags', '+faststart']);
-  clip(join(dir, 'vp9.webm'), COLORS.vp9, ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M']);
+  clip(join(dir, 'h264.mp4'), COLORS.h264, [
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-movflags',
+    '+faststart',
+  ]);
+  clip(join(dir, 'vp9.webm'), COLORS.vp9, [
+    '-c:v',
+    'libvpx-vp9',
+    '-deadline',
+    'realtime',
+    '-cpu-used',
+    '8',
+    '-b:v',
+    '1M',
+  ]);
   writeFileSync(join(dir, 'page.html'), page(`<body style="margin:0;background:#${COLORS.web}"></body>`));
   writeFileSync(join(dir, 'static.html'), page(STATIC_PAGE));
   writeFileSync(join(dir, 'cross-fade.html'), page(CROSS_FADE_PAGE));

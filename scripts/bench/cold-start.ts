@@ -16,7 +16,15 @@
 // Usage: npx tsx scripts/bench/cold-start.ts [runs=5]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext } from 'playwright';
-import { buildApp, launchBrowser, median, minMedian, printFigure, scaleArgument, watchdog } from './bench-kit.ts';
+import {
+  buildApp,
+  launchBrowser,
+  median,
+  minMedian,
+  printFigure,
+  scaleArgument,
+  watchdog,
+} from './bench-kit.ts';
 import { writeBenchMedia } from './bench-media.ts';
 import { startBackendProxy, type ProxyMode } from './backend-proxy.ts';
 import { openBackend, pairPlayer } from './player-session.ts';
@@ -65,7 +73,9 @@ try {
   await pairPlayer(pairing, backend, [['image', 'a.png', 3600]], proxy.url);
   // Plays until the service worker controls the page and the picture is in its cache.
   await pairing.reload();
-  await pairing.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await pairing.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
   await pairing.locator('img[src$="a.png"]').waitFor({ timeout: 30_000 });
   await sleep(3000);
   await pairing.close();
@@ -89,30 +99,51 @@ try {
   const control = await coldStart(staticContext, `${proxy.url}/bench/splash.html`, picture).catch(
     () => undefined,
   );
-  const results: Record<string, Start[]> = { static: [], online: [], offline: [], hung: [] };
-  const modes: [string, ProxyMode][] = [
+  const results: Record<'static' | 'online' | 'offline' | 'hung', Start[]> = {
+    static: [],
+    online: [],
+    offline: [],
+    hung: [],
+  };
+  const modes: ['online' | 'offline' | 'hung', ProxyMode][] = [
     ['online', 'pass'],
     ['offline', 'refuse'],
     ['hung', 'hang'],
   ];
   for (let run = 0; run < runs; run++) {
     proxy.mode = 'pass';
-    results['static']?.push(await coldStart(staticContext, `${proxy.url}/bench/static.html`, picture));
+    results.static.push(await coldStart(staticContext, `${proxy.url}/bench/static.html`, picture));
     for (const [name, mode] of modes) {
       proxy.mode = mode;
       proxy.cutAll();
-      results[name]?.push(await coldStart(playerContext, `${proxy.url}/`, picture));
+      results[name].push(await coldStart(playerContext, `${proxy.url}/`, picture));
     }
     proxy.mode = 'pass';
   }
-  const base = results['static'] ?? [];
+  const base = results.static;
   const baseFirst = median(base.map((s) => s.firstPixel));
   const baseFull = median(base.map((s) => s.fullPicture));
   for (const [name, list] of Object.entries(results)) {
     console.log(
-      `${name.padEnd(8)} first content pixel ${minMedian(list.map((s) => s.firstPixel), 0, ' ms')}, ` +
-        `full picture ${minMedian(list.map((s) => s.fullPicture), 0, ' ms')}; ratio to static ` +
-        `${minMedian(list.map((s) => s.firstPixel / baseFirst), 2, '×')} / ${minMedian(list.map((s) => s.fullPicture / baseFull), 2, '×')}`,
+      `${name.padEnd(8)} first content pixel ${minMedian(
+        list.map((s) => s.firstPixel),
+        0,
+        ' ms',
+      )}, ` +
+        `full picture ${minMedian(
+          list.map((s) => s.fullPicture),
+          0,
+          ' ms',
+        )}; ratio to static ` +
+        `${minMedian(
+          list.map((s) => s.firstPixel / baseFirst),
+          2,
+          '×',
+        )} / ${minMedian(
+          list.map((s) => s.fullPicture / baseFull),
+          2,
+          '×',
+        )}`,
     );
   }
   const controlCaught = control !== undefined && control.firstPixel === Infinity;
@@ -120,13 +151,21 @@ try {
     console.error('the first-content detector took the splash for content');
     process.exitCode = 1;
   }
-  const ratio = (name: string, key: keyof Start, reference: number) =>
-    minMedian((results[name] ?? []).map((s) => s[key] / reference), 2, '×');
+  const ratio = (name: 'online' | 'offline', key: keyof Start, reference: number) =>
+    minMedian(
+      results[name].map((s) => s[key] / reference),
+      2,
+      '×',
+    );
   printFigure(
     'cold start (first pixel / full picture, ratio to static)',
     `online ${ratio('online', 'firstPixel', baseFirst)} / ${ratio('online', 'fullPicture', baseFull)}, ` +
       `offline ${ratio('offline', 'firstPixel', baseFirst)} / ${ratio('offline', 'fullPicture', baseFull)}, ` +
-      `hung ${minMedian((results['hung'] ?? []).map((s) => s.firstPixel), 0, ' ms')} first pixel`,
+      `hung ${minMedian(
+        results['hung'].map((s) => s.firstPixel),
+        0,
+        ' ms',
+      )} first pixel`,
     `static page ${baseFirst.toFixed(0)} ms first pixel, ${baseFull.toFixed(0)} ms full; splash control caught ${String(controlCaught)}`,
   );
 } finally {

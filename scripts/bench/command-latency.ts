@@ -17,7 +17,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { buildApp, launchBrowser, median, minMedian, printFigure, scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
+import {
+  buildApp,
+  launchBrowser,
+  median,
+  minMedian,
+  printFigure,
+  scaleArgument,
+  watchdog,
+} from './bench-kit.ts';
 import { writeBenchMedia } from './bench-media.ts';
 import { installPageLogs, messageTimes, openBackend, pairPlayer, PLAYER_LAYER } from './player-session.ts';
 import { lumaAt, recordFrames } from './screen-frames.ts';
@@ -59,7 +67,9 @@ async function measure(page: Page, send: () => Promise<unknown>): Promise<Latenc
 async function lastLuma(page: Page): Promise<number> {
   const recorder = await recordFrames(page);
   await page.evaluate(() => {
-    document.documentElement.style.outline = document.documentElement.style.outline ? '' : '0 solid transparent';
+    document.documentElement.style.outline = document.documentElement.style.outline
+      ? ''
+      : '0 solid transparent';
   });
   await sleep(300);
   await recorder.stop();
@@ -70,8 +80,16 @@ function line(name: string, list: (Latency | undefined)[]): string {
   const found = list.filter((l): l is Latency => l !== undefined);
   const arrival = found.map((l) => l.fromArrival);
   return (
-    `${name}: ${minMedian(arrival, 1, ' ms')} (${minMedian(arrival.map((ms) => ms / FRAME_MS), 1, ' frames')}) ` +
-    `from arrival, ${minMedian(found.map((l) => l.fromSend), 1, ' ms')} from send; ` +
+    `${name}: ${minMedian(arrival, 1, ' ms')} (${minMedian(
+      arrival.map((ms) => ms / FRAME_MS),
+      1,
+      ' frames',
+    )}) ` +
+    `from arrival, ${minMedian(
+      found.map((l) => l.fromSend),
+      1,
+      ' ms',
+    )} from send; ` +
     `${String(list.length - found.length)} of ${String(list.length)} unseen`
   );
 }
@@ -87,7 +105,7 @@ const broadcast = () => {
   return Promise.resolve();
 };
 const browsers = await Promise.all([launchBrowser(), launchBrowser()]);
-const [player, reference] = browsers as [TaggedBrowser, TaggedBrowser];
+const [player, reference] = browsers;
 try {
   const playerPage = await (await player.browser.newContext(VIEWPORT)).newPage();
   await installPageLogs(playerPage, PLAYER_LAYER);
@@ -111,13 +129,13 @@ try {
   }
   const results: Record<string, (Latency | undefined)[]> = { skip: [], power: [], bare: [], control: [] };
   for (let run = 0; run < runs; run++) {
-    results['skip']?.push(await measure(playerPage, () => backend.admin.sendCommand(displayId, 'skip')));
-    results['power']?.push(
+    results['skip'].push(await measure(playerPage, () => backend.admin.sendCommand(displayId, 'skip')));
+    results['power'].push(
       await measure(playerPage, () => backend.admin.sendCommand(displayId, 'power', { state: 'off' })),
     );
     await backend.admin.sendCommand(displayId, 'power', { state: 'on' });
-    results['bare']?.push(await measure(barePage, broadcast));
-    results['control']?.push(await measure(controlPage, broadcast));
+    results['bare'].push(await measure(barePage, broadcast));
+    results['control'].push(await measure(controlPage, broadcast));
   }
   for (const [name, list] of Object.entries(results)) console.log(line(name, list));
   const arrivals = (name: string) => median((results[name] ?? []).flatMap((l) => (l ? [l.fromArrival] : [])));

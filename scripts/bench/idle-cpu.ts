@@ -10,7 +10,17 @@
 // Chromium draws with software compositing, unlike a box with a GPU.
 // Usage: npx tsx scripts/bench/idle-cpu.ts [runs=3]
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildApp, launchBrowser, median, minMedian, printFigure, scaleArgument, sumOf, watchdog, type TaggedBrowser } from './bench-kit.ts';
+import {
+  buildApp,
+  launchBrowser,
+  median,
+  minMedian,
+  printFigure,
+  scaleArgument,
+  sumOf,
+  watchdog,
+  type TaggedBrowser,
+} from './bench-kit.ts';
 import { writeBenchMedia } from './bench-media.ts';
 import { openBackend, pairPlayer } from './player-session.ts';
 
@@ -29,13 +39,23 @@ const app = await buildApp();
 writeBenchMedia(app.dir);
 const backend = await openBackend(app.dir);
 const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()]);
-const [player, reference, control] = browsers as [TaggedBrowser, TaggedBrowser, TaggedBrowser];
+const [player, reference, control] = browsers;
 try {
-  await pairPlayer(await (await player.browser.newContext(VIEWPORT)).newPage(), backend, [['image', 'a.png', 3600]]);
-  await (await reference.browser.newContext(VIEWPORT)).newPage().then((p) => p.goto(`${backend.url}/bench/static.html`));
+  await pairPlayer(await (await player.browser.newContext(VIEWPORT)).newPage(), backend, [
+    ['image', 'a.png', 3600],
+  ]);
+  await (
+    await reference.browser.newContext(VIEWPORT)
+  )
+    .newPage()
+    .then((p) => p.goto(`${backend.url}/bench/static.html`));
   await (await control.browser.newContext(VIEWPORT)).newPage().then((p) => p.goto(BUSY_PAGE));
   await sleep(SETTLE_S * 1000);
-  const shares: Record<'player' | 'reference' | 'control', number[]> = { player: [], reference: [], control: [] };
+  const shares: Record<'player' | 'reference' | 'control', number[]> = {
+    player: [],
+    reference: [],
+    control: [],
+  };
   for (let run = 0; run < runs; run++) {
     const before = [cpu(player), cpu(reference), cpu(control)];
     const startedAt = performance.now();
@@ -48,7 +68,8 @@ try {
     shares.control.push(share(2));
   }
   const controlCaught =
-    median(shares.control) > 2 * median(shares.reference) && median(shares.control) > median(shares.reference) + 0.5;
+    median(shares.control) > 2 * median(shares.reference) &&
+    median(shares.control) > median(shares.reference) + 0.5;
   if (!controlCaught) {
     console.error('the animated control page did not use clearly more CPU than the static page');
     process.exitCode = 1;

@@ -15,7 +15,17 @@
 // Usage: npx tsx scripts/bench/memory.ts [minutes=5]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
-import { buildApp, launchBrowser, MiB, largestRss, printFigure, scaleArgument, sumOf, watchdog, type TaggedBrowser } from './bench-kit.ts';
+import {
+  buildApp,
+  launchBrowser,
+  MiB,
+  largestRss,
+  printFigure,
+  scaleArgument,
+  sumOf,
+  watchdog,
+  type TaggedBrowser,
+} from './bench-kit.ts';
 import { writeBenchMedia } from './bench-media.ts';
 import { IMAGE_ITEMS, openBackend, pairPlayer, REFERENCE_LAYER, referenceUrl } from './player-session.ts';
 import { installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
@@ -77,7 +87,7 @@ function printRows(run: Run): void {
 
 /** The climb per 1000 showings of each count, and the renderer's memory first → last third. */
 function summary(run: Run): { text: string; rendererGrowth: number; nodesPer1000: number } {
-  const first = run.rows[0] as Row;
+  const first = run.rows[0];
   const last = run.rows.at(-1) as Row;
   const per1000 = (key: 'heapUsed' | 'nodes' | 'listeners') =>
     ((last[key] - first[key]) / Math.max(1, last.showings - first.showings)) * 1000;
@@ -100,7 +110,7 @@ const app = await buildApp();
 writeBenchMedia(app.dir);
 const backend = await openBackend(app.dir);
 const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()]);
-const [playerBrowser, referenceBrowser, controlBrowser] = browsers as [TaggedBrowser, TaggedBrowser, TaggedBrowser];
+const [playerBrowser, referenceBrowser, controlBrowser] = browsers;
 try {
   const playerPage = await (await playerBrowser.browser.newContext(VIEWPORT)).newPage();
   await installProbe(playerPage);
@@ -128,7 +138,11 @@ try {
     for (const run of runs) run.rows.push(await run.sample());
   }
   for (const run of runs) printRows(run);
-  const [ours, theirs, control] = runs.map(summary) as [ReturnType<typeof summary>, ReturnType<typeof summary>, ReturnType<typeof summary>];
+  const [ours, theirs, control] = runs.map(summary) as [
+    ReturnType<typeof summary>,
+    ReturnType<typeof summary>,
+    ReturnType<typeof summary>,
+  ];
   console.log(`player    ${ours.text}`);
   console.log(`reference ${theirs.text}`);
   console.log(`control   ${control.text}`);

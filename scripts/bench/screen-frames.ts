@@ -49,14 +49,14 @@ export function pngMeanColor(png: Buffer): MeanColor {
   const previous = Buffer.alloc(stride);
   const sum = { r: 0, g: 0, b: 0 };
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
+    const filter = raw[y * (stride + 1)] ?? 0;
     const start = y * (stride + 1) + 1;
     for (let x = 0; x < stride; x++) {
       const a = x >= channels ? (line[x - channels] ?? 0) : 0;
       const b = previous[x] ?? 0;
       const c = x >= channels ? (previous[x - channels] ?? 0) : 0;
       const value = raw[start + x] ?? 0;
-      line[x] = (value + unfilter(filter ?? 0, a, b, c)) & 0xff;
+      line[x] = (value + unfilter(filter, a, b, c)) & 0xff;
     }
     for (let x = 0; x < stride; x += channels) {
       sum.r += line[x] ?? 0;

@@ -38,7 +38,10 @@ function installCounters(layerSelector: string): void {
 }
 
 /** Counts the layers of `layerSelector` (the player's content layers unless told otherwise). */
-export async function installProbe(page: Page, layerSelector = '.vantor-content-player__layer'): Promise<void> {
+export async function installProbe(
+  page: Page,
+  layerSelector = '.vantor-content-player__layer',
+): Promise<void> {
   await page.addInitScript(installCounters, layerSelector);
 }
 

@@ -2,17 +2,14 @@
 // app in the system Chromium, paired with the reference backend to a fast playlist, under a
 // stream of dashboard commands and one backend restart. Every figure is taken after a forced GC;
 // a count that only grows from the first sample to the last is a leak.
-// Usage: npx tsx scripts/bench-soak.ts [minutes=10]
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Usage: npx tsx scripts/bench/soak.ts [minutes=10]
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from 'playwright';
-import { build } from 'vite';
-import type { PlaylistItemInput } from '../server/admin-schemas.ts';
-import { E2eBackend } from '../e2e/support/e2e-backend.ts';
-import { clipItem, gridItem, welcomeItem } from '../e2e/support/sample-items.ts';
-import { CHROMIUM_ARGS, requireChromium } from './chromium.ts';
+import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
+import { clipItem, gridItem, welcomeItem } from '../../e2e/support/sample-items.ts';
+import { CHROMIUM_ARGS, requireChromium } from '../chromium.ts';
+import { buildApp } from './bench-kit.ts';
 import { censusGrowth, heapCensus } from './heap-census.ts';
 import { awaitPictureOnly, installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
 
@@ -37,48 +34,6 @@ const elapsed = () => (Date.now() - started) / 1000;
 const log = (message: string) => {
   console.log(`[${elapsed().toFixed(0).padStart(4)} s] ${message}`);
 };
-
-/** dist/ when it is newer than every source of the app, else a fresh build in a folder of its own. */
-async function appBuild(): Promise<{ dir: string; remove: () => void }> {
-  const dist = resolve('dist');
-  const builtAt = mtime(join(dist, 'index.html'));
-  const sources = ['app', 'player', 'platform'].map((dir) => newestMtime(resolve(dir)));
-  const settings = ['vite.config.ts', 'package-lock.json', 'scripts/service-worker-manifest.ts'];
-  const newest = Math.max(...sources, ...settings.map((file) => mtime(resolve(file))));
-  if (builtAt > newest) {
-    log('reusing dist/ (newer than the sources)');
-    return { dir: dist, remove: () => {} };
-  }
-  log('building the app');
-  const outDir = mkdtempSync(join(tmpdir(), 'vantor-soak-app-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return {
-    dir: outDir,
-    remove: () => {
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function mtime(path: string): number {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) newest = Math.max(newest, mtime(join(entry.parentPath, entry.name)));
-  }
-  return newest;
-}
 
 function fastPlaylist(backend: E2eBackend, reversed: boolean): PlaylistItemInput[] {
   const items: PlaylistItemInput[] = [
@@ -109,7 +64,7 @@ interface Row extends PageSample {
   backendUp: boolean;
 }
 
-const app = await appBuild();
+const app = await buildApp();
 const backend = await E2eBackend.open({ appDir: app.dir, persistent: true });
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });

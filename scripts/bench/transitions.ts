@@ -19,7 +19,15 @@
 // Usage: npx tsx scripts/bench/transitions.ts [transitions=500]
 import type { Page } from 'playwright';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildApp, launchBrowser, median, minMedian, printFigure, scaleArgument, watchdog } from './bench-kit.ts';
+import {
+  buildApp,
+  launchBrowser,
+  median,
+  minMedian,
+  printFigure,
+  scaleArgument,
+  watchdog,
+} from './bench-kit.ts';
 import { writeBenchMedia } from './bench-media.ts';
 import {
   installPageLogs,
@@ -55,8 +63,8 @@ function analyse(frames: Frame[], spans: LayerSpan[], items: BenchItem[]): Resul
   const lowPoints: number[] = [];
   const byKind = new Map<string, number[]>();
   for (let i = 1; i < spans.length; i++) {
-    const span = spans[i] as LayerSpan;
-    const end = span.alone ?? spans[i + 1]?.added;
+    const span = spans[i];
+    const end = span.alone ?? spans.at(i + 1)?.added;
     if (end === undefined) break;
     const before = lumaAt(frames, span.added);
     const after = lumaAt(frames, end + 100);
@@ -94,10 +102,14 @@ const backend = await openBackend(app.dir);
 const player = await launchBrowser();
 const reference = await launchBrowser();
 try {
-  const playerPage = await (await player.browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+  const playerPage = await (
+    await player.browser.newContext({ viewport: { width: 1280, height: 720 } })
+  ).newPage();
   await installPageLogs(playerPage, PLAYER_LAYER);
   await pairPlayer(playerPage, backend, MIXED_ITEMS);
-  const referencePage = await (await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+  const referencePage = await (
+    await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })
+  ).newPage();
   await installPageLogs(referencePage, REFERENCE_LAYER);
   const limit = wanted * 3;
   const referenceRun = (async () => {
@@ -107,7 +119,9 @@ try {
   const [ours, theirs] = await Promise.all([play(playerPage, wanted, limit, MIXED_ITEMS), referenceRun]);
   const controls: Record<string, Result> = {};
   for (const mode of ['dip', 'gap'] as const) {
-    const page = await (await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })).newPage();
+    const page = await (
+      await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })
+    ).newPage();
     await installPageLogs(page, REFERENCE_LAYER);
     await page.goto(referenceUrl(backend.url, MIXED_ITEMS, mode));
     controls[mode] = await play(page, CONTROL_TRANSITIONS, CONTROL_TRANSITIONS * 3, MIXED_ITEMS);
@@ -115,20 +129,26 @@ try {
   console.log(describe('player', ours));
   for (const [kind, lows] of ours.byKind) console.log(`  player ${kind}: low point ${minMedian(lows, 2)}`);
   console.log(describe('reference', theirs));
-  const dip = controls['dip'] as Result;
-  const gap = controls['gap'] as Result;
+  const dip = controls['dip'];
+  const gap = controls['gap'];
   console.log(describe('control dip', dip));
   console.log(describe('control gap', gap));
   const dipCaught = Math.min(...dip.lowPoints) < 0.9;
   const gapCaught = gap.darkFrames >= gap.transitions * 0.5;
   if (!dipCaught || !gapCaught) {
-    console.error(`a detector missed its control: dip caught ${String(dipCaught)}, gap caught ${String(gapCaught)}`);
+    console.error(
+      `a detector missed its control: dip caught ${String(dipCaught)}, gap caught ${String(gapCaught)}`,
+    );
     process.exitCode = 1;
   }
   const figure = (r: Result) =>
     `${((r.darkFrames / Math.max(1, r.transitions)) * 1000).toFixed(1)} frames without content per 1000 ` +
     `transitions (${String(r.transitions)}), low point ${minMedian(r.lowPoints, 2)}`;
-  printFigure('transitions', figure(ours), `reference ${figure(theirs)}; controls caught dip ${String(dipCaught)} gap ${String(gapCaught)}`);
+  printFigure(
+    'transitions',
+    figure(ours),
+    `reference ${figure(theirs)}; controls caught dip ${String(dipCaught)} gap ${String(gapCaught)}`,
+  );
 } finally {
   await player.browser.close();
   await reference.browser.close();
