@@ -6,7 +6,7 @@ import { startTestServer, type PairedDisplay, type TestServer } from '../../serv
 import { CommandMessage } from '../api/command-message.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import {
   CAPTURE_AREA_NOT_FOUND,

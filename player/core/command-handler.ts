@@ -1,7 +1,7 @@
 import { PlayerCommand, type CommandMessage } from '../api/command-message.ts';
 import { textForm } from '../api/json-text.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
-import type { JsonObject, JsonValue } from '../util/json.ts';
+import type { JsonObject, JsonValue } from '../../base/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
 import type { VantorPlayerState } from './player-state.ts';

@@ -2,9 +2,9 @@ import type { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import { WebSocketClient } from '../api/websocket-client.ts';
 import type { WebSocketFactory } from '../api/websocket-like.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
-import type { JsonObject } from '../util/json.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import type { JsonObject } from '../../base/json.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 const HEARTBEAT_INTERVAL_MS = 60_000;
 const SAFETY_REFRESH_INTERVAL_MS = 60_000;

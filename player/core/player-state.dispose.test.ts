@@ -5,7 +5,7 @@ import { CommandMessage } from '../api/command-message.ts';
 import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-socket.ts';
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
-import { BroadcastStream } from '../util/broadcast-stream.ts';
+import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import { Phase } from './phase.ts';
 import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
 

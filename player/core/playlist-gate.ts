@@ -1,5 +1,5 @@
 import type { Playlist } from '../models/playlist.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { VantorPlayerState } from './player-state.ts';

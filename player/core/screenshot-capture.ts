@@ -7,7 +7,7 @@ import type { Playlist } from '../models/playlist.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
-import { bytesToBase64 } from '../util/base64.ts';
+import { bytesToBase64 } from '../../base/base64.ts';
 
 /** Renders the screen's content area to PNG; the screen provides it while that area is shown. */
 export interface ScreenCapture {

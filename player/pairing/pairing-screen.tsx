@@ -5,7 +5,7 @@ import type { FetchLike } from '../api/http-exchange.ts';
 import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 import { LocalResetDialog } from './local-reset-dialog.tsx';
 import { PairingManager } from './pairing-manager.ts';

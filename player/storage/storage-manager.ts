@@ -2,7 +2,7 @@ import { LocalStoragePreferences } from '../../platform/local-storage-preference
 import type { PreferenceStore } from '../../platform/preferences.ts';
 import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import { isJsonObject, type JsonObject } from '../util/json.ts';
+import { isJsonObject, type JsonObject } from '../../base/json.ts';
 
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
