@@ -24,7 +24,7 @@ export interface PairingApi {
 }
 
 /** The local store operations pairing uses; `StorageManager` provides them. */
-interface PairingStore {
+export interface PairingStore {
   loadPairingData(): Promise<PairingData | undefined>;
   savePairingData(pairing: PairingData): Promise<void>;
   clearPairingData(): Promise<void>;

@@ -16,7 +16,7 @@ export interface VideoContentProps {
   muteForRadio: boolean;
 }
 
-type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+export type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
 
 export interface VideoServices {
   engine: MediaEngine;
