@@ -16,6 +16,7 @@ const API = {
   regex: '^(\\.\\./)+api/',
   message: 'Views receive what they show; the REST client and realtime channel stay in the core.',
 };
+const PREACT = { regex: '^preact(/|$)', message: 'The logic folders are plain TypeScript, without Preact.' };
 const restrictImports = (files, ignores, patterns) => ({
   files,
   ignores,
@@ -47,8 +48,12 @@ export default tseslint.config(
   restrictImports(
     ['player/core/**'],
     [...TESTS, 'player/core/player-state.ts'],
-    [APP_OR_SERVER, PLAYER_STATE],
+    [APP_OR_SERVER, PLAYER_STATE, PREACT],
   ),
+  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util}/**'], TESTS, [
+    APP_OR_SERVER,
+    PREACT,
+  ]),
   restrictImports(
     ['player/screens/**', 'player/playback/**', 'player/pairing/**'],
     // The pairing logic talks to the backend; the views of the folder do not.
