@@ -15,6 +15,11 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Code loaded on demand (pairing screen, screenshot painter, updater) is a chunk or two with
+    // no further imports, and the styles stay one file: the preload helper and its polyfill would
+    // cost more than they save.
+    modulePreload: false,
+    cssCodeSplit: false,
     rolldownOptions: {
       input: { index: app('index.html'), 'service-worker': app('service-worker.ts') },
       output: {

@@ -7,7 +7,7 @@ import type { FullScreen } from '../platform/full-screen.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { KeepAwake } from '../platform/keep-awake.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
-import { AppUpdater } from './app-updater.ts';
+import type { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
@@ -90,6 +90,8 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
 /** The self-updater, only when the host told the app its own version code. */
 async function createUpdater(device: HostDevice, platform: StartupPlatform): Promise<AppUpdater | undefined> {
   if (device.appVersionCode < 1) return undefined;
+  // Loaded only where there is a host to install an update: a plain browser never needs it.
+  const { AppUpdater } = await import('./app-updater.ts');
   return new AppUpdater(device.deviceInfo.version, device.appVersionCode, device.deviceOwner, {
     releaseBaseUrl: platform.settings.releaseUrl,
     fetch: platform.fetch ?? fetch,

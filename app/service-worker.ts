@@ -31,8 +31,8 @@ const shell = new ShellCache(worker.caches, fetchFromNetwork, worker.registratio
 const images = new ImageCache({ caches: worker.caches, fetch: fetchFromNetwork });
 
 worker.addEventListener('install', (event) => {
-  // A new build takes over at once: the page running now keeps the code it has loaded (the app
-  // has no lazily loaded parts), and the next start gets the new shell.
+  // A new build takes over at once: the page running now keeps the code it has loaded (it fetches
+  // its on-demand parts soon after the start), and the next start gets the new shell.
   event.waitUntil(shell.install().then(() => worker.skipWaiting()));
 });
 

@@ -98,8 +98,11 @@ describe('VantorPlayer', () => {
 
     // No stored pairing: the pairing screen, whose demo button starts the demo.
     await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
-    const demo = Array.from(container.querySelectorAll('button')).find((b) => b.textContent.includes('Demo'));
-    demo?.click();
+    const shown = container;
+    const demo = () =>
+      Array.from(shown.querySelectorAll('button')).find((b) => b.textContent.includes('Demo'));
+    await expect.poll(demo).toBeDefined();
+    demo()?.click();
     await expect
       .poll(() => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load)
       .toBe('loaded');

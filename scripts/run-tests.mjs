@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, Node tests, browser tests in the system Chromium, then the
+// `npm test`: type check, lint, the bundle's size budget, Node tests, browser tests in the system Chromium, then the
 // end-to-end tests when there are any. Fails at once, and says how to fix it, without Chromium.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -23,6 +23,7 @@ function run(cmd, args) {
 
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
+run('npx', ['tsx', 'scripts/check-bundle-size.ts']);
 run('npx', ['vitest', 'run']);
 const hasE2e =
   existsSync('e2e') && readdirSync('e2e', { recursive: true }).some((f) => String(f).endsWith('.test.ts'));

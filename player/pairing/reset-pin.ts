@@ -1,17 +1,24 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { onDemand } from '../util/on-demand.ts';
+
+const javaScriptDigest = onDemand(() => import('@noble/hashes/sha2.js'));
 
 /**
  * SHA-256 over the UTF-8 bytes of `text`, as 64 lower-case hexadecimal characters. WebCrypto
  * exists only in secure contexts; a player served over plain HTTP from a LAN address has none,
- * so the digest then comes from a small JavaScript implementation.
+ * so the digest then comes from a small JavaScript implementation, loaded only then.
  */
 export async function sha256Hex(text: string): Promise<string> {
   const bytes = new TextEncoder().encode(text);
   const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
-  if (subtle === undefined) return bytesToHex(sha256(bytes));
-  const digest = await subtle.digest('SHA-256', bytes);
-  return bytesToHex(new Uint8Array(digest));
+  if (subtle === undefined) {
+    const { sha256 } = await javaScriptDigest.load();
+    return hex(sha256(bytes));
+  }
+  return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**

@@ -194,7 +194,7 @@ describe('PlayerScreen', () => {
     },
   );
 
-  it('the pairing phase shows the pairing screen on the logic the player gives it', () => {
+  it('the pairing phase shows the pairing screen, loaded on demand, on the logic the player gives it', async () => {
     let demo = 0;
     const pairingScreen = createPairingScreenState({
       config: testConfig,
@@ -206,10 +206,12 @@ describe('PlayerScreen', () => {
       },
     });
     show({ phase: Phase.pairing, pairingScreen });
-    const button = Array.from(container?.querySelectorAll('button') ?? []).find((b) =>
-      b.textContent.includes('Demo'),
-    );
-    button?.click();
+    const demoButton = () =>
+      Array.from(container?.querySelectorAll('button') ?? []).find((b) => b.textContent.includes('Demo'));
+    // The splash stands in while the pairing screen's code loads.
+    if (!demoButton()) expect(container?.querySelector('[data-testid="loading-splash"]')).not.toBeNull();
+    await expect.poll(demoButton).toBeDefined();
+    demoButton()?.click();
     expect(demo).toBe(1);
     pairingScreen.dispose();
   });

@@ -1,8 +1,15 @@
 import { Phase } from '../core/phase.ts';
-import { PairingScreen } from '../pairing/pairing-screen.tsx';
+import { lazyComponent } from './lazy-component.tsx';
 import { LoadingSplash } from './loading-splash.tsx';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { PlayingScreen } from './playing-screen.tsx';
+
+// A paired display never shows the pairing screen, so its code (with the QR encoder) comes when needed.
+const PairingScreen = lazyComponent(
+  'Kopplungsanzeige',
+  () => import('../pairing/pairing-screen.tsx').then((module) => module.PairingScreen),
+  LoadingSplash,
+);
 
 interface PlayerScreenProps {
   state: PlayerScreenSource;

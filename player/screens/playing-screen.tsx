@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
@@ -6,9 +7,13 @@ import { _brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { DebugOverlay } from './debug-overlay.tsx';
 import { playerDebugLines } from './debug-overlay-lines.ts';
+import { preloadOnDemand } from '../util/on-demand.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
 import './player-screen.css';
+
+/** The on-demand code is fetched this long after playing starts, well clear of the first showing. */
+const PRELOAD_AFTER_MS = 10_000;
 
 interface PlayingScreenProps {
   state: PlayerScreenSource;
@@ -19,6 +24,8 @@ interface PlayingScreenProps {
  * organisation's colour, the black cover of picture off, and the debug overlay.
  */
 export class PlayingScreen extends Component<PlayingScreenProps> {
+  private readonly _preload = new OwnedTimer();
+
   // Stable callbacks: Preact calls a new ref function at every render.
   private readonly _contentRef = (player: ContentPlayer | null): void => {
     this.props.state.contentView = player ?? undefined;
@@ -27,6 +34,16 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
   private readonly _areaRef = (area: HTMLDivElement | null): void => {
     this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
   };
+
+  override componentDidMount(): void {
+    this._preload.schedule(PRELOAD_AFTER_MS, () => {
+      void preloadOnDemand();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._preload.dispose();
+  }
 
   override render() {
     const { state } = this.props;

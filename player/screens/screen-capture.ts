@@ -1,5 +1,8 @@
 import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from '../core/screenshot-capture.ts';
-import { paintArea } from './area-painter.ts';
+import { onDemand } from '../util/on-demand.ts';
+
+// Most displays are never asked for a screenshot.
+const painter = onDemand(() => import('./area-painter.ts'));
 
 /**
  * The in-app screenshot of the content area: the rotation's output with its watermark, in the
@@ -10,6 +13,7 @@ export class ContentAreaCapture implements ScreenCapture {
 
   async capturePng(): Promise<Uint8Array | undefined> {
     if (!this._area.isConnected) throw new Error(CAPTURE_AREA_NOT_FOUND);
+    const { paintArea } = await painter.load();
     const canvas = await paintArea(this._area);
     const blob = await encodePng(canvas);
     return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;

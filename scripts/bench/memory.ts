@@ -13,6 +13,7 @@
 // process; the GPU process is shared by all pages of its browser); a forced GC is not the
 // browser's own memory-pressure handling; runs shorter than a few minutes hide slow climbs.
 // Usage: npx tsx scripts/bench/memory.ts [minutes=5]
+// VANTOR_BENCH_SERVICE_WORKERS=block runs the player without its service worker, to tell its share.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
 import {
@@ -112,7 +113,10 @@ const backend = await openBackend(app.dir);
 const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()]);
 const [playerBrowser, referenceBrowser, controlBrowser] = browsers;
 try {
-  const playerPage = await (await playerBrowser.browser.newContext(VIEWPORT)).newPage();
+  const serviceWorkers = process.env['VANTOR_BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
+  const playerPage = await (
+    await playerBrowser.browser.newContext({ ...VIEWPORT, serviceWorkers })
+  ).newPage();
   await installProbe(playerPage);
   await pairPlayer(playerPage, backend, IMAGE_ITEMS);
   const referencePage = await (await referenceBrowser.browser.newContext(VIEWPORT)).newPage();
