@@ -5,6 +5,7 @@ import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from 
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
+import { ImagePreloader } from './image-preloader.ts';
 import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
@@ -64,6 +65,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   private _shown: Showing | undefined;
   private _unsubscribe: (() => void) | undefined;
   private readonly _readyWait = new OwnedTimer();
+  private readonly _preloader = new ImagePreloader();
 
   constructor(props: ContentPlayerProps) {
     super(props);
@@ -87,6 +89,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   override componentDidMount(): void {
     this._unsubscribe = this.rotation.subscribe(this._onRotationChange);
     this.rotation.start();
+    this._preloadNext();
   }
 
   override componentDidUpdate(): void {
@@ -97,10 +100,12 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   override componentWillUnmount(): void {
     this._unsubscribe?.();
     this._readyWait.dispose();
+    this._preloader.dispose();
     this.rotation.dispose();
   }
 
   private readonly _onRotationChange = (): void => {
+    this._preloadNext();
     const key = this.rotation.identity;
     if (key !== undefined && key === this._shown?.key) {
       // The same showing with an updated item list: nothing fades.
@@ -128,6 +133,18 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       this._onReady(shown.key);
     });
   };
+
+  /**
+   * Keeps the picture on screen and the next one decoded, so that a skip or the timer finds the
+   * next picture ready and its cross-fade starts in the same frame.
+   */
+  private _preloadNext(): void {
+    const { items, index } = this.rotation;
+    const urls = [items[index], items.at((index + 1) % Math.max(1, items.length))]
+      .filter((item) => item?.type === 'image')
+      .flatMap((item) => (item?.url ? [item.url] : []));
+    this._preloader.keep(urls);
+  }
 
   /** The view of showing `key` can show its first frame: the cross-fade into it starts. */
   private _onReady(key: string): void {
@@ -185,7 +202,15 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       this._onReady(key);
     };
     if (item.type === 'image') {
-      return <ImageContent item={item} backgroundColor={color} visible={visible} onReady={onReady} />;
+      return (
+        <ImageContent
+          item={item}
+          backgroundColor={color}
+          visible={visible}
+          onReady={onReady}
+          preloaded={item.url !== undefined && this._preloader.isDecoded(item.url)}
+        />
+      );
     }
     if (item.type === 'video') {
       const { volume, muted, paused, muteForRadio } = this.props;

@@ -5,6 +5,12 @@ import './playback.css';
 export const CROSS_FADE_MS = 800;
 
 /**
+ * The fade-in starts one frame (at 60 Hz) into its course: its first drawn frame then already
+ * shows the incoming showing, instead of repeating the frame before at opacity 0.
+ */
+const FIRST_FRAME_MS = 1000 / 60;
+
+/**
  * Where a layer stands in the cross-fade:
  * - `waiting`: the incoming showing is not ready to show its first frame; it is laid out and
  *   loading, but transparent, while the outgoing layer stays fully visible;
@@ -59,6 +65,7 @@ export class CrossFadeLayer extends Component<CrossFadeLayerProps> {
     this._stop();
     this._animation = element.animate([{ opacity: 0 }, { opacity: 1 }], {
       duration: CROSS_FADE_MS,
+      delay: -FIRST_FRAME_MS,
       easing: 'linear',
     });
   }

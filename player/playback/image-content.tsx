@@ -15,6 +15,8 @@ export interface ImageContentProps {
   visible?: boolean;
   /** Called once the image can be shown (decoded) or has failed, or at once without a URL. */
   onReady?: () => void;
+  /** The picture was decoded ahead (see ImagePreloader): it is ready as soon as it is laid out. */
+  preloaded?: boolean;
 }
 
 interface ImageContentState {
@@ -40,19 +42,27 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
   private readonly _img = createRef<HTMLImageElement>();
   private _disposed = false;
 
+  private _shown = false;
+
   private readonly _onLoad = (): void => {
+    if (this._shown) return;
     // Decoded before it shows, so neither its own fade nor the cross-fade waits for the decoder.
     const decoded = this._img.current?.decode() ?? Promise.resolve();
     decoded
       .catch(() => undefined)
       .then(() => {
-        if (this._disposed) return;
-        const instant = this.props.visible === false;
-        this.setState({ load: 'loaded', instant, spinnerGone: instant });
-        this.props.onReady?.();
+        this._show();
       })
       .catch(() => undefined);
   };
+
+  private _show(): void {
+    if (this._disposed || this._shown) return;
+    this._shown = true;
+    const instant = this.props.visible === false;
+    this.setState({ load: 'loaded', instant, spinnerGone: instant });
+    this.props.onReady?.();
+  }
 
   private readonly _onError = (): void => {
     if (this._disposed) return;
@@ -67,6 +77,9 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
 
   override componentDidMount(): void {
     if (!this.props.item.url) this.props.onReady?.();
+    // A preloaded picture is complete the moment its element exists: no load event to wait for.
+    const img = this._img.current;
+    if (this.props.preloaded && img?.complete && img.naturalWidth > 0) this._show();
   }
 
   override componentWillUnmount(): void {

@@ -1,13 +1,13 @@
 // Memory over a long run of showings: a loop of three pictures (1 s each) in the player, and the
 // same pictures with the same cross-fade in the reference page, side by side in two browsers.
 //
-// Method: every sample forces two garbage collections through the DevTools protocol, then reads
-// the page's JS heap, live DOM nodes, JS event listeners, media elements, object URLs not yet
-// revoked (a counter installed before the page's scripts), showings so far, and the resident
-// memory of the page's renderer (the largest renderer process of its browser) and of the GPU
-// process from /proc. The figure is each count's
-// climb per 1000 showings from the first sample (after a warm-up) to the last, and the
-// renderer's resident memory at the first sample and over the last third (floor / top).
+// Method: every sample reads the resident memory of the page's renderer (the largest renderer
+// process of its browser) and of the GPU process from /proc, then forces two garbage
+// collections through the DevTools protocol and reads the page's JS heap, live DOM nodes, JS
+// event listeners, media elements, object URLs not yet revoked (a counter installed before the
+// page's scripts) and the showings so far. The figure is each count's climb per 1000 showings
+// from the first sample (after a warm-up) to the last, and the renderer's resident memory at the
+// first sample and over the last third (floor / top).
 // The control: a page that keeps every shown picture in the document must show as growing.
 // Blind spots: resident memory is the operating system's view (shared pages count in every
 // process; the GPU process is shared by all pages of its browser); a forced GC is not the
@@ -54,8 +54,9 @@ interface Run {
 async function track(name: string, tagged: TaggedBrowser, page: Page, started: number): Promise<Run> {
   const cdp = await openCdp(page);
   const sample = async (): Promise<Row> => {
-    const figures = await samplePage(page, cdp);
+    // Resident memory as the page left it, before the forced collections of the page figures.
     const processes = tagged.processes();
+    const figures = await samplePage(page, cdp);
     return {
       ...figures,
       at: (Date.now() - started) / 1000,
