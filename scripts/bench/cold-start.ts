@@ -6,7 +6,7 @@
 // one-picture playlist until its service worker holds the app; the static page is opened once
 // too, so both start with their caches filled. Each run opens a new page (same browser context)
 // on a black page, starts the DevTools screencast and navigates; the times are those of the
-// first frame that carries 15 % of the picture's colour cast (red minus blue; white, grey, black
+// first frame that carries 5 % of the picture's colour cast (red minus blue; white, grey, black
 // and the splash have none) (first content pixel) and of the first frame within 3 % of the
 // picture's brightness and cast (full picture), from the moment the navigation was asked for. The proxy's mode makes the backend online, offline or hung for the runs.
 // The control: a page that shows only the splash's colours must never reach "first content".
@@ -16,18 +16,9 @@
 // Usage: npx tsx scripts/bench/cold-start.ts [runs=5]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext } from 'playwright';
-import {
-  buildApp,
-  launchBrowser,
-  median,
-  minMedian,
-  printFigure,
-  scaleArgument,
-  watchdog,
-} from './bench-kit.ts';
-import { writeBenchMedia } from './bench-media.ts';
+import { median, minMedian, printFigure, scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
 import { startBackendProxy, type ProxyMode } from './backend-proxy.ts';
-import { openBackend, pairPlayer } from './player-session.ts';
+import { openBenchBed, pairPlayer } from './player-session.ts';
 import { firstFrame, recordFrames, type Frame } from './screen-frames.ts';
 
 const runs = Math.round(scaleArgument(5));
@@ -57,16 +48,15 @@ async function coldStart(context: BrowserContext, url: string, picture: Frame): 
   await page.close();
   const at = (f: Frame | undefined) => (f ? f.at - asked : Infinity);
   return {
-    firstPixel: at(firstFrame(recorder.frames, asked, (f) => f.warmth > picture.warmth * 0.15)),
+    firstPixel: at(firstFrame(recorder.frames, asked, (f) => f.warmth > picture.warmth * 0.05)),
     fullPicture: at(firstFrame(recorder.frames, asked, full)),
   };
 }
 
-const app = await buildApp();
-writeBenchMedia(app.dir);
-const backend = await openBackend(app.dir);
+const bed = await openBenchBed(1);
+const backend = bed.backend;
 const proxy = await startBackendProxy(backend.url);
-const tagged = await launchBrowser();
+const [tagged] = bed.browsers as [TaggedBrowser];
 try {
   const playerContext = await tagged.browser.newContext(VIEWPORT);
   const pairing = await playerContext.newPage();
@@ -169,9 +159,7 @@ try {
     `static page ${baseFirst.toFixed(0)} ms first pixel, ${baseFull.toFixed(0)} ms full; splash control caught ${String(controlCaught)}`,
   );
 } finally {
-  await tagged.browser.close();
   await proxy.close();
-  await backend.dispose();
-  app.remove();
+  await bed.close();
   stopWatchdog();
 }

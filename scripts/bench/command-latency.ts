@@ -17,17 +17,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import {
-  buildApp,
-  launchBrowser,
-  median,
-  minMedian,
-  printFigure,
-  scaleArgument,
-  watchdog,
-} from './bench-kit.ts';
-import { writeBenchMedia } from './bench-media.ts';
-import { installPageLogs, messageTimes, openBackend, pairPlayer, PLAYER_LAYER } from './player-session.ts';
+import { median, minMedian, printFigure, scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
+import { installPageLogs, messageTimes, openBenchBed, pairPlayer, PLAYER_LAYER } from './player-session.ts';
 import { lumaAt, recordFrames } from './screen-frames.ts';
 
 const runs = Math.round(scaleArgument(10));
@@ -94,9 +85,8 @@ function line(name: string, list: (Latency | undefined)[]): string {
   );
 }
 
-const app = await buildApp();
-writeBenchMedia(app.dir);
-const backend = await openBackend(app.dir);
+const bed = await openBenchBed(2);
+const backend = bed.backend;
 const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 await new Promise((resolve) => sockets.once('listening', resolve));
 const wsUrl = `ws://127.0.0.1:${String((sockets.address() as AddressInfo).port)}`;
@@ -104,8 +94,7 @@ const broadcast = () => {
   for (const client of sockets.clients) client.send('swap');
   return Promise.resolve();
 };
-const browsers = await Promise.all([launchBrowser(), launchBrowser()]);
-const [player, reference] = browsers;
+const [player, reference] = bed.browsers as [TaggedBrowser, TaggedBrowser];
 try {
   const playerPage = await (await player.browser.newContext(VIEWPORT)).newPage();
   await installPageLogs(playerPage, PLAYER_LAYER);
@@ -150,9 +139,7 @@ try {
     `${line('bare WebSocket page', results['bare'] ?? [])}; control caught ${String(controlCaught)}`,
   );
 } finally {
-  for (const tagged of browsers) await tagged.browser.close();
   sockets.close();
-  await backend.dispose();
-  app.remove();
+  await bed.close();
   stopWatchdog();
 }

@@ -11,8 +11,6 @@
 // Usage: npx tsx scripts/bench/idle-cpu.ts [runs=3]
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
-  buildApp,
-  launchBrowser,
   median,
   minMedian,
   printFigure,
@@ -21,8 +19,7 @@ import {
   watchdog,
   type TaggedBrowser,
 } from './bench-kit.ts';
-import { writeBenchMedia } from './bench-media.ts';
-import { openBackend, pairPlayer } from './player-session.ts';
+import { openBenchBed, pairPlayer } from './player-session.ts';
 
 const runs = Math.round(scaleArgument(3));
 const WINDOW_S = 20;
@@ -35,11 +32,9 @@ const BUSY_PAGE =
 
 const cpu = (tagged: TaggedBrowser) => sumOf(tagged.processes(), ['renderer', 'gpu-process'], 'cpuSeconds');
 
-const app = await buildApp();
-writeBenchMedia(app.dir);
-const backend = await openBackend(app.dir);
-const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()]);
-const [player, reference, control] = browsers;
+const bed = await openBenchBed(3);
+const backend = bed.backend;
+const [player, reference, control] = bed.browsers as [TaggedBrowser, TaggedBrowser, TaggedBrowser];
 try {
   await pairPlayer(await (await player.browser.newContext(VIEWPORT)).newPage(), backend, [
     ['image', 'a.png', 3600],
@@ -81,8 +76,6 @@ try {
     `static page ${minMedian(shares.reference, 2, ' %')}; control caught ${String(controlCaught)}`,
   );
 } finally {
-  for (const tagged of browsers) await tagged.browser.close();
-  await backend.dispose();
-  app.remove();
+  await bed.close();
   stopWatchdog();
 }

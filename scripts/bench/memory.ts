@@ -17,8 +17,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright';
 import {
-  buildApp,
-  launchBrowser,
   MiB,
   largestRss,
   printFigure,
@@ -27,8 +25,7 @@ import {
   watchdog,
   type TaggedBrowser,
 } from './bench-kit.ts';
-import { writeBenchMedia } from './bench-media.ts';
-import { IMAGE_ITEMS, openBackend, pairPlayer, REFERENCE_LAYER, referenceUrl } from './player-session.ts';
+import { IMAGE_ITEMS, openBenchBed, pairPlayer, REFERENCE_LAYER, referenceUrl } from './player-session.ts';
 import { installProbe, openCdp, samplePage, type PageSample } from './soak-probe.ts';
 
 const minutes = scaleArgument(5);
@@ -108,11 +105,13 @@ function signed(value: number): string {
   return `${value >= 0 ? '+' : ''}${value.toFixed(1)}`;
 }
 
-const app = await buildApp();
-writeBenchMedia(app.dir);
-const backend = await openBackend(app.dir);
-const browsers = await Promise.all([launchBrowser(), launchBrowser(), launchBrowser()]);
-const [playerBrowser, referenceBrowser, controlBrowser] = browsers;
+const bed = await openBenchBed(3);
+const backend = bed.backend;
+const [playerBrowser, referenceBrowser, controlBrowser] = bed.browsers as [
+  TaggedBrowser,
+  TaggedBrowser,
+  TaggedBrowser,
+];
 try {
   const serviceWorkers = process.env['VANTOR_BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
   const playerPage = await (
@@ -162,8 +161,6 @@ try {
     `reference ${theirs.text}; control caught ${String(controlCaught)}`,
   );
 } finally {
-  for (const tagged of browsers) await tagged.browser.close();
-  await backend.dispose();
-  app.remove();
+  await bed.close();
   stopWatchdog();
 }

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright';
 import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
 import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
-import { CLIP_SECONDS, type BenchFile } from './bench-media.ts';
+import { buildApp, launchBrowser, type TaggedBrowser } from './bench-kit.ts';
+import { CLIP_SECONDS, writeBenchMedia, type BenchFile } from './bench-media.ts';
 
 export const PLAYER_LAYER = '.vantor-content-player__layer';
 export const REFERENCE_LAYER = '.ref-layer';
@@ -44,8 +45,28 @@ export function referenceUrl(origin: string, items: BenchItem[], mode: 'sound' |
   return `${origin}/bench/cross-fade.html?mode=${mode}&items=${encodeURIComponent(JSON.stringify(items))}`;
 }
 
-export async function openBackend(appDir: string): Promise<E2eBackend> {
-  return E2eBackend.open({ appDir, persistent: true });
+export interface BenchBed {
+  /** The reference backend serving the built app with the bench media under /bench/. */
+  backend: E2eBackend;
+  browsers: TaggedBrowser[];
+  close(): Promise<void>;
+}
+
+/** The app built with the bench media, its backend, and `browsers` browsers of their own. */
+export async function openBenchBed(browsers: number): Promise<BenchBed> {
+  const app = await buildApp();
+  writeBenchMedia(app.dir);
+  const backend = await E2eBackend.open({ appDir: app.dir, persistent: true });
+  const launched = await Promise.all(Array.from({ length: browsers }, () => launchBrowser()));
+  return {
+    backend,
+    browsers: launched,
+    close: async () => {
+      for (const tagged of launched) await tagged.browser.close();
+      await backend.dispose();
+      app.remove();
+    },
+  };
 }
 
 const WAIT = { timeout: 60_000 };

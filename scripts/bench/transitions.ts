@@ -19,21 +19,12 @@
 // Usage: npx tsx scripts/bench/transitions.ts [transitions=500]
 import type { Page } from 'playwright';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  buildApp,
-  launchBrowser,
-  median,
-  minMedian,
-  printFigure,
-  scaleArgument,
-  watchdog,
-} from './bench-kit.ts';
-import { writeBenchMedia } from './bench-media.ts';
+import { median, minMedian, printFigure, scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
 import {
   installPageLogs,
   layerSpans,
   MIXED_ITEMS,
-  openBackend,
+  openBenchBed,
   pairPlayer,
   PLAYER_LAYER,
   REFERENCE_LAYER,
@@ -96,11 +87,9 @@ function describe(name: string, r: Result): string {
   );
 }
 
-const app = await buildApp();
-writeBenchMedia(app.dir);
-const backend = await openBackend(app.dir);
-const player = await launchBrowser();
-const reference = await launchBrowser();
+const bed = await openBenchBed(2);
+const backend = bed.backend;
+const [player, reference] = bed.browsers as [TaggedBrowser, TaggedBrowser];
 try {
   const playerPage = await (
     await player.browser.newContext({ viewport: { width: 1280, height: 720 } })
@@ -150,9 +139,6 @@ try {
     `reference ${figure(theirs)}; controls caught dip ${String(dipCaught)} gap ${String(gapCaught)}`,
   );
 } finally {
-  await player.browser.close();
-  await reference.browser.close();
-  await backend.dispose();
-  app.remove();
+  await bed.close();
   stopWatchdog();
 }
