@@ -102,13 +102,31 @@ describe('ContentPlayer', () => {
     await settled(element);
     for (const fade of fades(element)) fade.currentTime = 400;
     const pixel = await screenPixels(element);
-    // Red at half opacity under blue at half opacity, on black.
-    expect(pixel(100, 60)).toSatisfy((c: [number, number, number]) => near(c, [64, 0, 128], 30));
+    // Blue at half opacity over the opaque red.
+    expect(pixel(100, 60)).toSatisfy((c: [number, number, number]) => near(c, [128, 0, 128], 30));
     for (const fade of fades(element)) fade.play();
     await expect.poll(() => layers(element).length).toBe(1);
     expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
     const after = await screenPixels(element);
     expect(near(after(100, 60), [0, 0, 255])).toBe(true);
+  });
+
+  it('never darkens a fade between two white items: the outgoing layer stays opaque under the incoming one', async () => {
+    const white = (id: string) => item(id, { type: 'pdf', settings: { bgColor: 'FFFFFF' } });
+    const element = show({ playlist: new Playlist({ items: [white('a'), white('b')] }) });
+    await settled(element);
+    player.current?.skipToNext();
+    await expect.poll(() => fades(element).length).toBe(2);
+    for (const fade of fades(element)) fade.pause();
+    let lowest = 255;
+    for (const at of [100, 250, 400, 550, 700]) {
+      for (const fade of fades(element)) fade.currentTime = at;
+      const pixel = await screenPixels(element);
+      lowest = Math.min(lowest, ...pixel(100, 60));
+    }
+    expect(lowest).toBeGreaterThanOrEqual(0.95 * 255);
+    for (const fade of fades(element)) fade.play();
+    await expect.poll(() => layers(element).length).toBe(1);
   });
 
   it('skips a web item whose host refuses connections and shows one that answers 404', async () => {
