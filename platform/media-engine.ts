@@ -64,6 +64,7 @@ class HtmlMediaPlayer implements VideoPlayer {
   private readonly _error = new BroadcastStream<string>();
   private readonly _abort = new AbortController();
   private _disposed = false;
+  private _pausedInBackground = false;
 
   constructor(
     private readonly _element: HTMLMediaElement,
@@ -93,11 +94,18 @@ class HtmlMediaPlayer implements VideoPlayer {
       { signal },
     );
     if (_element instanceof HTMLVideoElement) {
-      // A signage box sent to the background stops the video; nothing resumes it by itself.
+      // A box sent to the background stops the video; back in view, it plays on where it stopped
+      // (a frozen frame would stay until the rotation's watchdog). A pause asked for meanwhile wins.
       document.addEventListener(
         'visibilitychange',
         () => {
-          if (document.visibilityState === 'hidden') _element.pause();
+          if (document.visibilityState === 'hidden') {
+            this._pausedInBackground ||= !_element.paused;
+            _element.pause();
+          } else if (this._pausedInBackground) {
+            this._pausedInBackground = false;
+            _element.play().catch(() => undefined);
+          }
         },
         { signal },
       );
@@ -152,6 +160,7 @@ class HtmlMediaPlayer implements VideoPlayer {
   }
 
   pause(): void {
+    this._pausedInBackground = false;
     if (!this._disposed) this._element.pause();
   }
 
