@@ -61,4 +61,23 @@ describe('BackgroundRadioPlayer with real media', () => {
     await expect.poll(() => changed).toHaveBeenCalledTimes(2);
     expect(radio.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
   });
+
+  it('treats the end of a finite stream as a failure: the videos get their sound until the retry', async () => {
+    const engine = new CountingEngine();
+    radio = new BackgroundRadioPlayer(engine);
+    const playlist = withRadio(radioUrl);
+    const changed = vi.fn<() => void>();
+    radio.apply(playlist, changed);
+    await expect.poll(() => changed).toHaveBeenCalledTimes(1);
+    // The clip lasts three seconds.
+    await expect
+      .poll(() => radio?.getDebugSnapshot(playlist), { timeout: 8000 })
+      .toEqual({
+        mainMuted: false,
+        radioState: 'fehlgeschlagen',
+        streamUrl: radioUrl,
+      });
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('audio')).toBeNull();
+  });
 });
