@@ -34,6 +34,7 @@ function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTML
       getCachedFile: () => Promise.reject(new Error('no cache in this test')),
       ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
       playableUrl: () => Promise.reject(new Error('no cache in this test')),
+      discard: () => Promise.resolve(),
     },
   };
   render(

@@ -16,7 +16,7 @@ export interface VideoContentProps {
   muteForRadio: boolean;
 }
 
-type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard'>;
 
 export interface VideoServices {
   engine: MediaEngine;
@@ -36,6 +36,8 @@ export class VideoPlayback {
   private _finished = false;
   private _failed = false;
   private _disposed = false;
+  /** Which opening the engine's errors belong to; a new one starts when a bad copy is dropped. */
+  private _attempt = 0;
   private _completedSub: Unsubscribe | null = null;
   private _errorSub: Unsubscribe | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -76,13 +78,13 @@ export class VideoPlayback {
       this._fail();
       return;
     }
+    const attempt = this._attempt;
     try {
       let source = url;
       if (item.enableCache) {
         const cached = await this._services.cache.getCachedFile(url);
         if (cached === null) {
-          // This showing streams; the copy is for the next one, and its failure is not ours.
-          this._services.cache.ensureCachedFile(url).catch(() => undefined);
+          this._fetchCopy(url);
         } else {
           const file = await this._services.cache.playableUrl(cached);
           if (this._disposed) {
@@ -102,16 +104,55 @@ export class VideoPlayback {
         this._onCompleted();
       });
       this._errorSub = player.onError(() => {
-        this._fail();
+        this._onMediaError(this._attempt);
       });
       this._notify();
-      await player.open(source);
-      if (this.isDisposed) return;
-      this._ready = true;
-      this._notify();
+      await this._open(player, source, attempt);
     } catch {
-      this._fail();
+      this._onMediaError(attempt);
     }
+  }
+
+  private async _open(player: VideoPlayer, source: string, attempt: number): Promise<void> {
+    try {
+      await player.open(source);
+    } catch {
+      this._onMediaError(attempt);
+      return;
+    }
+    if (this._disposed || attempt !== this._attempt) return;
+    this._ready = true;
+    this._notify();
+  }
+
+  // A cached copy the engine cannot decode (a corrupt file) is deleted and fetched anew, and this
+  // showing streams instead; a failure of the stream is the item's. So at most once per showing.
+  private _onMediaError(attempt: number): void {
+    if (attempt !== this._attempt || this._disposed) return;
+    const player = this._player;
+    const url = this._props.item.url ?? '';
+    if (!this._file || !player) {
+      this._fail();
+      return;
+    }
+    this._attempt++;
+    this._file.release();
+    this._file = null;
+    const cache = this._services.cache;
+    void cache
+      .discard(url)
+      .catch(() => undefined)
+      .then(() => {
+        this._fetchCopy(url);
+      });
+    void this._open(player, url, this._attempt);
+  }
+
+  // This showing streams; the copy is for the next one, and its failure is not ours.
+  private _fetchCopy(url: string): void {
+    this._services.cache
+      .ensureCachedFile(url, { sha256: expectedSha256(this._props.item) })
+      .catch(() => undefined);
   }
 
   /** Takes the rotation's new settings; the item itself never changes within a showing. */
@@ -164,6 +205,12 @@ export class VideoPlayback {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/** The file's SHA-256 where the item's metadata carries one ("sha256": 64 hex digits). */
+export function expectedSha256(item: ContentItem): string | undefined {
+  const value = item.metadata?.['sha256'];
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value : undefined;
 }
 
 function isSilent(props: VideoContentProps): boolean {
