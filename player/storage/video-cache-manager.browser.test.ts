@@ -1,0 +1,45 @@
+import { afterEach, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
+import clipUrl from '../playback/fixtures/clip.webm?url';
+import { VantorLog } from '../util/vantor-log.ts';
+import { VIDEO_CACHE_DIR, VideoCacheFullError, VideoCacheManager } from './video-cache-manager.ts';
+
+const store = new OpfsFileStore();
+const quota = (quotaSize?: number) =>
+  cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
+
+afterEach(async () => {
+  await quota();
+  await new VideoCacheManager({ store, fetch }).cleanupUnused([]);
+});
+
+it('on a full quota logs once, evicts what the playlist does not need and stops downloading the file for a while', async () => {
+  VantorLog.clear();
+  const downloads: string[] = [];
+  const cache = new VideoCacheManager({
+    store,
+    fetch: (url, init) => {
+      downloads.push(url);
+      return fetch(url, init);
+    },
+  });
+  const stale = `${VIDEO_CACHE_DIR}/0badc0de.webm`;
+  await cache.cleanupUnused([clipUrl]);
+  const writer = await store.createWriter(stale);
+  await writer.write(new Uint8Array(4096));
+  await writer.close();
+  const { usage = 0 } = await navigator.storage.estimate();
+  await quota(usage + 1024);
+
+  const error: unknown = await cache.ensureCachedFile(clipUrl).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(DOMException);
+  expect((error as DOMException).name).toBe('QuotaExceededError');
+  expect(await store.size(stale)).toBeNull();
+  expect(await store.list(VIDEO_CACHE_DIR)).toEqual([]);
+  await expect(cache.ensureCachedFile(clipUrl)).rejects.toBeInstanceOf(VideoCacheFullError);
+  expect(downloads).toEqual([clipUrl]);
+  expect(VantorLog.snapshot().map((e) => e.message)).toEqual([
+    `Speicher voll: Video wird gestreamt statt gecacht (${clipUrl})`,
+  ]);
+});
