@@ -129,4 +129,3 @@ describe('VideoContent with real media', () => {
     expect(props.onError).not.toHaveBeenCalled();
   });
 });
-
