@@ -1,6 +1,7 @@
 import type { MediaEngine, VideoPlayer } from '../../platform/media-engine.ts';
 import type { PlayableFile } from '../../platform/file-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
+import { expectedSha256 } from '../storage/content-prefetcher.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
 import type { Unsubscribe } from '../util/broadcast-stream.ts';
 
@@ -205,12 +206,6 @@ export class VideoPlayback {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
-}
-
-/** The file's SHA-256 where the item's metadata carries one ("sha256": 64 hex digits). */
-export function expectedSha256(item: ContentItem): string | undefined {
-  const value = item.metadata?.['sha256'];
-  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value : undefined;
 }
 
 function isSilent(props: VideoContentProps): boolean {

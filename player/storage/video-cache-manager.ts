@@ -68,10 +68,14 @@ export class VideoCacheManager {
 
   /** The store path of the URL's complete copy, or null when there is no non-empty copy. */
   async getCachedFile(url: string): Promise<string | null> {
+    return (await this.cachedBytes(url)) === null ? null : this._buildCacheFile(url);
+  }
+
+  /** The length of the URL's complete copy, or null when there is no non-empty copy. */
+  async cachedBytes(url: string): Promise<number | null> {
     if (url === '') return null;
-    const path = this._buildCacheFile(url);
-    const size = await this._store.size(path);
-    return size !== null && size > 0 ? path : null;
+    const size = await this._store.size(this._buildCacheFile(url));
+    return size !== null && size > 0 ? size : null;
   }
 
   /**
