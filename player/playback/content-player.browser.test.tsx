@@ -255,6 +255,23 @@ describe('ContentPlayer waiting for the incoming view', () => {
     expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
   });
 
+  it(
+    'loads the next web page before its turn, so a page slower than the ready wait is there when it comes',
+    { timeout: 15_000 },
+    async () => {
+      const url = `${location.origin}/__test/page?delay=${READY_WAIT_MS + 500}`;
+      const page = item('page', { type: 'web', url });
+      const element = show({ playlist: new Playlist({ items: [item('red', { duration: 6 }), page] }) });
+      await expect.poll(() => element.querySelectorAll('iframe').length, { timeout: 3000 }).toBe(1);
+      const frame = element.querySelector('iframe');
+      await expect.poll(() => rotation().identity, { timeout: 9000 }).toBe('page_1');
+      expect(element.querySelector('[data-loaded]')?.getAttribute('data-loaded')).toBe('true');
+      expect(element.querySelector('iframe')).toBe(frame);
+      await expect.poll(() => layers(element).length).toBe(1);
+      expect(element.querySelector('.vantor-web__cover')).toBeNull();
+    },
+  );
+
   it('fades into a real video once its first frame is there, while it plays unseen', async () => {
     realEngine = new HtmlMediaEngine();
     const clip = item('clip', { type: 'video', url: clipUrl, enableCache: false, loop: true });

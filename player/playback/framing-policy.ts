@@ -38,7 +38,8 @@ function sourceAllows(source: string, ownOrigin: string, pageOrigin: string | nu
   const own = new URL(ownOrigin);
   if (/^[a-z][a-z0-9+.-]*:$/.test(lower)) return lower === own.protocol;
   // Groups that did not take part are undefined, whatever the typings say.
-  const match: (string | undefined)[] | null = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*\.)?([^:/]+)(?::(\d+|\*))?/.exec(lower);
+  const match: (string | undefined)[] | null =
+    /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*\.)?([^:/]+)(?::(\d+|\*))?/.exec(lower);
   if (!match) return false;
   const scheme = match[1];
   const wildcard = match[2];

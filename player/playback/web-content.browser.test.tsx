@@ -32,7 +32,7 @@ describe('WebContent', () => {
     },
   ])('skips a page that refuses framing ($reason) and logs why, once', async ({ query, reason }) => {
     VantorLog.clear();
-    const url = `${location.origin}/__test/framing?${query}`;
+    const url = `${location.origin}/__test/page?${query}`;
     const { onError } = show(new ContentItem({ id: 'w', name: 'Kantine', type: 'web', url }));
     await expect.poll(() => onError.mock.calls.length).toBe(1);
     await fetch(url); // time for a second report, were there one
@@ -43,7 +43,7 @@ describe('WebContent', () => {
   });
 
   it('shows a page of its own origin that allows framing by its own origin only', async () => {
-    const url = `${location.origin}/__test/framing?xfo=SAMEORIGIN&csp=${encodeURIComponent("frame-ancestors 'self'")}`;
+    const url = `${location.origin}/__test/page?xfo=SAMEORIGIN&csp=${encodeURIComponent("frame-ancestors 'self'")}`;
     const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url }));
     await expect.poll(() => loaded(element)).toBe('true');
     await fetch(url);
