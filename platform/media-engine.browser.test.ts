@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import clipUrl from '../player/playback/fixtures/clip.webm?url';
 import { HtmlMediaEngine, type VideoPlayer } from './media-engine.ts';
 
@@ -14,6 +14,34 @@ afterEach(() => {
   player?.dispose();
   Reflect.deleteProperty(document, 'visibilityState');
   expect(document.querySelector('video')).toBeNull();
+});
+
+it('tells of a video whose frames stop while it says it plays, and not of one that plays on', async () => {
+  const frozen = vi.fn();
+  const stalling = new HtmlMediaEngine().createVideoPlayer();
+  player = stalling;
+  stalling.attachSurface(document.body);
+  stalling.setMuted(true);
+  await stalling.open('/__test/stalling.webm');
+  stalling.watchFrames(500, frozen);
+  await expect.poll(() => frozen.mock.calls.length, { timeout: 8000 }).toBe(1);
+  expect(document.querySelector('video')?.paused).toBe(false);
+  stalling.dispose();
+
+  const healthy = vi.fn();
+  const playing = new HtmlMediaEngine().createVideoPlayer();
+  player = playing;
+  playing.attachSurface(document.body);
+  playing.setMuted(true);
+  playing.setLoop(true);
+  await playing.open(clipUrl);
+  playing.watchFrames(500, healthy);
+  const element = document.querySelector('video');
+  // Well past the limit: some 25 frames at 15 per second.
+  await expect
+    .poll(() => element?.getVideoPlaybackQuality().totalVideoFrames ?? 0, { timeout: 5000 })
+    .toBeGreaterThan(25);
+  expect(healthy).not.toHaveBeenCalled();
 });
 
 it('resumes a video the trip to the background paused, but not one paused meanwhile', async () => {

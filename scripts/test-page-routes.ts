@@ -1,14 +1,25 @@
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+
+// Written as a live stream (no cues at its end to seek to), so the first half plays on its own;
+// large enough that this half fills the media loader's first block.
+const CLIP = new URL('../player/playback/fixtures/live.webm', import.meta.url);
 
 /**
  * Browser tests' web pages: `/__test/page?xfo=DENY` answers a small page with
  * `X-Frame-Options: DENY`, `?csp=...` with that Content-Security-Policy, `?delay=ms` only after
- * that long (a slow page).
+ * that long (a slow page). `/__test/stalling.webm` sends the first half of a video clip and then
+ * nothing more while keeping the connection open (a stream whose frames stop).
  */
 export function testPageRoutes(): Plugin {
   return {
     name: 'vantor-test-page-routes',
     configureServer(server) {
+      server.middlewares.use('/__test/stalling.webm', (_req, res) => {
+        const clip = readFileSync(CLIP);
+        res.writeHead(200, { 'Content-Type': 'video/webm', 'Content-Length': String(clip.length) });
+        res.write(clip.subarray(0, clip.length >> 1));
+      });
       server.middlewares.use('/__test/page', (req, res) => {
         const query = new URL(req.url ?? '', 'http://test.invalid').searchParams;
         const xfo = query.get('xfo');
@@ -17,9 +28,12 @@ export function testPageRoutes(): Plugin {
         if (csp !== null) res.setHeader('Content-Security-Policy', csp);
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.setHeader('Cache-Control', 'no-store');
-        setTimeout(() => {
-          res.end('<!doctype html><title>test page</title><body style="background:#fff">page</body>');
-        }, Number(query.get('delay') ?? 0));
+        setTimeout(
+          () => {
+            res.end('<!doctype html><title>test page</title><body style="background:#fff">page</body>');
+          },
+          Number(query.get('delay') ?? 0),
+        );
       });
     },
   };

@@ -15,6 +15,7 @@ import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebContent } from './web-content.tsx';
+import type { Fault } from '../watchdog/recovery-ladder.ts';
 import './playback.css';
 
 export interface ContentPlayerProps {
@@ -26,6 +27,11 @@ export interface ContentPlayerProps {
   volume: number;
   muted: boolean;
   onNowPlaying: NowPlayingCallback;
+  /**
+   * Hears of a fault of the showing on screen (a video whose frames stopped) for the watchdog;
+   * without it such a showing counts as failed and is skipped.
+   */
+  onFault?: (fault: Fault, detail: string) => void;
   /** Uniform in [0, 1) for shuffling; read once. Math.random by default. */
   random?: () => number;
 }
@@ -191,6 +197,14 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
     this.setState((state) => (state.outgoing?.key === key ? { outgoing: undefined } : null));
   }
 
+  private _faultReporter(key: string, item: ContentItem): (() => void) | undefined {
+    const onFault = this.props.onFault;
+    if (!onFault) return undefined;
+    return () => {
+      if (key === this._shown?.key) onFault('frozen_video', item.name ?? item.id ?? '');
+    };
+  }
+
   private _currentShowing(fadeIn: boolean): Showing | undefined {
     const item = this.rotation.currentItem;
     const key = this.rotation.identity;
@@ -250,6 +264,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           volume={muted ? 0 : volume}
           paused={paused}
           muteForRadio={muteForRadio}
+          onFrozen={this._faultReporter(key, item)}
         />
       );
     }

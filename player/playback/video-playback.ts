@@ -15,7 +15,12 @@ export interface VideoContentProps {
   paused: boolean;
   /** The background radio plays: the video stays silent. */
   muteForRadio: boolean;
+  /** The video's frames stopped while it plays; without it, that counts as a failure. */
+  onFrozen?: () => void;
 }
+
+/** No new frame for this long while a video plays counts as frozen. */
+export const FROZEN_VIDEO_MS = 20_000;
 
 type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard'>;
 
@@ -40,6 +45,8 @@ export class VideoPlayback {
   /** Which opening the engine's errors belong to; a new one starts when a bad copy is dropped. */
   private _attempt = 0;
   private _completedSub: Unsubscribe | null = null;
+  private _frameSub: Unsubscribe | null = null;
+  private _frozen = false;
   private _errorSub: Unsubscribe | null = null;
   private readonly _listeners = new Set<() => void>();
 
@@ -123,6 +130,9 @@ export class VideoPlayback {
     }
     if (this._disposed || attempt !== this._attempt) return;
     this._ready = true;
+    this._frameSub ??= player.watchFrames(FROZEN_VIDEO_MS, () => {
+      this._onFrozen();
+    });
     this._notify();
   }
 
@@ -176,13 +186,22 @@ export class VideoPlayback {
     this._disposed = true;
     this._completedSub?.();
     this._errorSub?.();
+    this._frameSub?.();
     this._completedSub = null;
     this._errorSub = null;
+    this._frameSub = null;
     this._player?.dispose();
     this._player = null;
     this._file?.release();
     this._file = null;
     this._listeners.clear();
+  }
+
+  private _onFrozen(): void {
+    if (this._frozen || this._disposed || this._finished) return;
+    this._frozen = true;
+    if (this._props.onFrozen) this._props.onFrozen();
+    else this._fail();
   }
 
   private _onCompleted(): void {
