@@ -1,5 +1,5 @@
 import type { ContentItem } from '../models/content-item.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import type { LogEntryJson } from '../util/vantor-log.ts';
 

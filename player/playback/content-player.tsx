@@ -7,7 +7,7 @@ import {
   type NowPlayingCallback,
   type ShowingCallbacks,
 } from './content-rotation.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { NoContentScreen } from './no-content-screen.tsx';

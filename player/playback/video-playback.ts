@@ -3,7 +3,7 @@ import type { PlayableFile } from '../../platform/file-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { expectedSha256 } from '../storage/content-prefetcher.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 
 /** What the rotation hands a video view on every build. */
 export interface VideoContentProps {
@@ -22,7 +22,10 @@ export interface VideoContentProps {
 /** No new frame for this long while a video plays counts as frozen. */
 export const FROZEN_VIDEO_MS = 20_000;
 
-type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard'>;
+export type VideoCache = Pick<
+  VideoCacheManager,
+  'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard'
+>;
 
 export interface VideoServices {
   engine: MediaEngine;

@@ -1,6 +1,6 @@
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import type { DownloadExpectation } from './cache-download.ts';
 
 /** Two downloads side by side keep a slow line busy without starving the video on screen. */

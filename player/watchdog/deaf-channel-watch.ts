@@ -1,4 +1,4 @@
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 /**
  * Catches a realtime channel that is open but deaf: the socket stays up, yet nothing comes back,

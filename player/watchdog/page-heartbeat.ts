@@ -1,5 +1,5 @@
 import type { HostChannel } from '../../platform/host-channel.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 /** How often the page tells the host it is alive; the host acts after several missed beats. */
 export const PAGE_HEARTBEAT_MS = 10_000;

@@ -1,5 +1,5 @@
 import type { ContentItem } from '../models/content-item.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 /** Slack beyond an item's longest legitimate stay (its own stall guard, the ready wait). */
 export const ROTATION_SLACK_MS = 30_000;

@@ -1,6 +1,8 @@
+// The browser media engine with real media; here beside the playback fixtures it plays.
+
 import { afterEach, expect, it, vi } from 'vitest';
-import clipUrl from '../player/playback/fixtures/clip.webm?url';
-import { HtmlMediaEngine, type VideoPlayer } from './media-engine.ts';
+import clipUrl from './fixtures/clip.webm?url';
+import { HtmlMediaEngine, type VideoPlayer } from '../../platform/media-engine.ts';
 
 let player: VideoPlayer | undefined;
 let visibility: DocumentVisibilityState = 'visible';
