@@ -25,6 +25,12 @@ export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksI
       return typeof image === 'string' ? image : undefined;
     },
     ...(updater ? { update: () => updater.check(true) } : {}),
+    reloadPage: () => {
+      location.reload();
+    },
+    restartApp: async () => {
+      await channel.invoke('restartApp');
+    },
   };
 }
 

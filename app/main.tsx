@@ -1,3 +1,4 @@
+import { PageHeartbeat } from '../player/watchdog/page-heartbeat.ts';
 import { render } from 'preact';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
@@ -65,6 +66,8 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const showSetup = await SetupScreen.isNeeded(platform.channel);
   const updater = await createUpdater(device, platform);
   updater?.start();
+  const heartbeat = new PageHeartbeat(platform.channel);
+  heartbeat.start();
   render(
     <VantorApp
       device={device}
@@ -81,6 +84,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     dispose() {
       render(null, platform.root);
       updater?.dispose();
+      heartbeat.dispose();
       platform.keepAwake.dispose();
       platform.fullScreen.dispose();
     },

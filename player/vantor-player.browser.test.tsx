@@ -42,6 +42,7 @@ function recordingCache() {
     },
     playableUrl: () => Promise.reject(new Error('nothing is cached')),
     discard: () => Promise.resolve(),
+    cachedBytes: () => Promise.resolve(null),
     cleanupUnused: (urls: readonly string[]) => {
       asked.push(`keep ${urls.join(' ')}`);
       return Promise.resolve();

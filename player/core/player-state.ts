@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
 import { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
@@ -23,6 +24,8 @@ import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
+import { ContentReadiness } from './content-readiness.ts';
+import { PlayerLiveness } from './player-liveness.ts';
 import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
@@ -46,6 +49,8 @@ export class VantorPlayerState {
   readonly pairingFlow: PairingFlow<PairingScreenState>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
+  readonly readiness: ContentReadiness;
+  readonly liveness: PlayerLiveness;
   /** Preact key of the content player. */
   readonly contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
@@ -76,11 +81,20 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    this.readiness = new ContentReadiness({
+      cache: videoCache,
+      warmImage: options.warmImage,
+      channel: () => this.channel,
+      onChange: () => {
+        store.update();
+      },
+    });
     this.gate = new PlaylistGate({
       store,
       api,
       storage,
       videoCache,
+      readiness: this.readiness,
       radio,
       demoMode: () => this.pairingFlow.demoMode,
       pairingEpoch: () => this.pairingFlow.epoch,
@@ -165,6 +179,15 @@ export class VantorPlayerState {
       },
       refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
     });
+    this.liveness = new PlayerLiveness({
+      preferences: () => preferenceStore(options.preferences),
+      channel: () => this.channel,
+      hooks: () => this.hooks,
+      skipToNext: () => {
+        this.contentView?.skipToNext();
+      },
+      restart: () => this.commands.restart(),
+    });
   }
 
   // ---- view API ----
@@ -233,6 +256,7 @@ export class VantorPlayerState {
   /** The rotation reports the item it starts. */
   readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
     this.reports.onNowPlaying(item, index, total);
+    this.liveness.onShowing(item, this.store.get().paused);
   };
 
   // ---- start chain ----
@@ -246,6 +270,7 @@ export class VantorPlayerState {
       this.controller.onPauseChanged.listen((paused) => {
         this.store.update({ paused });
       }),
+      this._watchPause(),
       this.controller.onSkip.listen((delta) => {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
@@ -279,6 +304,17 @@ export class VantorPlayerState {
     await this.pairingFlow.tryResume();
   }
 
+  // A paused rotation owes no next showing; resumed, the item on screen has its time again.
+  private _watchPause(): Unsubscribe {
+    let paused = this.store.get().paused;
+    return this.store.subscribe(() => {
+      const shown = this.store.get();
+      if (shown.paused === paused) return;
+      paused = shown.paused;
+      this.liveness.onShowing(shown.currentItem, paused);
+    });
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed' && this.store.get().phase === Phase.playing) void this.heartbeat();
   }
@@ -307,15 +343,18 @@ export class VantorPlayerState {
         heartbeat: () => this.heartbeat(),
         sendCapabilities: () => {
           this.reports.sendCapabilities();
+          this.readiness.sendReport();
         },
       },
       displayId,
       token,
       this._options.createSocket,
     );
+    this.liveness.watchChannel(this._session.ws);
   }
 
   stopSession(): void {
+    this.liveness.watchChannel(undefined);
     this._session?.dispose();
     this._session = undefined;
   }
@@ -339,6 +378,8 @@ export class VantorPlayerState {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopSession();
     this.radio.dispose();
+    this.readiness.dispose();
+    this.liveness.dispose();
     this.pairingFlow.dispose();
     this.api.dispose();
     this._delays.dispose();
@@ -350,4 +391,8 @@ export class VantorPlayerState {
   errorText(error: unknown): string {
     return safeErrorText(error, [this.api.token]);
   }
+}
+
+function preferenceStore(preferences: PlayerStateOptions['preferences']): PreferenceStore {
+  return typeof preferences === 'function' ? preferences() : preferences;
 }

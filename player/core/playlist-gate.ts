@@ -23,6 +23,8 @@ export interface PlaylistGatePort {
     mergeResetPin(hash: string, salt: string): Promise<void>;
   };
   readonly videoCache: VideoCacheSweeper;
+  /** Gets the playlist's items ready before they come on screen. */
+  readonly readiness: { apply(playlist: Playlist): void };
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
   /** The demo plays: nothing is saved and nothing is asked of the server. */
   demoMode(): boolean;
@@ -71,6 +73,7 @@ export class PlaylistGate {
     if (!port.onScreen()) return;
     if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
     this.cleanupVideoCache(playlist);
+    port.readiness.apply(playlist);
     port.store.update({ playlist });
     this.syncBackgroundRadio();
     port.emitState();

@@ -35,6 +35,7 @@ function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTML
       ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
       playableUrl: () => Promise.reject(new Error('no cache in this test')),
       discard: () => Promise.resolve(),
+      cachedBytes: () => Promise.resolve(null),
     },
   };
   render(

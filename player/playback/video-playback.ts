@@ -24,7 +24,7 @@ export const FROZEN_VIDEO_MS = 20_000;
 
 export type VideoCache = Pick<
   VideoCacheManager,
-  'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard'
+  'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard' | 'cachedBytes'
 >;
 
 export interface VideoServices {

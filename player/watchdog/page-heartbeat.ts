@@ -1,4 +1,5 @@
 import type { HostChannel } from '../../platform/host-channel.ts';
+import { HostChannelError } from '../../platform/host-channel-error.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 
 /** How often the page tells the host it is alive; the host acts after several missed beats. */
@@ -26,6 +27,10 @@ export class PageHeartbeat {
   }
 
   private _beat(): void {
-    this._host.invoke('pageHeartbeat', { intervalMs: PAGE_HEARTBEAT_MS }).catch(() => undefined);
+    this._host.invoke('pageHeartbeat', { intervalMs: PAGE_HEARTBEAT_MS }).catch((error: unknown) => {
+      // A host without the method never will have it: stop asking.
+      if (error instanceof HostChannelError && ['unimplemented', 'unavailable'].includes(error.code))
+        this.dispose();
+    });
   }
 }

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { SimulatedHost } from '../../platform/simulated-host.ts';
-import {
-  HANG_REPEAT_MS,
-  HUNG_PAGE_MIN_MS,
-  SimulatedHostWatchdog,
-} from '../../platform/simulated-host-watchdog.ts';
+import { HANG_REPEAT_MS, HUNG_PAGE_MIN_MS } from '../../platform/simulated-host-watchdog.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { DeafChannelWatch } from './deaf-channel-watch.ts';
@@ -55,19 +51,24 @@ describe('RotationDeadline', () => {
 });
 
 describe('DeafChannelWatch', () => {
-  it('calls a channel deaf that stays open without a frame, and not one that answers or closed', () => {
+  it('calls a channel deaf whose connections open but never answer, not one that answered and dropped', () => {
     const deaf = vi.fn();
-    const watch = new DeafChannelWatch(75_000, deaf);
-    watch.heard();
+    const watch = new DeafChannelWatch(180_000, deaf);
+    watch.opened();
     vi.advanceTimersByTime(70_000);
     watch.heard(); // a pong
-    vi.advanceTimersByTime(74_999);
+    vi.advanceTimersByTime(179_999);
     expect(deaf).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(deaf).toHaveBeenCalledTimes(1);
-    watch.heard();
+    watch.closed(); // an outage after a healthy connection
+    vi.advanceTimersByTime(600_000);
+    expect(deaf).not.toHaveBeenCalled();
+
+    // A server that accepts and keeps silent; the client's own silence check reconnects.
+    watch.opened();
+    vi.advanceTimersByTime(65_000);
     watch.closed();
-    vi.advanceTimersByTime(200_000);
+    watch.opened();
+    vi.advanceTimersByTime(115_000);
     expect(deaf).toHaveBeenCalledTimes(1);
     watch.dispose();
   });
@@ -76,9 +77,8 @@ describe('DeafChannelWatch', () => {
 describe('page heartbeat and the simulated host', () => {
   it('reloads a page that stops beating, restarts the app when it hangs again soon, then waits', async () => {
     const actions = { reloadPage: vi.fn(), restartApp: vi.fn() };
-    const hostWatch = new SimulatedHostWatchdog(actions);
-    const host = new SimulatedHost();
-    for (const [method, handler] of Object.entries(hostWatch.methods)) host.handle(method, handler);
+    const host = new SimulatedHost({ watchdog: actions });
+    const hostWatch = host.watchdog;
     const page = new PageHeartbeat(host);
     page.start();
     await vi.advanceTimersByTimeAsync(5 * PAGE_HEARTBEAT_MS);
@@ -104,7 +104,15 @@ describe('page heartbeat and the simulated host', () => {
     expect(actions.reloadPage).toHaveBeenCalledTimes(2);
     await host.invoke('restartApp');
     expect(actions.restartApp).toHaveBeenCalledTimes(2);
-    hostWatch.dispose();
+    hostWatch?.dispose();
+  });
+
+  it('stops beating on a host without the method', async () => {
+    const host = new SimulatedHost();
+    const page = new PageHeartbeat(host);
+    page.start();
+    await vi.advanceTimersByTimeAsync(3 * PAGE_HEARTBEAT_MS);
+    expect(host.callsOf('pageHeartbeat')).toHaveLength(1);
   });
 });
 

@@ -29,6 +29,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey = 'pairing',
     onNowPlaying = () => undefined,
+    liveness = { onFault: () => undefined },
+    readiness = { status: [] },
     contentView,
     capture,
     ...shown
@@ -44,6 +46,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey,
     onNowPlaying,
+    liveness,
+    readiness,
     contentView,
     capture,
   };
