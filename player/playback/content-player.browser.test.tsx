@@ -182,6 +182,18 @@ describe('ContentPlayer', () => {
     expect(near(pixel(100, 60), [0x1a, 0x2b, 0x3c], 2)).toBe(true);
   });
 
+  it('tells the watchdog of a video on screen whose frames stopped', async () => {
+    const playlist = new Playlist({
+      items: [item('v', { type: 'video', url: '/v.webm', enableCache: false }), item('b')],
+    });
+    const onFault = vi.fn();
+    show({ playlist, onFault });
+    await expect.poll(() => engine.last?.playing).toBe(true);
+    engine.last?.emitFrozen();
+    expect(onFault).toHaveBeenCalledWith('frozen_video', 'v');
+    expect(rotation().identity).toBe('v_0');
+  });
+
   it('plays a video at the player volume, silent when muted, and moves on at its end', async () => {
     const playlist = new Playlist({
       items: [item('v', { type: 'video', url: '/v.webm', enableCache: false }), item('b')],
