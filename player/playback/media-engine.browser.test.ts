@@ -12,6 +12,17 @@ const turn = (to: DocumentVisibilityState): void => {
   document.dispatchEvent(new Event('visibilitychange'));
 };
 
+/** A muted video player of the real engine on the page, opened on `url`. */
+async function openVideo(url: string, loop = false): Promise<VideoPlayer> {
+  const video = new HtmlMediaEngine().createVideoPlayer();
+  player = video;
+  video.attachSurface(document.body);
+  video.setMuted(true);
+  video.setLoop(loop);
+  await video.open(url);
+  return video;
+}
+
 afterEach(() => {
   player?.dispose();
   Reflect.deleteProperty(document, 'visibilityState');
@@ -20,23 +31,14 @@ afterEach(() => {
 
 it('tells of a video whose frames stop while it says it plays, and not of one that plays on', async () => {
   const frozen = vi.fn();
-  const stalling = new HtmlMediaEngine().createVideoPlayer();
-  player = stalling;
-  stalling.attachSurface(document.body);
-  stalling.setMuted(true);
-  await stalling.open('/__test/stalling.webm');
+  const stalling = await openVideo('/__test/stalling.webm');
   stalling.watchFrames(500, frozen);
   await expect.poll(() => frozen.mock.calls.length, { timeout: 8000 }).toBe(1);
   expect(document.querySelector('video')?.paused).toBe(false);
   stalling.dispose();
 
   const healthy = vi.fn();
-  const playing = new HtmlMediaEngine().createVideoPlayer();
-  player = playing;
-  playing.attachSurface(document.body);
-  playing.setMuted(true);
-  playing.setLoop(true);
-  await playing.open(clipUrl);
+  const playing = await openVideo(clipUrl, true);
   playing.watchFrames(500, healthy);
   const element = document.querySelector('video');
   // Well past the limit: some 25 frames at 15 per second.
@@ -48,12 +50,7 @@ it('tells of a video whose frames stop while it says it plays, and not of one th
 
 it('resumes a video the trip to the background paused, but not one paused meanwhile', async () => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-  const video = new HtmlMediaEngine().createVideoPlayer();
-  player = video;
-  video.attachSurface(document.body);
-  video.setMuted(true);
-  video.setLoop(true);
-  await video.open(clipUrl);
+  const video = await openVideo(clipUrl, true);
   const element = document.querySelector('video');
   await expect.poll(() => element?.currentTime ?? 0).toBeGreaterThan(0.1);
 
