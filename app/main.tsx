@@ -6,11 +6,15 @@ import type { FileStore } from '../platform/file-store.ts';
 import type { FullScreen } from '../platform/full-screen.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { KeepAwake } from '../platform/keep-awake.ts';
+import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
+import { LogJournal } from './log-journal.ts';
+import { requestPersistentStorage, type PersistableStorage } from './persistent-storage.ts';
 import { SetupScreen } from './setup-screen.tsx';
 import { updateFileStore } from './update-file-store.ts';
 import { VantorApp } from './vantor-app.tsx';
@@ -26,6 +30,10 @@ export interface StartupPlatform {
   readonly files?: FileStore;
   /** The self-updater's HTTP client; the page's fetch when left out. */
   readonly fetch?: typeof fetch;
+  /** Asked to keep the app's storage; not asked when left out. */
+  readonly storage?: PersistableStorage;
+  /** Where the log's copy survives restarts; the log is kept in memory only when left out. */
+  readonly journalStore?: PreferenceStore;
 }
 
 export interface RunningApp {
@@ -48,7 +56,19 @@ export function browserPlatform(): StartupPlatform {
     fullScreen: new BrowserFullScreen(),
     settings: buildSettings(),
     root: document.getElementById('root') ?? document.body,
+    // Only secure pages have it.
+    storage: 'storage' in navigator ? navigator.storage : undefined,
+    journalStore: localPreferences(),
   };
+}
+
+/** The page's local store; none where the browser forbids it (a web view without DOM storage). */
+function localPreferences(): PreferenceStore | undefined {
+  try {
+    return new LocalStoragePreferences();
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -56,6 +76,10 @@ export function browserPlatform(): StartupPlatform {
  * whether the setup checklist comes first, the self-updater, then the app root. Nothing is shown until the host has answered or failed.
  */
 export async function main(platform: StartupPlatform = browserPlatform()): Promise<RunningApp> {
+  const journal = platform.journalStore && new LogJournal(platform.journalStore);
+  await journal?.restore();
+  journal?.start();
+  if (platform.storage) void requestPersistentStorage(platform.storage);
   VantorPlayer.ensureInitialized();
   void platform.fullScreen.enter();
   await platform.keepAwake.enable();
@@ -81,6 +105,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     dispose() {
       render(null, platform.root);
       updater?.dispose();
+      journal?.dispose();
       platform.keepAwake.dispose();
       platform.fullScreen.dispose();
     },
