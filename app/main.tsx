@@ -76,12 +76,13 @@ function localPreferences(): PreferenceStore | undefined {
  * whether the setup checklist comes first, the self-updater, then the app root. Nothing is shown until the host has answered or failed.
  */
 export async function main(platform: StartupPlatform = browserPlatform()): Promise<RunningApp> {
-  const journal = platform.journalStore && new LogJournal(platform.journalStore);
-  await journal?.restore();
-  journal?.start();
-  if (platform.storage) void requestPersistentStorage(platform.storage);
   VantorPlayer.ensureInitialized();
   void platform.fullScreen.enter();
+  // Not waited for: the earlier run's entries go before whatever is written meanwhile.
+  const journal = platform.journalStore && new LogJournal(platform.journalStore);
+  journal?.start();
+  void journal?.restore();
+  if (platform.storage) void requestPersistentStorage(platform.storage);
   await platform.keepAwake.enable();
   const device = await loadDevice(platform.channel);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
