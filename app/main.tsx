@@ -1,4 +1,6 @@
 import { render } from 'preact';
+import { StorageManager } from '../player/storage/storage-manager.ts';
+import { VantorLog } from '../player/util/vantor-log.ts';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
 import { createHostChannel } from '../platform/create-host-channel.ts';
@@ -32,8 +34,11 @@ export interface StartupPlatform {
   readonly fetch?: typeof fetch;
   /** Asked to keep the app's storage; not asked when left out. */
   readonly storage?: PersistableStorage;
-  /** Where the log's copy survives restarts; the log is kept in memory only when left out. */
-  readonly journalStore?: PreferenceStore;
+  /**
+   * The local store: where the log's copy survives restarts, and where start-up sees a stored
+   * pairing. Left out, the log is kept in memory only and the device counts as unpaired.
+   */
+  readonly preferences?: PreferenceStore;
 }
 
 export interface RunningApp {
@@ -58,7 +63,7 @@ export function browserPlatform(): StartupPlatform {
     root: document.getElementById('root') ?? document.body,
     // Only secure pages have it.
     storage: 'storage' in navigator ? navigator.storage : undefined,
-    journalStore: localPreferences(),
+    preferences: localPreferences(),
   };
 }
 
@@ -79,7 +84,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   VantorPlayer.ensureInitialized();
   void platform.fullScreen.enter();
   // Not waited for: the earlier run's entries go before whatever is written meanwhile.
-  const journal = platform.journalStore && new LogJournal(platform.journalStore);
+  const journal = platform.preferences && new LogJournal(platform.preferences);
   journal?.start();
   void journal?.restore();
   if (platform.storage) void requestPersistentStorage(platform.storage);
@@ -87,7 +92,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const device = await loadDevice(platform.channel);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
-  const showSetup = await SetupScreen.isNeeded(platform.channel);
+  const showSetup = (await SetupScreen.isNeeded(platform.channel)) && !(await isPaired(platform.preferences));
   const updater = await createUpdater(device, platform);
   updater?.start();
   render(
@@ -111,6 +116,17 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
       platform.fullScreen.dispose();
     },
   };
+}
+
+/**
+ * A paired box plays at once, even with a permission missing: after a power cut nobody may be
+ * there to leave the checklist. The "setup" command brings it back.
+ */
+async function isPaired(preferences: PreferenceStore | undefined): Promise<boolean> {
+  if (!preferences) return false;
+  const paired = (await new StorageManager(preferences).loadPairingData()) !== undefined;
+  if (paired) VantorLog.info('app', 'Einrichtung übersprungen – Gerät ist gekoppelt');
+  return paired;
 }
 
 /** The self-updater, only when the host told the app its own version code. */

@@ -14,6 +14,8 @@ interface PlayerPageProps {
   updater?: Updater | undefined;
   channel: HostChannel;
   settings: BuildSettings;
+  /** Brings the setup checklist back in place of the player. */
+  onOpenSetup?: (() => void) | undefined;
 }
 
 let lastPlayerKey = 0;
@@ -38,6 +40,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
       deviceOwner: this.props.device.deviceOwner,
       updater: this.props.updater,
       restart: () => this._restartPlayer(),
+      openSetup: this.props.onOpenSetup,
     });
   }
 

@@ -30,7 +30,10 @@ const ROOT: CSSProperties = {
   fontFamily: 'system-ui, sans-serif',
 };
 
-/** The app root: the setup checklist while it is needed, then the player page for good. */
+/**
+ * The app root: the setup checklist while it is needed, then the player page. A "setup" command
+ * brings the checklist back (a box that started without it still lacks a permission).
+ */
 export class VantorApp extends Component<VantorAppProps, VantorAppState> {
   constructor(props: VantorAppProps) {
     super(props);
@@ -41,9 +44,12 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
     document.title = APP_TITLE;
   }
 
-  /** The checklist is done; it is not shown again in this run. */
   readonly _onSetupDone = (): void => {
     this.setState({ _showSetup: false });
+  };
+
+  readonly _onOpenSetup = (): void => {
+    this.setState({ _showSetup: true });
   };
 
   override render(): JSX.Element {
@@ -53,7 +59,13 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
         {this.state._showSetup ? (
           <SetupScreen channel={channel} onDone={this._onSetupDone} />
         ) : (
-          <PlayerPage device={device} updater={updater} channel={channel} settings={settings} />
+          <PlayerPage
+            device={device}
+            updater={updater}
+            channel={channel}
+            settings={settings}
+            onOpenSetup={this._onOpenSetup}
+          />
         )}
       </div>
     );

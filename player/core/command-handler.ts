@@ -78,6 +78,10 @@ export class CommandHandler {
       case PlayerCommand.update:
         this._update();
         return;
+      case PlayerCommand.setup:
+        if (state._hooks.openSetup) state._hooks.openSetup();
+        else VantorLog.warn('app', 'Einrichtung gibt es auf diesem Gerät nicht');
+        return;
       case PlayerCommand.unknown:
         VantorLog.warn('app', `Unbekannter Befehl: ${message.action}`);
         return;
