@@ -13,13 +13,14 @@ import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
-import type { HostDevice } from './host-device.ts';
+import { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
 import { LogJournal } from './log-journal.ts';
 import { requestPersistentStorage, type PersistableStorage } from './persistent-storage.ts';
 import { SetupScreen } from './setup-screen.tsx';
 import { updateFileStore } from './update-file-store.ts';
 import { VantorApp } from './vantor-app.tsx';
+import { WebBuildUpdater, runningBuild } from './web-build-updater.ts';
 
 /** The facilities start-up works with; the browser's own unless a test hands in twins. */
 export interface StartupPlatform {
@@ -39,6 +40,11 @@ export interface StartupPlatform {
    * pairing. Left out, the log is kept in memory only and the device counts as unpaired.
    */
   readonly preferences?: PreferenceStore;
+  /**
+   * The web build's updater (service worker): "update" without an Android updater and every
+   * "restart" start the newest build it holds. Left out, neither does.
+   */
+  readonly webBuild?: WebBuildUpdater;
 }
 
 export interface RunningApp {
@@ -64,6 +70,22 @@ export function browserPlatform(): StartupPlatform {
     // Only secure pages have it.
     storage: 'storage' in navigator ? navigator.storage : undefined,
     preferences: localPreferences(),
+    ...webBuildUpdater(),
+  };
+}
+
+/** Only the built app has a worker and a build version; the dev server and insecure pages have neither. */
+function webBuildUpdater(): { webBuild?: WebBuildUpdater } {
+  const running = runningBuild();
+  if (running === undefined || !('serviceWorker' in navigator)) return {};
+  return {
+    webBuild: new WebBuildUpdater({
+      serviceWorker: navigator.serviceWorker,
+      running,
+      reload: () => {
+        location.reload();
+      },
+    }),
   };
 }
 
@@ -89,7 +111,8 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   void journal?.restore();
   if (platform.storage) void requestPersistentStorage(platform.storage);
   await platform.keepAwake.enable();
-  const device = await loadDevice(platform.channel);
+  const webBuild = platform.webBuild;
+  const device = withWebBuild(await loadDevice(platform.channel), webBuild?.running);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
   const showSetup = (await SetupScreen.isNeeded(platform.channel)) && !(await isPaired(platform.preferences));
@@ -99,7 +122,8 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     <VantorApp
       device={device}
       showSetup={showSetup}
-      updater={updater}
+      updater={updater ?? webBuild}
+      startNewestBuild={webBuild && (() => webBuild.startNewest())}
       channel={platform.channel}
       settings={platform.settings}
     />,
@@ -116,6 +140,13 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
       platform.fullScreen.dispose();
     },
   };
+}
+
+/** The device as reported to the backend, with the web build it runs ("webBuild"). */
+function withWebBuild(device: HostDevice, build: string | undefined): HostDevice {
+  if (build === undefined) return device;
+  const deviceInfo = device.deviceInfo.copyWith({ extra: { ...device.deviceInfo.extra, webBuild: build } });
+  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner);
 }
 
 /**

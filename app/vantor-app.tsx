@@ -12,6 +12,8 @@ interface VantorAppProps {
   updater?: Updater | undefined;
   channel: HostChannel;
   settings: BuildSettings;
+  /** Starts the newest web build the service worker holds; true when it did (the page reloads). */
+  startNewestBuild?: (() => Promise<boolean>) | undefined;
 }
 
 interface VantorAppState {
@@ -53,7 +55,7 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
   };
 
   override render(): JSX.Element {
-    const { device, updater, channel, settings } = this.props;
+    const { device, updater, channel, settings, startNewestBuild } = this.props;
     return (
       <div style={ROOT}>
         {this.state._showSetup ? (
@@ -65,6 +67,7 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
             channel={channel}
             settings={settings}
             onOpenSetup={this._onOpenSetup}
+            startNewestBuild={startNewestBuild}
           />
         )}
       </div>
