@@ -28,6 +28,7 @@ test('the built app starts on the simulated host: device info, no console errors
     'userAgent',
     'deviceOwner',
     'updateMode',
+    'webBuild',
     'timestamp',
   ]);
   expect(json).toMatchObject({
@@ -39,6 +40,7 @@ test('the built app starts on the simulated host: device info, no console errors
     userAgent: `VantorPlayer/Preact ${version} (${platform})`,
     deviceOwner: false,
     updateMode: 'mit Bestätigung',
+    webBuild: await page.locator('meta[name="vantor-build"]').getAttribute('content'),
   });
   expect(platform).not.toBe('');
   expect(problems).toEqual([]);
