@@ -1,6 +1,6 @@
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { redactSecrets, safeErrorText } from '../player/api/redact-secrets.ts';
-import { OwnedTimer } from '../player/util/owned-timer.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
 import {
   LOG_CAPACITY,
   VantorLog,

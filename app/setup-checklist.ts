@@ -1,7 +1,7 @@
 import type { HostChannel } from '../platform/host-channel.ts';
-import { BroadcastStream, type Unsubscribe } from '../player/util/broadcast-stream.ts';
-import { isJsonObject } from '../player/util/json.ts';
-import { OwnedTimer } from '../player/util/owned-timer.ts';
+import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
+import { isJsonObject } from '../base/json.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 
 /** A box nobody attends must still play: the checklist gives way after this long without input. */
