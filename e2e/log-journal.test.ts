@@ -41,6 +41,8 @@ test('a log fetched after a crash of the page shows what led to it, and its stor
   const crashedRun = messages.indexOf('Befehl: pause');
   const restore = messages.findIndex((message) => message.startsWith('Log der letzten Sitzung übernommen'));
   expect(messages).toContain(`Gekoppelt mit Display ${player.displayId}`);
+  // Start-up asked for storage that is not evicted, and logged the answer.
+  expect(messages.some((message) => message.startsWith('Dauerhafter Speicher'))).toBe(true);
   expect(crashedRun).toBeGreaterThanOrEqual(0);
   expect(restore).toBeGreaterThan(crashedRun);
   expect(JSON.stringify(logs)).not.toContain(token);
