@@ -4,6 +4,8 @@ import { ApiClient } from '../api/api-client.ts';
 import type { FetchLike } from '../api/http-exchange.ts';
 import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
+import { logicalWidth } from '../screens/logical-size.ts';
+import { Wordmark } from '../screens/wordmark.tsx';
 import { StorageManager } from '../storage/storage-manager.ts';
 import type { Unsubscribe } from '../util/broadcast-stream.ts';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
@@ -11,6 +13,7 @@ import { LocalResetDialog } from './local-reset-dialog.tsx';
 import { PairingManager } from './pairing-manager.ts';
 import { PairingQrCode } from './pairing-qr-code.tsx';
 import { PAD_LABELS, PairingScreenState } from './pairing-screen-state.ts';
+import '../screens/logical-pixels.css';
 import './pairing-screen.css';
 
 interface PairingScreenProps {
@@ -27,6 +30,8 @@ interface PairingScreenProps {
 
 /** Side by side only when the window is wider than this many logical pixels. */
 const WIDE_LAYOUT_MIN = 800;
+
+const isWide = () => logicalWidth(window.innerWidth, window.innerHeight) > WIDE_LAYOUT_MIN;
 
 function haptic(): void {
   if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
@@ -67,7 +72,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
       },
       haptic,
     });
-    this.state = { wide: window.innerWidth > WIDE_LAYOUT_MIN };
+    this.state = { wide: isWide() };
   }
 
   override componentDidMount(): void {
@@ -95,7 +100,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
   }
 
   private readonly _onResize = () => {
-    const wide = window.innerWidth > WIDE_LAYOUT_MIN;
+    const wide = isWide();
     if (wide !== this.state.wide) this.setState({ wide });
   };
 
@@ -125,7 +130,8 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
       >
         <div class={this.state.wide ? 'vp-pairing-body vp-wide' : 'vp-pairing-body'}>
           <section class="vp-pairing-section vp-entry">
-            <h1
+            <Wordmark
+              as="h1"
               class="vp-title"
               onPointerDown={() => {
                 logic.titlePressStart();
@@ -142,11 +148,9 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
               onContextMenu={(event) => {
                 event.preventDefault();
               }}
-            >
-              vantor
-            </h1>
+            />
             <h2 class="vp-heading">Gerät verbinden</h2>
-            <p class="vp-hint vp-dim">Code hier eingeben</p>
+            <p class="vp-hint vp-dim">4-stelligen Code aus dem Dashboard eingeben</p>
             <div class="vp-code-boxes" aria-label="Eingegebener Code">
               {logic.digits.map((digit, index) => (
                 <div key={index} class={index === logic.digitCount ? 'vp-code-box vp-active' : 'vp-code-box'}>
@@ -178,10 +182,16 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
           </section>
           <div class="vp-divider vp-dim">oder</div>
           <section class="vp-pairing-section vp-own">
-            <p class="vp-hint vp-dim">Diesen Code im Dashboard eingeben</p>
+            <p class="vp-hint vp-dim">Diesen 6-stelligen Code im Dashboard eingeben</p>
             <div class="vp-own-code">{code ?? '...'}</div>
             {link !== undefined && <PairingQrCode link={link} />}
-            <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
+            {logic.codeRetrying ? (
+              <p class="vp-small vp-retry">
+                Wird alle 15 Sekunden neu angefordert
+              </p>
+            ) : (
+              <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
+            )}
             <p class="vp-small vp-dim">Oder QR-Code scannen</p>
             <button
               type="button"

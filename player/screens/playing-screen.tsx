@@ -8,6 +8,7 @@ import { DebugOverlay } from './debug-overlay.tsx';
 import { debugOverlayLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
+import './logical-pixels.css';
 import './player-screen.css';
 
 interface PlayingScreenProps {
@@ -43,7 +44,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#111111' : cssColor(brand) }}
             >
-              <NoContentScreen />
+              <NoContentScreen display={displayLabel(state)} />
             </div>
           ) : (
             <div
@@ -79,4 +80,10 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
       />
     );
   }
+}
+
+/** The display's name where the dashboard gave one, else its id; none in demo mode. */
+function displayLabel({ _pairing }: PlayingScreenProps['state']): string | undefined {
+  if (_pairing === undefined) return undefined;
+  return _pairing.name?.trim() || _pairing.displayId;
 }
