@@ -80,7 +80,10 @@ export function offCentre(box: Box, { width, height }: DisplaySize): { x: number
 }
 
 /** The RGBA pixels of a screenshot of `box`, decoded by the page's own PNG decoder. */
-async function shotPixels(page: Page, box: Box): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+async function shotPixels(
+  page: Page,
+  box: Box,
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
   const png = await page.screenshot({
     clip: { x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top },
     animations: 'allow',
@@ -94,7 +97,8 @@ async function shotPixels(page: Page, box: Box): Promise<{ width: number; height
     context.drawImage(bitmap, 0, 0);
     const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
     let text = '';
-    for (let i = 0; i < data.length; i += 0x8000) text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
     return { width: bitmap.width, height: bitmap.height, base64: btoa(text) };
   }, png.toString('base64'));
   return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
@@ -129,8 +133,11 @@ export async function readQrCode(page: Page, box: Box): Promise<string | undefin
 
 /** The page's element box of `selector` (the first match). */
 export function elementBox(page: Page, selector: string): Promise<Box> {
-  return page.locator(selector).first().evaluate((element) => {
-    const { left, top, right, bottom } = element.getBoundingClientRect();
-    return { left, top, right, bottom };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    });
 }

@@ -186,9 +186,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
             <div class="vp-own-code">{code ?? '...'}</div>
             {link !== undefined && <PairingQrCode link={link} />}
             {logic.codeRetrying ? (
-              <p class="vp-small vp-retry">
-                Wird alle 15 Sekunden neu angefordert
-              </p>
+              <p class="vp-small vp-retry">Wird alle 15 Sekunden neu angefordert</p>
             ) : (
               <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
             )}
