@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { isLight, regionPixels } from './png-pixels.ts';
 
 /** The displays a screen must suit: a small TV, full HD, 4K and a full-HD panel in portrait. */
 export const DISPLAY_SIZES = [
@@ -79,43 +80,24 @@ export function offCentre(box: Box, { width, height }: DisplaySize): { x: number
   };
 }
 
-/** The RGBA pixels of a screenshot of `box`, decoded by the page's own PNG decoder. */
-async function shotPixels(
-  page: Page,
-  box: Box,
-): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
-  const png = await page.screenshot({
-    clip: { x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top },
-    animations: 'allow',
-  });
-  const { width, height, base64 } = await page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2d context');
-    context.drawImage(bitmap, 0, 0);
-    const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let text = '';
-    for (let i = 0; i < data.length; i += 0x8000)
-      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
-    return { width: bitmap.width, height: bitmap.height, base64: btoa(text) };
-  }, png.toString('base64'));
-  return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
-}
+const clipOf = (box: Box) => ({
+  x: box.left,
+  y: box.top,
+  width: box.right - box.left,
+  height: box.bottom - box.top,
+});
 
 /**
  * The height in screen pixels of the light glyphs drawn inside `box` (light text on a dark
  * ground): from the first to the last row with a pixel lighter than `light` in every channel.
  */
 export async function glyphHeight(page: Page, box: Box, light = 200): Promise<number> {
-  const { width, height, data } = await shotPixels(page, box);
+  const { width, height, data } = await regionPixels(page, clipOf(box));
   let first = -1;
   let last = -1;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const offset = (y * width + x) * 4;
-      if ((data[offset] ?? 0) > light && (data[offset + 1] ?? 0) > light && (data[offset + 2] ?? 0) > light) {
+      if (isLight(data, (y * width + x) * 4, light)) {
         if (first < 0) first = y;
         last = y;
         break;
@@ -127,7 +109,7 @@ export async function glyphHeight(page: Page, box: Box, light = 200): Promise<nu
 
 /** What a QR code reader makes of a screenshot of `box`, or undefined when it reads nothing. */
 export async function readQrCode(page: Page, box: Box): Promise<string | undefined> {
-  const { width, height, data } = await shotPixels(page, box);
+  const { width, height, data } = await regionPixels(page, clipOf(box));
   return jsQR(data, width, height)?.data;
 }
 
