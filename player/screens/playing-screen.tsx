@@ -1,11 +1,12 @@
 import { Component } from 'preact';
+import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
 import { _brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { DebugOverlay } from './debug-overlay.tsx';
-import { debugOverlayLines } from './debug-overlay-lines.ts';
+import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
 import './logical-pixels.css';
@@ -31,7 +32,8 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
 
   override render() {
     const { state } = this.props;
-    const playlist = state._playlist;
+    const shown = state.store.get();
+    const playlist = shown.playlist;
     const brand = _brandBackgroundColor(playlist);
     return (
       <div class="vantor-screen" data-testid="playing-screen">
@@ -44,11 +46,11 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#111111' : cssColor(brand) }}
             >
-              <NoContentScreen display={displayLabel(state)} />
+              <NoContentScreen display={displayLabel(shown.pairing)} />
             </div>
           ) : (
             <div
-              key={state._captureKey}
+              key={state.captureKey}
               ref={this._areaRef}
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#000' : cssColor(brand) }}
@@ -58,32 +60,33 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
             </div>
           )}
         </div>
-        {state._panelOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
-        {state._debugOverlay ? <DebugOverlay lines={debugOverlayLines(state)} /> : null}
+        {shown.pictureOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
+        {shown.debugOverlay ? <DebugOverlay lines={playerDebugLines(state)} /> : null}
       </div>
     );
   }
 
   private _contentPlayer() {
     const { state } = this.props;
-    const sound = contentSound(state._hasSystemVolume, state._volume, state._isMuted, state._panelOff);
+    const shown = state.store.get();
+    const sound = contentSound(state.hasSystemVolume, shown.volume, shown.muted, shown.pictureOff);
     return (
       <ContentPlayer
-        key={state._contentKey}
+        key={state.contentKey}
         ref={this._contentRef}
-        playlist={state._playlist}
-        paused={state._paused}
-        muteForRadio={state._radio.shouldMuteMain(state._playlist)}
+        playlist={shown.playlist}
+        paused={shown.paused}
+        muteForRadio={state.radio.shouldMuteMain(shown.playlist)}
         volume={sound.volume}
         muted={sound.muted}
-        onNowPlaying={state._onNowPlaying}
+        onNowPlaying={state.onNowPlaying}
       />
     );
   }
 }
 
 /** The display's name where the dashboard gave one, else its id; none in demo mode. */
-function displayLabel({ _pairing }: PlayingScreenProps['state']): string | undefined {
-  if (_pairing === undefined) return undefined;
-  return _pairing.name?.trim() || _pairing.displayId;
+function displayLabel(pairing: PairingData | undefined): string | undefined {
+  if (pairing === undefined) return undefined;
+  return pairing.name?.trim() || pairing.displayId;
 }
