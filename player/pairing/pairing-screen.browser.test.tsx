@@ -357,4 +357,26 @@ describe('PairingScreen local reset', () => {
     expect(status().textContent).toBe('Code eingeben oder QR-Code scannen');
     expect(await new StorageManager(preferences).loadPairingData()).toBeDefined();
   });
+
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+    [3840, 2160],
+    [1080, 1920],
+  ])('at %i × %i the dialog is centred, inside the window and in proportion', async (width, height) => {
+    await page.viewport(width, height);
+    await storePairing(true);
+    show();
+    await longPressTitle();
+    await expect.poll(() => dialog().open).toBe(true);
+    const box = dialog().getBoundingClientRect();
+    expect([box.left, box.top, innerWidth - box.right, innerHeight - box.bottom].every((m) => m >= 0)).toBe(
+      true,
+    );
+    expect(Math.abs(box.left - (innerWidth - box.right))).toBeLessThan(2);
+    expect(Math.abs(box.top - (innerHeight - box.bottom))).toBeLessThan(2);
+    // The explanation at 18 logical pixels, whatever the display.
+    const text = $('dialog p');
+    expect(parseFloat(getComputedStyle(text).fontSize) / logicalPixel()).toBeCloseTo(18, 1);
+  });
 });
