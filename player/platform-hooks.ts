@@ -20,4 +20,6 @@ export interface VantorPlatformHooks {
   readonly reloadPage?: () => void;
   /** Asks the host to restart the app (the watchdog's last rung); without it the page reloads. */
   readonly restartApp?: () => Promise<void>;
+  /** Shows the host's setup checklist again (the player gives way to it). */
+  readonly openSetup?: () => void;
 }

@@ -16,6 +16,7 @@ import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebContent } from './web-content.tsx';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 export interface ContentPlayerProps {
@@ -246,7 +247,8 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
-    const color = cssColor(_parseColor(item.bgColor));
+    // Without a colour of its own, the letterbox bars show the area behind: the brand colour.
+    const color = item.hasOwnBgColor ? cssColor(_parseColor(item.bgColor)) : 'transparent';
     const onReady = () => {
       this._onReady(key);
     };

@@ -4,6 +4,7 @@ import { VantorLog } from '../util/vantor-log.ts';
 import { framingRefusal } from './framing-policy.ts';
 import { LoadingSpinner } from './loading-spinner.tsx';
 import { GlobeIcon } from './playback-icons.tsx';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 export interface WebContentProps {
