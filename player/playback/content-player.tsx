@@ -225,18 +225,19 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       <div class="vantor-content-player">
         {outgoing ? this._layer(outgoing, ready ? 'leaving' : 'held') : null}
         {this._layer(current, ready ? 'shown' : 'waiting')}
-        {upcoming && upcoming.key !== current.key ? this._layer(upcoming, 'waiting') : null}
+        {upcoming && upcoming.key !== current.key ? this._layer(upcoming, 'waiting', true) : null}
         {watermark ? <WatermarkOverlay config={watermark} /> : null}
       </div>
     );
   }
 
-  private _layer(showing: Showing, phase: LayerPhase) {
+  private _layer(showing: Showing, phase: LayerPhase, upcoming = false) {
     return (
       <CrossFadeLayer
         key={showing.key}
         fadeIn={showing.fadeIn}
         phase={phase}
+        upcoming={upcoming}
         onFadedOut={() => {
           this._onFadedOut(showing.key);
         }}

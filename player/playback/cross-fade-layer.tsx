@@ -22,6 +22,8 @@ export interface CrossFadeLayerProps {
   /** Fade in on becoming `shown` (not for the very first showing). */
   fadeIn: boolean;
   onFadedOut: () => void;
+  /** Loading ahead of its turn (the next item), not yet a showing. */
+  upcoming?: boolean;
   children: ComponentChildren;
 }
 
@@ -97,6 +99,7 @@ export class CrossFadeLayer extends Component<CrossFadeLayerProps> {
         class="vantor-content-player__layer"
         data-phase={phase}
         data-outgoing={String(phase === 'held' || phase === 'leaving')}
+        data-upcoming={String(this.props.upcoming === true)}
       >
         {this.props.children}
       </div>
