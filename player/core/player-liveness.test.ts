@@ -6,6 +6,8 @@ import { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { RECOVERY_SETTLE_MS } from '../watchdog/recovery-ladder.ts';
 import { ROTATION_SLACK_MS } from '../watchdog/rotation-deadline.ts';
+import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-socket.ts';
+import { WebSocketClient } from '../api/websocket-client.ts';
 import { DEAF_CHANNEL_MS, PlayerLiveness } from './player-liveness.ts';
 
 /** A channel whose frames and connection changes the test makes. */
@@ -89,6 +91,32 @@ describe('PlayerLiveness', () => {
     channel.onConnectionChange.add(true);
     await vi.advanceTimersByTimeAsync(DEAF_CHANNEL_MS - 65_000);
     expect(taken).toEqual(['restart']);
+  });
+
+  it('rebuilds the player behind a real channel whose server keeps the socket open and stops answering', async () => {
+    const sockets: FakeSocket[] = [];
+    const ws = new WebSocketClient({
+      url: 'wss://backend.example',
+      displayId: 'd1',
+      token: 't',
+      onConnected: () => undefined,
+      createSocket: recordingSocketFactory(sockets),
+    });
+    liveness.watchChannel(ws);
+    const connecting = ws.connect();
+    sockets.at(-1)?.open();
+    await connecting;
+    sockets.at(-1)?.receive(JSON.stringify({ type: 'pong' }));
+    // From here on every socket opens and hears nothing; the client's own check reconnects.
+    for (let elapsed = 0; elapsed < 2 * DEAF_CHANNEL_MS && !taken.includes('restart'); elapsed += 1000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      const latest = sockets.at(-1);
+      if (latest && latest.readyState === 0) latest.open();
+    }
+    expect(sockets.length).toBeGreaterThan(1);
+    expect(taken).toEqual(['restart']);
+    liveness.watchChannel(undefined);
+    ws.dispose();
   });
 
   it('climbs when a recovery does not help, then waits instead of looping; a host without the app restart reloads', async () => {
