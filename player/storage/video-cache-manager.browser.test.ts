@@ -5,7 +5,11 @@ import clipUrl from '../playback/fixtures/clip.webm?url';
 import { VantorLog } from '../util/vantor-log.ts';
 import { VIDEO_CACHE_DIR, VideoCacheFullError, VideoCacheManager } from './video-cache-manager.ts';
 
-const store = new OpfsFileStore();
+// A folder of its own: other browser test files use the origin's video cache at the same time.
+const store = new OpfsFileStore({
+  root: async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle('quota-test', { create: true }),
+});
 const quota = (quotaSize?: number) =>
   cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin, quotaSize });
 
@@ -33,6 +37,8 @@ it('on a full quota logs once, evicts what the playlist does not need and stops 
   await quota(usage + 1024);
 
   const error: unknown = await cache.ensureCachedFile(clipUrl).catch((e: unknown) => e);
+  // The whole origin is short of space while the override stands: as briefly as possible.
+  await quota();
   expect(error).toBeInstanceOf(DOMException);
   expect((error as DOMException).name).toBe('QuotaExceededError');
   expect(await store.size(stale)).toBeNull();
