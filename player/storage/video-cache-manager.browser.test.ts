@@ -3,6 +3,7 @@ import { cdp } from 'vitest/browser';
 import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
 import clipUrl from '../playback/fixtures/clip.webm?url';
 import { VantorLog } from '../util/vantor-log.ts';
+import { VideoCacheStallError } from './cache-download.ts';
 import { VIDEO_CACHE_DIR, VideoCacheFullError, VideoCacheManager } from './video-cache-manager.ts';
 
 // A folder of its own: other browser test files use the origin's video cache at the same time.
@@ -17,6 +18,29 @@ afterEach(async () => {
   await quota();
   await new VideoCacheManager({ store, fetch }).cleanupUnused([]);
 });
+
+it.each(['cut', 'hold'])(
+  'a download whose connection is %s keeps its first half and fetches the rest',
+  async (mode) => {
+    const ranges: (string | null)[] = [];
+    const cache = new VideoCacheManager({
+      store,
+      stallMs: 1000,
+      fetch: (url, init) => {
+        ranges.push(new Headers(init?.headers).get('range'));
+        return fetch(url, init);
+      },
+    });
+    const url = `/__test/download.webm?mode=${mode}`;
+    const whole = new Uint8Array(await (await fetch(clipUrl)).arrayBuffer());
+    const half = whole.length >> 1;
+    await expect(cache.ensureCachedFile(url)).rejects.toThrow(mode === 'hold' ? VideoCacheStallError : Error);
+    expect(await store.size(`${cache._buildCacheFile(url)}.download`)).toBe(half);
+    const path = await cache.ensureCachedFile(url);
+    expect(new Uint8Array(await new Response(await store.readStream(path)).arrayBuffer())).toEqual(whole);
+    expect(ranges).toEqual([null, `bytes=${half}-`]);
+  },
+);
 
 it('on a full quota logs once, evicts what the playlist does not need and stops downloading the file for a while', async () => {
   VantorLog.clear();
