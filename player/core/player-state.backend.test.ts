@@ -254,4 +254,22 @@ describe('playlist gate', () => {
     expect((await store.loadPairingData())?.resetPinSalt).toBe('s1');
     expect((await store.loadPairingData())?.displayId).toBe(paired.displayId);
   });
+
+  it('drops the stored reset PIN once the organisation has removed it', async () => {
+    const organization = await server.admin.createOrganization({ name: 'Shop', resetPin: '4711' });
+    await server.admin.savePlaylist({ id: 'lobby', name: 'Lobby', items: [] });
+    const paired = await server.pairDisplay({ playlistId: 'lobby', organizationId: organization.id });
+    await storePairing(preferences, paired, server.url);
+    const { state, store } = players.start();
+    await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => state.store.get().connected).toBe(true);
+
+    await server.admin.setResetPin(organization.id, null);
+    await expect
+      .poll(async () => {
+        const stored = await store.loadPairingData();
+        return [stored?.resetPinSalt, stored?.resetPinHash, stored?.token];
+      })
+      .toEqual([undefined, undefined, paired.token]);
+  });
 });

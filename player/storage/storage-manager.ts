@@ -47,9 +47,10 @@ export class StorageManager {
 
   /**
    * Keeps the organisation's reset PIN with the stored pairing, so the pairing screen can check a
-   * PIN offline. Writes only when a pairing is stored and the salt or hash differs.
+   * PIN offline; both undefined drop it. Writes only when a pairing is stored and the salt or
+   * hash differs.
    */
-  async mergeResetPin(hash: string, salt: string): Promise<void> {
+  async mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void> {
     const stored = await this.loadPairingData();
     if (!stored || (stored.resetPinSalt === salt && stored.resetPinHash === hash)) return;
     await this.savePairingData(
