@@ -72,7 +72,9 @@ export class PlaylistGate {
     if (!port.onScreen()) return;
     if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
     this.cleanupVideoCache(playlist);
-    port.store.update({ playlist });
+    // Without items the rotation leaves the screen and reports nothing more: nothing is playing.
+    const cleared = playlist.items.length === 0 ? { currentItem: undefined, currentIndex: 0 } : {};
+    port.store.update({ playlist, ...cleared });
     this.syncBackgroundRadio();
     port.emitState();
   }
