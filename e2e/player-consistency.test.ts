@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures.ts';
-import { clipItem } from './support/sample-items.ts';
+import { clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
 
 // What the display tells the dashboard must match what is on its screen, also after changes
@@ -28,4 +28,24 @@ test('an emptied playlist clears the item on screen: overlay, now playing and sc
     .poll(async () => (await player.reports()).screenshot?.error, PLAYER_WAIT)
     .toBe('Screenshot-Renderfläche nicht gefunden');
   expect((await player.report('now_playing'))?.['isPaused']).toBe(false);
+});
+
+test("a new pairing never shows the previous display's playlist", async ({ backend, player, page }) => {
+  await player.pair(await backend.playlist([gridItem(backend)]));
+  await expect.poll(async () => (await player.current())?.src, PLAYER_WAIT).toBe(backend.media('grid.png'));
+  // The display is deleted while the player is away, so nothing tells it to forget its cache.
+  await page.goto('about:blank');
+  await backend.admin.deleteDisplay(player.displayId);
+
+  // The new display's first playlist answer is slow: whatever the player shows meanwhile is its own.
+  await page.route('**/trpc/displays.getByToken**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await player.pair(await backend.playlist([welcomeItem(backend, 60)], 'Neu'));
+
+  await expect
+    .poll(async () => (await player.current())?.src, PLAYER_WAIT)
+    .toBe(backend.media('welcome.png'));
+  expect((await player.showings()).map((showing) => showing.src)).toEqual([backend.media('welcome.png')]);
 });

@@ -88,7 +88,8 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     this._showPairing({});
   }
 
-  onPaired(pairing: PairingData): void {
+  /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
+  onPaired(pairing: PairingData, newPairing = false): void {
     const port = this._port;
     if (!port.onScreen()) return;
     this._demoMode = false;
@@ -96,17 +97,28 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     port.api.displayId = pairing.displayId;
     port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
-    void this.connectAndPlay();
+    void this.connectAndPlay(!newPairing);
   }
 
-  /** Plays the cached playlist at once, then the server's, then starts the live session. */
-  async connectAndPlay(): Promise<void> {
+  /**
+   * Plays the cached playlist at once (unless `fromCache` is false: a new pairing starts with an
+   * empty cache), then the server's, then starts the live session.
+   */
+  async connectAndPlay(fromCache = true): Promise<void> {
     const port = this._port;
     this._enter(Phase.playing);
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
-    const cached = await port.storage.loadCachedPlaylist();
-    if (cached && current()) port.gate.setPlaylist(cached, false);
+    if (fromCache) {
+      const cached = await port.storage.loadCachedPlaylist();
+      if (cached && current()) port.gate.setPlaylist(cached, false);
+    } else {
+      // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
+      // display's playlist behind; it must never show for this one, not even when the server is slow.
+      await port.storage.clearPlaylistCache().catch((error: unknown) => {
+        VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
+      });
+    }
     try {
       const playlist = await port.api.getPlaylist();
       if (this._epoch === epoch) port.gate.afterServerPlaylist(playlist);

@@ -222,7 +222,7 @@ export class VantorPlayerState {
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this.pairingFlow.onPaired(pairing);
+    this.pairingFlow.onPaired(pairing, true);
   };
 
   /** Pairing screen: the demo button. */
