@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures.ts';
-import { clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
+import { BAR_COLORS, BAR_POINTS, clipItem, gridItem, welcomeItem } from './support/sample-items.ts';
+import { colorName } from './support/png-pixels.ts';
 import { PLAYER_WAIT } from './support/player-driver.ts';
 
 // What the display tells the dashboard must match what is on its screen, also after changes
@@ -48,4 +49,29 @@ test("a new pairing never shows the previous display's playlist", async ({ backe
     .poll(async () => (await player.current())?.src, PLAYER_WAIT)
     .toBe(backend.media('welcome.png'));
   expect((await player.showings()).map((showing) => showing.src)).toEqual([backend.media('welcome.png')]);
+});
+
+test('picture off, volume and mute survive a restart and are reported in the first status', async ({
+  backend,
+  player,
+  page,
+}) => {
+  await player.pair(await backend.playlist([gridItem(backend)]));
+  await player.waitForOnline();
+  await player.command('volume', { level: 10 });
+  await player.command('mute', { muted: true });
+  await player.command('power', { state: 'off' });
+  const status = async () => (await player.reports()).reports.status_update;
+  await expect.poll(async () => (await status())?.data).toMatchObject({ volume: 10, isMuted: true });
+  const before = (await status())?.receivedAt ?? 0;
+
+  await page.reload();
+
+  await expect.poll(async () => (await status())?.receivedAt ?? 0, PLAYER_WAIT).toBeGreaterThan(before);
+  expect((await status())?.data).toEqual({ volume: 10, isMuted: true, pictureOff: true });
+  await expect
+    .poll(async () => (await player.pixels(BAR_POINTS)).map(colorName))
+    .toEqual(BAR_COLORS.map(() => 'black'));
+  // Sent before the restart with volume 100; only the restarted player reports the level kept.
+  await expect.poll(() => player.report('now_playing')).toMatchObject({ volume: 10, isMuted: true });
 });

@@ -16,6 +16,7 @@ import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { CommandHandler } from './command-handler.ts';
 import { LiveSession } from './live-session.ts';
+import { OutputSettingsKeeper } from './output-settings.ts';
 import { PairingFlow } from './pairing-flow.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { Phase } from './phase.ts';
@@ -265,15 +266,14 @@ export class VantorPlayerState {
         VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this.errorText(error)}`);
       }
     }
-    const getVolume = this.hooks.getVolume;
-    if (getVolume) {
-      try {
-        const volume = await getVolume();
-        if (volume !== undefined) this.store.update({ volume });
-      } catch {
-        // The volume stays at 100.
-      }
-    }
+    const output = new OutputSettingsKeeper({
+      store: this.store,
+      storage: this.storage,
+      hooks: () => this.hooks,
+      errorText: (error) => this.errorText(error),
+    });
+    await output.restore();
+    this._subscriptions.push(output.watch());
     const { platform, version } = this._config.deviceInfo;
     VantorLog.info('app', `Start ${platform} ${version}`);
     await this.pairingFlow.tryResume();
