@@ -35,7 +35,8 @@ export class OutputSettingsKeeper {
    * that level, so it wins over the stored one; mute cannot be read back and is handed to it.
    */
   async restore(): Promise<void> {
-    const { store, storage, hooks } = this._port;
+    const { store, storage } = this._port;
+    const hooks = (): VantorPlatformHooks => this._port.hooks();
     const stored = await storage.loadOutputSettings();
     let hostVolume: number | undefined;
     try {
