@@ -155,4 +155,51 @@ describe('VantorPlayer', () => {
     render(null, container);
     controller.dispose();
   });
+
+  it('keeps the debug overlay on the item on screen through skips and playlist changes', async () => {
+    container = screenContainer(300, 200);
+    const { preferences, facilities } = platform();
+    const image = (id: string, name: string) =>
+      new ContentItem({ id, name, type: 'image', url: `${stripesUrl}#${id}`, duration: 60 });
+    const storage = new StorageManager(preferences);
+    await storage.savePairingData(
+      new PairingData({ displayId: 'd-1', token: 't', apiUrl: testConfig.apiUrl, pairedAt: 1 }),
+    );
+    await storage.savePlaylist(
+      new Playlist({ id: 'p', items: [image('a', 'Erstes'), image('b', 'Zweites')] }),
+    );
+    const controller = new VantorPlayerController();
+    const player = createRef<VantorPlayer>();
+    render(
+      <VantorPlayer
+        ref={player}
+        config={testConfig}
+        controller={controller}
+        hooks={{}}
+        platform={{ ...facilities, createSocket: (url) => new FakeSocket(url) }}
+      />,
+      container,
+    );
+    const state = player.current?.playerState;
+    if (!state) throw new Error('player not mounted');
+    await expect.poll(() => state.contentView).toBeDefined();
+    state.store.update({ debugOverlay: true });
+    const shown = () => {
+      const lines = container?.querySelector('[data-testid="debug-overlay"]')?.textContent.split('\n') ?? [];
+      return lines.filter((line) => /^(Inhalt|Index):/.test(line));
+    };
+    await expect.poll(shown).toEqual(['Inhalt: Erstes', 'Index: 1/2']);
+
+    state.contentView?.skipToNext();
+    await expect.poll(shown).toEqual(['Inhalt: Zweites', 'Index: 2/2']);
+
+    // The item on screen stays, renamed and moved to the front of a new list.
+    state.gate.setPlaylist(
+      new Playlist({ id: 'p', items: [image('b', 'Zweites, neu'), image('c', 'Drittes')] }),
+      false,
+    );
+    await expect.poll(shown).toEqual(['Inhalt: Zweites, neu', 'Index: 1/2']);
+    render(null, container);
+    controller.dispose();
+  });
 });

@@ -78,6 +78,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
         volume={sound.volume}
         muted={sound.muted}
         onNowPlaying={state.onNowPlaying}
+        onPositionChanged={state.onPositionChanged}
       />
     );
   }

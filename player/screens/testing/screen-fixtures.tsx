@@ -29,6 +29,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey = 'pairing',
     onNowPlaying = () => undefined,
+    onPositionChanged = () => undefined,
     contentView,
     capture,
     ...shown
@@ -44,6 +45,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey,
     onNowPlaying,
+    onPositionChanged,
     contentView,
     capture,
   };
