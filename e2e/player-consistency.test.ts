@@ -75,3 +75,20 @@ test('picture off, volume and mute survive a restart and are reported in the fir
   // Sent before the restart with volume 100; only the restarted player reports the level kept.
   await expect.poll(() => player.report('now_playing')).toMatchObject({ volume: 10, isMuted: true });
 });
+
+test('a screenshot of an image from another origin without CORS permission names the cause in German', async ({
+  backend,
+  player,
+}) => {
+  // The same server under another name: another origin, and /sample/ sends no CORS headers.
+  const foreign = backend.media('grid.png').replace('127.0.0.1', 'localhost');
+  await player.pair(await backend.playlist([{ ...gridItem(backend), url: foreign }]));
+  await player.waitForOnline();
+  await expect.poll(async () => (await player.current())?.state, PLAYER_WAIT).toBe('loaded');
+
+  await player.command('screenshot');
+
+  await expect
+    .poll(async () => (await player.reports()).screenshot?.error, PLAYER_WAIT)
+    .toBe(`Screenshot nicht möglich: Bild von ${new URL(foreign).origin} ohne CORS-Freigabe`);
+});

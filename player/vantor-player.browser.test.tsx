@@ -4,7 +4,7 @@ import { SimulatedAppLifecycle } from '../platform/app-lifecycle.ts';
 import { FakeMediaEngine } from '../platform/fake-media-engine.ts';
 import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { MemoryPreferences } from '../platform/memory-preferences.ts';
-import { FakeSocket } from './api/testing/fake-socket.ts';
+import { FakeSocket, recordingSocketFactory } from './api/testing/fake-socket.ts';
 import { VantorPlayerController } from './controller.ts';
 import { Phase } from './core/phase.ts';
 import { ContentItem } from './models/content-item.ts';
@@ -199,6 +199,50 @@ describe('VantorPlayer', () => {
       false,
     );
     await expect.poll(shown).toEqual(['Inhalt: Zweites, neu', 'Index: 1/2']);
+    render(null, container);
+    controller.dispose();
+  });
+
+  it('answers a screenshot on a page that draws no frames, as a hidden page does', async () => {
+    container = screenContainer(300, 200);
+    const { preferences, facilities } = platform();
+    const storage = new StorageManager(preferences);
+    await storage.savePairingData(
+      new PairingData({ displayId: 'd-1', token: 't', apiUrl: testConfig.apiUrl, pairedAt: 1 }),
+    );
+    await storage.savePlaylist(
+      new Playlist({
+        id: 'p',
+        items: [new ContentItem({ id: 's', type: 'image', url: stripesUrl, duration: 60 })],
+      }),
+    );
+    const sockets: FakeSocket[] = [];
+    const controller = new VantorPlayerController();
+    render(
+      <VantorPlayer
+        config={testConfig}
+        controller={controller}
+        hooks={{}}
+        platform={{
+          ...facilities,
+          createSocket: recordingSocketFactory(sockets),
+          afterFrame: () => new Promise<void>(() => undefined),
+        }}
+      />,
+      container,
+    );
+    await expect
+      .poll(() => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load)
+      .toBe('loaded');
+    await expect.poll(() => sockets.length).toBe(1);
+    const socket = sockets[0];
+    socket.open();
+    socket.receive({ type: 'command', data: { action: 'screenshot' } });
+    const answer = () =>
+      socket.sent
+        .map((text) => JSON.parse(text) as { type: string; data: { format?: string; error?: string } })
+        .find((frame) => frame.type === 'screenshot_result')?.data;
+    await expect.poll(answer, { timeout: 5000 }).toMatchObject({ format: 'png' });
     render(null, container);
     controller.dispose();
   });
