@@ -246,4 +246,43 @@ describe('VantorPlayer', () => {
     render(null, container);
     controller.dispose();
   });
+
+  it('plays the demo offline from the image it ships with, and ends it by the Back key or the host', async () => {
+    container = screenContainer(300, 200);
+    const { facilities } = platform();
+    const controller = new VantorPlayerController();
+    const player = createRef<VantorPlayer>();
+    render(
+      <VantorPlayer
+        ref={player}
+        config={testConfig}
+        controller={controller}
+        hooks={{}}
+        platform={{ ...facilities, demoImageUrl: undefined }}
+      />,
+      container,
+    );
+    const state = player.current?.playerState;
+    if (!state) throw new Error('player not mounted');
+    const startDemo = async () => {
+      await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+      const buttons = Array.from(container?.querySelectorAll('button') ?? []);
+      buttons.find((button) => button.textContent.includes('Demo'))?.click();
+      await expect
+        .poll(() => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load)
+        .toBe('loaded');
+      expect(container?.textContent).toContain('Demo · Zurück beendet');
+    };
+
+    await startDemo();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    expect(state.store.get().playlist.items).toEqual([]);
+
+    await startDemo();
+    controller.endDemo();
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    render(null, container);
+    controller.dispose();
+  });
 });

@@ -200,7 +200,8 @@ describe('live session', () => {
       10,
       'cover',
     ]);
-    expect(item.url).toContain('w=1920&q=80');
+    // Shipped with the app: the demo needs no network at all.
+    expect(item.url).toMatch(/demo-landscape[^/]*\.jpg$/);
     await expect.poll(() => published.at(-1)?.playlist.id).toBe('demo');
 
     harness.lifecycle.emit('resumed');

@@ -93,7 +93,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     const port = this._port;
     if (!port.onScreen()) return;
     this._demoMode = false;
-    port.store.update({ pairing });
+    port.store.update({ pairing, demo: false });
     port.api.displayId = pairing.displayId;
     port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
@@ -172,6 +172,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   async startDemo(): Promise<void> {
     const port = this._port;
     this._demoMode = true;
+    const epoch = this._epoch;
     await port.storage.clearPlaylistCache().catch(() => undefined);
     port.api.displayId = 'demo-display';
     port.api.token = 'show-badge';
@@ -181,9 +182,34 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     } catch {
       playlist = demoPlaylist(port.demoImageUrl ?? buildDemoImageUrl());
     }
-    if (!port.onScreen()) return;
+    // Gone, or ended before it showed.
+    if (!port.onScreen() || this._epoch !== epoch) return;
+    VantorLog.info('app', 'Demo gestartet');
     this._enter(Phase.playing);
+    port.store.update({ demo: true });
     port.gate.setPlaylist(playlist, false);
+    port.emitState();
+  }
+
+  /** Ends the demo and shows the pairing screen again; nothing of the demo stays. */
+  endDemo(): void {
+    const port = this._port;
+    if (!this._demoMode || !port.onScreen()) return;
+    VantorLog.info('app', 'Demo beendet');
+    this._demoMode = false;
+    this._epoch++;
+    port.api.displayId = undefined;
+    port.api.token = undefined;
+    port.radio.stop();
+    port.gate.forgetFingerprint();
+    this._showPairing({
+      playlist: Playlist.empty,
+      currentItem: undefined,
+      currentIndex: 0,
+      debugOverlay: false,
+      pictureOff: false,
+      demo: false,
+    });
     port.emitState();
   }
 

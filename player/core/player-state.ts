@@ -231,6 +231,11 @@ export class VantorPlayerState {
     void this.pairingFlow.startDemo();
   };
 
+  /** The remote's Back key on the playing screen: it ends the demo, and nothing else. */
+  readonly onBack = (): void => {
+    this.pairingFlow.endDemo();
+  };
+
   /** The rotation reports the item it starts. */
   readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
     this.reports.onNowPlaying(item, index, total);
@@ -259,6 +264,9 @@ export class VantorPlayerState {
       this.controller.onSkip.listen((delta) => {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
+      }),
+      this.controller.onEndDemo.listen(() => {
+        this.pairingFlow.endDemo();
       }),
     );
     void this._start();

@@ -24,6 +24,8 @@ export interface PlayerScreenSource {
   readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
   /** The item on screen stayed through a new item list; its record or position may differ. */
   readonly onPositionChanged: (item: ContentItem, index: number, total: number) => void;
+  /** The remote's Back key (or Escape) while playing. */
+  readonly onBack: () => void;
   contentView: ContentView | undefined;
   capture: ScreenCapture | undefined;
 }

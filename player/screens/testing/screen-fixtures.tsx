@@ -30,6 +30,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreenKey = 'pairing',
     onNowPlaying = () => undefined,
     onPositionChanged = () => undefined,
+    onBack = () => undefined,
     contentView,
     capture,
     ...shown
@@ -46,6 +47,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreenKey,
     onNowPlaying,
     onPositionChanged,
+    onBack,
     contentView,
     capture,
   };
