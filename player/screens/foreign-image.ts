@@ -39,5 +39,9 @@ export async function loadCorsCopy(url: URL): Promise<ImageBitmap> {
     throw new ForeignImageError(url.origin);
   }
   if (!response.ok) throw new ForeignImageError(url.origin);
-  return createImageBitmap(await response.blob());
+  try {
+    return await createImageBitmap(await response.blob());
+  } catch {
+    throw new Error(`Screenshot nicht möglich: Bild von ${url.origin} nicht lesbar`);
+  }
 }
