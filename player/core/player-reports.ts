@@ -72,6 +72,16 @@ export class PlayerReports {
     this.sendNowPlaying();
   }
 
+  /** The item on screen stayed through a new item list: the overlay follows, nothing is sent. */
+  onPositionChanged(item: ContentItem, index: number): void {
+    const port = this._port;
+    if (!port.onScreen()) return;
+    const shown = port.store.get();
+    if (shown.currentItem === item && shown.currentIndex === index) return;
+    port.store.update({ currentItem: item, currentIndex: index });
+    port.emitState();
+  }
+
   sendNowPlaying(): void {
     const port = this._port;
     const shown = port.store.get();

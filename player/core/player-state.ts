@@ -241,13 +241,9 @@ export class VantorPlayerState {
     this.reports.onNowPlaying(item, index, total);
   };
 
-  /** The rotation kept its item through a new item list: the overlay follows, nothing is sent. */
+  /** The rotation kept its item through a new item list. */
   readonly onPositionChanged = (item: ContentItem, index: number): void => {
-    if (!this.onScreen) return;
-    const shown = this.store.get();
-    if (shown.currentItem === item && shown.currentIndex === index) return;
-    this.store.update({ currentItem: item, currentIndex: index });
-    this.emitState();
+    this.reports.onPositionChanged(item, index);
   };
 
   // ---- start chain ----
