@@ -10,7 +10,7 @@ export const DISPLAY_SIZES = [
   { width: 1080, height: 1920 },
 ] as const;
 
-// Any window size, not only the listed ones: some tests also try near-square windows.
+/** A viewport size: one of the four above, or another window a test tries. */
 export interface DisplaySize {
   readonly width: number;
   readonly height: number;

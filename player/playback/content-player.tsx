@@ -33,6 +33,8 @@ export interface ContentPlayerProps {
    * without it such a showing counts as failed and is skipped.
    */
   onFault?: (fault: Fault, detail: string) => void;
+  /** The item on screen stayed through a new item list, maybe renamed or moved. */
+  onPositionChanged?: NowPlayingCallback;
   /** Uniform in [0, 1) for shuffling; read once. Math.random by default. */
   random?: () => number;
 }
@@ -92,6 +94,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       playlist: props.playlist,
       paused: props.paused,
       onNowPlaying: props.onNowPlaying,
+      onPositionChanged: props.onPositionChanged,
       random: props.random,
     });
     this._shown = this._currentShowing(false);
@@ -112,8 +115,8 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   override componentDidUpdate(): void {
-    const { playlist, paused, onNowPlaying } = this.props;
-    this.rotation.update({ playlist, paused, onNowPlaying });
+    const { playlist, paused, onNowPlaying, onPositionChanged } = this.props;
+    this.rotation.update({ playlist, paused, onNowPlaying, onPositionChanged });
   }
 
   override componentWillUnmount(): void {

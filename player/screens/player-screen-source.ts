@@ -27,6 +27,10 @@ export interface PlayerScreenSource {
   /** The watchdog hears of a frozen video on screen. */
   readonly liveness: { readonly onFault: (fault: Fault, detail: string) => void };
   readonly readiness: { readonly status: readonly CacheStatusEntry[] };
+  /** The item on screen stayed through a new item list; its record or position may differ. */
+  readonly onPositionChanged: (item: ContentItem, index: number, total: number) => void;
+  /** The remote's Back key (or Escape) while playing. */
+  readonly onBack: () => void;
   contentView: ContentView | undefined;
   capture: ScreenCapture | undefined;
 }

@@ -31,6 +31,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     onNowPlaying = () => undefined,
     liveness = { onFault: () => undefined },
     readiness = { status: [] },
+    onPositionChanged = () => undefined,
+    onBack = () => undefined,
     contentView,
     capture,
     ...shown
@@ -48,6 +50,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     onNowPlaying,
     liveness,
     readiness,
+    onPositionChanged,
+    onBack,
     contentView,
     capture,
   };
