@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import { OwnedTimer } from '../../base/owned-timer.ts';
+import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
@@ -10,10 +11,13 @@ import { playerDebugLines } from './debug-overlay-lines.ts';
 import { preloadOnDemand } from '../util/on-demand.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
+import './logical-pixels.css';
 import './player-screen.css';
 
 /** The on-demand code is fetched this long after playing starts, well clear of the first showing. */
 const PRELOAD_AFTER_MS = 10_000;
+
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
 interface PlayingScreenProps {
   state: PlayerScreenSource;
@@ -35,13 +39,20 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
     this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
   };
 
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    // Android remotes send GoBack or BrowserBack for their Back key; a keyboard has Escape.
+    if (BACK_KEYS.has(event.key)) this.props.state.onBack();
+  };
+
   override componentDidMount(): void {
+    window.addEventListener('keydown', this._onKeyDown);
     this._preload.schedule(PRELOAD_AFTER_MS, () => {
       void preloadOnDemand();
     });
   }
 
   override componentWillUnmount(): void {
+    window.removeEventListener('keydown', this._onKeyDown);
     this._preload.dispose();
   }
 
@@ -61,7 +72,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#111111' : cssColor(brand) }}
             >
-              <NoContentScreen />
+              <NoContentScreen display={displayLabel(shown.pairing)} />
             </div>
           ) : (
             <div
@@ -76,6 +87,11 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
           )}
         </div>
         {shown.pictureOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
+        {shown.demo ? (
+          <div class="vantor-demo-badge" data-testid="demo-badge">
+            Demo · Zurück beendet
+          </div>
+        ) : null}
         {shown.debugOverlay ? <DebugOverlay lines={playerDebugLines(state)} /> : null}
       </div>
     );
@@ -95,7 +111,15 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
         volume={sound.volume}
         muted={sound.muted}
         onNowPlaying={state.onNowPlaying}
+        onFault={state.liveness.onFault}
+        onPositionChanged={state.onPositionChanged}
       />
     );
   }
+}
+
+/** The display's name where the dashboard gave one, else its id; none in demo mode. */
+function displayLabel(pairing: PairingData | undefined): string | undefined {
+  if (pairing === undefined) return undefined;
+  return pairing.name?.trim() || pairing.displayId;
 }

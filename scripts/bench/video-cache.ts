@@ -51,7 +51,7 @@ const cachePeaks: number[] = [];
 const rawPeaks: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   // A new address each run, so that the cache downloads again.
-  const cache = new VideoCacheManager({ store, fetch: (u) => fetch(u) });
+  const cache = new VideoCacheManager({ store, fetch: (u, init) => fetch(u, init) });
   const cached = await measurePeakMemory(() =>
     cache.ensureCachedFile(`${server.base}/video-${String(run)}.mp4`),
   );
