@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { barePreloadHelper } from './scripts/bare-preload-helper.ts';
 import { SERVICE_WORKER_FILE, serviceWorkerManifest } from './scripts/service-worker-manifest.ts';
 
 const app = (file: string) => fileURLToPath(new URL(`./app/${file}`, import.meta.url));
@@ -10,14 +11,14 @@ const app = (file: string) => fileURLToPath(new URL(`./app/${file}`, import.meta
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), serviceWorkerManifest()],
+  plugins: [preact(), barePreloadHelper(), serviceWorkerManifest()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Code loaded on demand (pairing screen, screenshot painter, updater) is a chunk or two with
-    // no further imports, and the styles stay one file: the preload helper and its polyfill would
-    // cost more than they save.
+    // Code loaded on demand (pairing screen, debug overlay, screenshot painter, updater, SHA-256)
+    // comes in chunks whose imports are already loaded, and the styles stay one file: preloading
+    // has nothing to do (see barePreloadHelper).
     modulePreload: false,
     cssCodeSplit: false,
     rolldownOptions: {

@@ -1,3 +1,4 @@
+import { hexOf } from '../../base/hex.ts';
 import { onDemand } from '../util/on-demand.ts';
 
 const javaScriptDigest = onDemand(() => import('@noble/hashes/sha2.js'));
@@ -12,13 +13,9 @@ export async function sha256Hex(text: string): Promise<string> {
   const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
   if (subtle === undefined) {
     const { sha256 } = await javaScriptDigest.load();
-    return hex(sha256(bytes));
+    return hexOf(sha256(bytes));
   }
-  return hex(new Uint8Array(await subtle.digest('SHA-256', bytes)));
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return hexOf(new Uint8Array(await subtle.digest('SHA-256', bytes)));
 }
 
 /**

@@ -1,3 +1,4 @@
+import { playerDebugLines } from './debug-overlay-lines.ts';
 import './logical-pixels.css';
 import './player-screen.css';
 
@@ -12,4 +13,13 @@ export function DebugOverlay({ lines }: DebugOverlayProps) {
       {lines.join('\n')}
     </pre>
   );
+}
+
+export interface PlayerDebugOverlayProps {
+  player: Parameters<typeof playerDebugLines>[0];
+}
+
+/** The debug overlay of a player: its lines taken afresh at every render. */
+export function PlayerDebugOverlay({ player }: PlayerDebugOverlayProps) {
+  return <DebugOverlay lines={playerDebugLines(player)} />;
 }

@@ -178,6 +178,8 @@ describe('PlayerScreen', () => {
       debugOverlay: true,
     });
     await expect.poll(() => find('[data-load]')?.dataset.load).toBe('loaded');
+    // The overlay's code loads on demand.
+    await expect.poll(() => find('[data-testid="debug-overlay"]')).not.toBeNull();
     const overlay = find('[data-testid="debug-overlay"]');
     if (!overlay || !shown) throw new Error('no overlay');
     expect(overlay.textContent).toBe(playerDebugLines(shown).join('\n'));

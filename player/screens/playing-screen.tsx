@@ -6,8 +6,7 @@ import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
 import { _brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
-import { DebugOverlay } from './debug-overlay.tsx';
-import { playerDebugLines } from './debug-overlay-lines.ts';
+import { lazyComponent } from './lazy-component.tsx';
 import { preloadOnDemand } from '../util/on-demand.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
@@ -16,6 +15,13 @@ import './player-screen.css';
 
 /** The on-demand code is fetched this long after playing starts, well clear of the first showing. */
 const PRELOAD_AFTER_MS = 10_000;
+
+// Only a display asked for its diagnostics shows them.
+const PlayerDebugOverlay = lazyComponent(
+  'Diagnoseanzeige',
+  () => import('./debug-overlay.tsx').then((module) => module.PlayerDebugOverlay),
+  () => null,
+);
 
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
 
@@ -92,7 +98,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
             Demo · Zurück beendet
           </div>
         ) : null}
-        {shown.debugOverlay ? <DebugOverlay lines={playerDebugLines(state)} /> : null}
+        {shown.debugOverlay ? <PlayerDebugOverlay player={state} /> : null}
       </div>
     );
   }

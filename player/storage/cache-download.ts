@@ -1,7 +1,12 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { sha256 } from '@noble/hashes/sha2.js';
+import { hexOf } from '../../base/hex.ts';
+import { onDemand } from '../util/on-demand.ts';
 import type { FileStore, FileWriter } from '../../platform/file-store.ts';
 
+// Only items that announce a checksum need the streamed SHA-256; it is loaded with the first.
+const streamedDigest = onDemand(() => import('@noble/hashes/sha2.js'));
+
+type StreamedHash = ReturnType<typeof sha256.create>;
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
 /** How long a download may go without a single byte before it is given up. */
@@ -87,7 +92,7 @@ export async function downloadToFile(
       if (response.status === 416) await store.remove(partial);
       throw new VideoCacheHttpError(response.status, url);
     }
-    const hash = expected.sha256 ? sha256.create() : undefined;
+    const hash = expected.sha256 ? (await streamedDigest.load()).sha256.create() : undefined;
     if (hash && start > 0) await hashFile(store, partial, hash);
     const writer = await store.createWriter(partial, { append: start > 0 });
     const written = await copyBody(response, writer, hash, stall);
@@ -96,7 +101,7 @@ export async function downloadToFile(
       await store.remove(partial);
       throw new VideoCacheIntegrityError(url, `${start + written} statt ${total} Bytes`);
     }
-    if (hash && bytesToHex(hash.digest()) !== expected.sha256?.toLowerCase()) {
+    if (hash && hexOf(hash.digest()) !== expected.sha256?.toLowerCase()) {
       await store.remove(partial);
       throw new VideoCacheIntegrityError(url, 'SHA-256 stimmt nicht');
     }
@@ -131,7 +136,7 @@ function announcedTotal(response: Response, start: number): number | null {
 async function copyBody(
   response: Response,
   writer: FileWriter,
-  hash: ReturnType<typeof sha256.create> | undefined,
+  hash: StreamedHash | undefined,
   stall: StallGuard,
 ): Promise<number> {
   let written = 0;
@@ -157,7 +162,7 @@ async function copyBody(
   return written;
 }
 
-async function hashFile(store: FileStore, path: string, hash: ReturnType<typeof sha256.create>) {
+async function hashFile(store: FileStore, path: string, hash: StreamedHash) {
   const reader = (await store.readStream(path)).getReader();
   for (;;) {
     const { done, value } = await reader.read();
