@@ -19,8 +19,8 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   const response = await fetch(`${s.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
-async function get(path: string) {
-  const response = await fetch(`${s.url}${path}`);
+async function get(path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${s.url}${path}`, { headers });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 async function getByToken(displayId: string, token: string) {
@@ -51,11 +51,14 @@ describe('pairing by the display own code', () => {
     const code = String(requested.body.code);
     expect(code).toMatch(/^\d{6}$/);
     expect(Date.parse(String(requested.body.expiresAt)) - clock).toBe(15 * 60 * 1000);
+    const secret = { Authorization: `Bearer ${String(requested.body.pairingSecret)}` };
 
-    expect((await get(`/api/displays/pairing-status?code=${code}`)).body).toEqual({ status: 'pending' });
+    expect((await get(`/api/displays/pairing-status?code=${code}`, secret)).body).toEqual({
+      status: 'pending',
+    });
     const claimed = await s.admin.claimCode(code, { name: 'Foyer', organizationId: org.id });
 
-    const paired = await get(`/api/displays/pairing-status?code=${code}`);
+    const paired = await get(`/api/displays/pairing-status?code=${code}`, secret);
     expect(paired.status).toBe(200);
     expect(paired.body).toMatchObject({
       status: 'paired',
@@ -69,7 +72,7 @@ describe('pairing by the display own code', () => {
       { result: { data: { valid: true } } },
     ]);
     // The code is used up: a second poll no longer learns the token.
-    expect(await get(`/api/displays/pairing-status?code=${code}`)).toMatchObject({
+    expect(await get(`/api/displays/pairing-status?code=${code}`, secret)).toMatchObject({
       status: 404,
       body: { status: 'invalid' },
     });

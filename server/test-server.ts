@@ -5,6 +5,7 @@ export interface TestServerOptions {
   /** Clock for expiry and rate limits (default Date.now). */
   now?: () => number;
   rateLimits?: VantorServerOptions['rateLimits'];
+  pairing?: VantorServerOptions['pairing'];
   timeouts?: VantorServerOptions['timeouts'];
   releasesDir?: string;
   staticDir?: string;

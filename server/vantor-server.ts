@@ -10,7 +10,7 @@ import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
-import { PairingService } from './pairing-service.ts';
+import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
@@ -59,6 +59,8 @@ export interface VantorServerOptions {
   publicUrl?: string;
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
+  /** Pairing hand-over and code bounds. */
+  pairing?: Partial<PairingPolicy>;
   timeouts?: Partial<RequestTimeouts>;
 }
 
@@ -82,7 +84,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const db = openDatabase(options.dbPath ?? ':memory:');
   const stores = createStores(db, now);
   const hub = new RealtimeHub(stores, now);
-  const pairing = new PairingService(stores, hub);
+  const pairing = new PairingService(stores, hub, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, hub);
   const adminToken = options.adminToken ?? newToken();
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };

@@ -3,8 +3,10 @@ import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
+import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
 import { clientAddress, requestOrigins } from './client-address.ts';
+import { DeviceInfoSchema } from './device-info.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
 export interface DisplayRouteDeps {
@@ -19,9 +21,10 @@ export interface DisplayRouteDeps {
   publicUrl: string | undefined;
 }
 
-const DeviceInfo = z.record(z.string(), z.unknown()).optional();
-const RequestCodeBody = z.object({ deviceInfo: DeviceInfo });
-const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfo });
+const RequestCodeBody = z.object({ deviceInfo: DeviceInfoSchema });
+const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfoSchema });
+/** Both bodies are a short code and a device description; anything larger is not a player's. */
+const BODY_LIMIT = 16 * 1024;
 
 /** The display-facing JSON routes under /api/displays/. */
 export async function handleDisplayRoute(
@@ -66,15 +69,17 @@ function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
 async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.codeRequestLimiter, address);
-  const body = parseInput(RequestCodeBody, await readJson(req));
+  const body = parseInput(RequestCodeBody, await readJson(req, BODY_LIMIT));
   deps.codeRequestLimiter.record(address);
-  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null));
+  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null, address));
 }
 
 function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.statusLimiter, address);
-  const answer = deps.pairing.status(url.searchParams.get('code') ?? '', requestOrigins(req, deps.publicUrl));
+  const secret = bearerToken(req.headers.authorization);
+  const code = url.searchParams.get('code') ?? '';
+  const answer = deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
   if (answer) {
     sendJson(res, 200, answer);
     return;
@@ -86,7 +91,7 @@ function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: Server
 async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.pairLimiter, address);
-  const body = parseInput(PairBody, await readJson(req));
+  const body = parseInput(PairBody, await readJson(req, BODY_LIMIT));
   try {
     if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
       throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');

@@ -14,7 +14,8 @@ export async function readJson(req: IncomingMessage, limit = DEFAULT_LIMIT): Pro
   try {
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) throw new ServiceError(413, 'Request body too large');
+      // The rest of the body is never read, so the connection cannot carry another request.
+      if (size > limit) throw new ServiceError(413, 'Request body too large', { Connection: 'close' });
       chunks.push(chunk);
     }
   } catch (error) {

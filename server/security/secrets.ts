@@ -41,3 +41,8 @@ export function newNumericCode(digits: number): string {
   for (let i = 0; i < digits; i++) code += String(randomInt(10));
   return code;
 }
+
+/** The credential of an "Authorization: Bearer ..." header, if the header has that form. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return /^Bearer (\S+)$/.exec(header ?? '')?.[1];
+}

@@ -2,6 +2,7 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import { buildDisplayRecord } from '../display-record.ts';
+import { bearerToken } from '../security/secrets.ts';
 
 interface TrpcContext {
   stores: Stores;
@@ -13,11 +14,6 @@ interface TrpcContext {
 const t = initTRPC.context<TrpcContext>().create({ isDev: false });
 
 const DisplayId = z.string().min(1).max(200);
-
-function bearerToken(header: string | undefined): string | undefined {
-  const match = /^Bearer (\S+)$/.exec(header ?? '');
-  return match?.[1];
-}
 
 /**
  * The display procedures, answered in tRPC's plain batch form (no transformer): the input of call 0 is

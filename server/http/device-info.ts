@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+/** The keys players send about themselves; anything else is dropped rather than stored. */
+const KNOWN_KEYS = [
+  'platform',
+  'model',
+  'manufacturer',
+  'firmware',
+  'deviceId',
+  'duid',
+  'identitySource',
+  'screenResolution',
+  'version',
+  'playerVersion',
+  'userAgent',
+  'deviceOwner',
+  'updateMode',
+  'timestamp',
+] as const;
+
+const Scalar = z.union([z.string().max(256), z.number(), z.boolean(), z.null()]);
+
+/**
+ * "deviceInfo" as a display sends it with a code request or a pairing: known keys with short scalar
+ * values. It is stored before anyone has authenticated, so its size is bounded (about 4 KiB at most).
+ */
+export const DeviceInfoSchema = z
+  .record(z.string(), z.unknown())
+  .transform((info) => {
+    const kept: Record<string, unknown> = {};
+    for (const key of KNOWN_KEYS) {
+      const value = Scalar.safeParse(info[key]);
+      if (Object.hasOwn(info, key) && value.success) kept[key] = value.data;
+    }
+    return kept;
+  })
+  .optional();
