@@ -73,11 +73,12 @@ describe('pairing', () => {
   });
 
   it('pairs by a code shown on the screen once the dashboard claims it', async () => {
-    const { code } = await api.requestPairingCode();
+    const { code, pairingSecret } = await api.requestPairingCode();
     expect(code).toMatch(/^\S+$/);
-    expect((await api.getPairingStatus(code)).status).toBe('pending');
+    expect((await api.getPairingStatus(code, pairingSecret)).status).toBe('pending');
     const claimed = await backend.admin.claimCode(code, { name: 'Lobby' });
-    const status = await api.getPairingStatus(code);
+    expect((await api.getPairingStatus(code)).token).toBeUndefined();
+    const status = await api.getPairingStatus(code, pairingSecret);
     expect(status.status).toBe('paired');
     expect(status.displayId).toBe(claimed.id);
     expect(status.token).toEqual(expect.any(String));

@@ -6,6 +6,7 @@ import { ApiClient } from '../api/api-client.ts';
 import { DeviceInfoConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 import { sha256Hex } from './reset-pin.ts';
 import { CONNECTION_FAILED, PairingManager } from './pairing-manager.ts';
 
@@ -52,6 +53,10 @@ describe('PairingManager with the reference backend', () => {
     const code = await manager.requestCode();
     expect(code?.code).toMatch(/^\d+$/);
 
+    const secret = code?.pairingSecret ?? '';
+    expect(secret).not.toBe('');
+    expect(JSON.stringify(code)).not.toContain(secret);
+
     const announced = vi.fn();
     manager.onPaired.listen(announced);
     vi.advanceTimersByTime(2000);
@@ -59,6 +64,9 @@ describe('PairingManager with the reference backend', () => {
       name: 'Foyer',
       organizationId: org.id,
     });
+    // Someone who read the code off the screen polls it too, and gets no token.
+    const onlooker = managerFor(server.url).api;
+    expect((await onlooker.getPairingStatus(code?.code ?? '')).token).toBeUndefined();
     const paired = nextEvent(manager.onPaired);
     vi.advanceTimersByTime(2000);
     const pairing = await paired;
@@ -75,6 +83,7 @@ describe('PairingManager with the reference backend', () => {
 
     const resumed = managerFor(server.url);
     expect(await resumed.manager.tryResume()).toBe(true);
+    expect(JSON.stringify(VantorLog.snapshot())).not.toContain(secret);
   });
 
   it('pairs by a code issued in the dashboard', async () => {
