@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { nestsDeeperThan } from '../http/json-depth.ts';
 
 const JsonObject = z.record(z.string(), z.unknown());
 
@@ -31,6 +32,7 @@ export function parseIncomingFrame(text: string): IncomingFrame | undefined {
   } catch {
     return undefined;
   }
+  if (nestsDeeperThan(value)) return undefined;
   const frame = Frame.safeParse(value);
   if (!frame.success) return undefined;
   const { type, data } = frame.data;
