@@ -13,6 +13,11 @@ afterEach(async () => {
   await s.close();
 });
 
+async function restartWith(options: Parameters<typeof startTestServer>[0]): Promise<TestServer> {
+  await s.close();
+  return startTestServer({ now: () => clock, ...options });
+}
+
 const json = { 'Content-Type': 'application/json' };
 
 async function post(path: string, body: unknown, headers: Record<string, string> = json) {
@@ -157,18 +162,24 @@ describe('tRPC display procedures', () => {
     expect(missing.body[0].error).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
   });
 
-  it('getByToken refuses an unknown display as NOT_FOUND and a wrong token as UNAUTHORIZED', async () => {
-    const { displayId } = await s.pairDisplay();
+  it('getByToken answers an unknown display exactly like a wrong token, and slows down a prober', async () => {
+    s = await restartWith({ rateLimits: { authFailures: 4 } });
+    const { displayId, token } = await s.pairDisplay();
     const unknown = await getByToken('no-such-display', 'x');
-    expect(unknown.status).toBe(404);
-    expect(unknown.body[0].error).toMatchObject({
-      message: 'Display nicht gefunden',
-      data: { code: 'NOT_FOUND' },
-    });
     const wrong = await getByToken(displayId, 'wrong-token');
+    expect(unknown).toEqual(wrong);
     expect(wrong.status).toBe(401);
     expect(wrong.body[0].error).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
     expect(JSON.stringify(wrong.body)).not.toContain('stack');
+
+    await getByToken('another', 'x');
+    await getByToken('and-another', 'x');
+    const blocked = await getByToken(displayId, token);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body[0].error).toMatchObject({ data: { code: 'TOO_MANY_REQUESTS' } });
+    expect((await get(`/api/displays/${displayId}/status?token=${token}`)).status).toBe(429);
+    clock += 60_001;
+    expect((await getByToken(displayId, token)).status).toBe(200);
   });
 
   it('getByToken answers the display record with settings and the assigned playlist in server form', async () => {

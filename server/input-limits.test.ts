@@ -54,6 +54,6 @@ describe('JSON nested too deep', () => {
     peer.send(`{"type":"status","data":{"d":${deep(6000)}}}`);
     peer.send({ type: 'ping' });
     await peer.next('pong');
-    expect((await s.admin.reports(online.displayId)).status).toBeUndefined();
+    expect((await s.admin.reports(online.displayId)).reports.status).toBeUndefined();
   });
 });

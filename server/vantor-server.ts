@@ -5,7 +5,7 @@ import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
-import { requestOrigins } from './http/client-address.ts';
+import { clientAddress, requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
@@ -23,6 +23,8 @@ interface RateLimits {
   statusFailures: number;
   /** Own-code requests per client address and window. */
   codeRequests: number;
+  /** Display id and token pairs that did not match, per client address and window. */
+  authFailures: number;
   windowMs: number;
 }
 
@@ -30,6 +32,7 @@ const DEFAULT_RATE_LIMITS: RateLimits = {
   pairFailures: 5,
   statusFailures: 20,
   codeRequests: 30,
+  authFailures: 30,
   windowMs: 60_000,
 };
 
@@ -83,17 +86,19 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:');
   const stores = createStores(db, now);
-  const hub = new RealtimeHub(stores, now);
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
+  const hub = new RealtimeHub(stores, now, { authLimiter });
   const pairing = new PairingService(stores, hub, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, hub);
   const adminToken = options.adminToken ?? newToken();
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const displayDeps: DisplayRouteDeps = {
     stores,
     pairing,
     pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
+    authLimiter,
     publicUrl: options.publicUrl,
   };
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
@@ -120,7 +125,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         res,
         path: path.slice('/trpc/'.length),
         maxBodySize: 64 * 1024,
-        createContext: () => ({ stores, authorization: req.headers.authorization }),
+        createContext: () => ({
+          stores,
+          authorization: req.headers.authorization,
+          address: clientAddress(req),
+          authLimiter,
+        }),
       });
       return;
     }

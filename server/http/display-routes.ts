@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
-import type { RateLimiter } from '../security/rate-limiter.ts';
+import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
 import { clientAddress, requestOrigins } from './client-address.ts';
@@ -18,6 +18,8 @@ export interface DisplayRouteDeps {
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
   codeRequestLimiter: RateLimiter;
+  /** Display ids and tokens that did not match, per client address (shared with tRPC and realtime). */
+  authLimiter: RateLimiter;
   publicUrl: string | undefined;
 }
 
@@ -50,7 +52,7 @@ export async function handleDisplayRoute(
     }
     const status = /^([^/]+)\/status$/.exec(rest);
     if (status && method === 'GET') {
-      heartbeat(deps, res, decodePathSegment(status[1], 'Malformed display id'), url);
+      heartbeat(deps, req, res, decodePathSegment(status[1], 'Malformed display id'), url);
       return;
     }
     throw new ServiceError(404, 'Not found');
@@ -58,12 +60,9 @@ export async function handleDisplayRoute(
 }
 
 function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
-  const waitMs = limiter.retryAfterMs(key);
-  if (waitMs <= 0) return;
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  throw new ServiceError(429, `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`, {
-    'Retry-After': String(seconds),
-  });
+  const seconds = limiter.retryAfterSeconds(key);
+  if (seconds === 0) return;
+  throw new ServiceError(429, tooManyAttemptsText(seconds), { 'Retry-After': String(seconds) });
 }
 
 async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -103,10 +102,21 @@ async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerRes
   }
 }
 
-function heartbeat(deps: DisplayRouteDeps, res: ServerResponse, displayId: string, url: URL): void {
+function heartbeat(
+  deps: DisplayRouteDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  displayId: string,
+  url: URL,
+): void {
   const { displays, commands } = deps.stores;
+  const address = clientAddress(req);
+  refuseWhileBlocked(deps.authLimiter, address);
   const display = displays.authenticate(displayId, url.searchParams.get('token') ?? '');
-  if (!display) throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
+  if (!display) {
+    deps.authLimiter.record(address);
+    throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
+  }
   displays.touch(display.id);
   const drain = url.searchParams.get('drainCommands') === '1';
   const pendingCommands = drain ? commands.drain(display.id) : [];
