@@ -6,6 +6,7 @@ export interface TestServerOptions {
   now?: () => number;
   rateLimits?: VantorServerOptions['rateLimits'];
   pairing?: VantorServerOptions['pairing'];
+  sleep?: VantorServerOptions['sleep'];
   timeouts?: VantorServerOptions['timeouts'];
   releasesDir?: string;
   staticDir?: string;

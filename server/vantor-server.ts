@@ -12,6 +12,7 @@ import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
+import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
 import { appRouter } from './trpc/display-router.ts';
@@ -19,6 +20,8 @@ import { appRouter } from './trpc/display-router.ts';
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
   pairFailures: number;
+  /** Wrong pairing codes from all addresses per window; beyond it, pairing answers are spaced out. */
+  globalPairFailures: number;
   /** Status polls for unknown codes per client address and window. */
   statusFailures: number;
   /** Own-code requests per client address and window. */
@@ -30,6 +33,7 @@ interface RateLimits {
 
 const DEFAULT_RATE_LIMITS: RateLimits = {
   pairFailures: 5,
+  globalPairFailures: 30,
   statusFailures: 20,
   codeRequests: 30,
   authFailures: 30,
@@ -65,6 +69,8 @@ export interface VantorServerOptions {
   /** Pairing hand-over and code bounds. */
   pairing?: Partial<PairingPolicy>;
   timeouts?: Partial<RequestTimeouts>;
+  /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface VantorServer {
@@ -96,6 +102,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stores,
     pairing,
     pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
+    guessThrottle: new GuessThrottle(
+      limits.globalPairFailures,
+      limits.windowMs,
+      now,
+      options.sleep ?? realSleep,
+    ),
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
     authLimiter,

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
+import type { GuessThrottle } from '../security/guess-throttle.ts';
 import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
@@ -14,6 +15,8 @@ export interface DisplayRouteDeps {
   pairing: PairingService;
   /** Wrong pairing codes typed on displays, per client address. */
   pairLimiter: RateLimiter;
+  /** Wrong pairing codes from all addresses together. */
+  guessThrottle: GuessThrottle;
   /** Status polls for codes this server does not know, per client address. */
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
@@ -95,9 +98,15 @@ async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerRes
     if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
       throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');
     }
+    await deps.guessThrottle.admit();
     sendJson(res, 200, deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
   } catch (error) {
-    if (error instanceof ServiceError && error.status < 500) deps.pairLimiter.record(address);
+    if (!(error instanceof ServiceError)) throw error;
+    if (error.status < 500 && error.status !== 429) deps.pairLimiter.record(address);
+    if (error.status === 404 || error.status === 410) {
+      deps.guessThrottle.recordWrong();
+      deps.pairing.recordWrongGuess();
+    }
     throw error;
   }
 }
