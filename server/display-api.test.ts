@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashResetPin } from './security/secrets.ts';
+import { slowResetPinHash } from './security/secrets.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -71,7 +71,7 @@ describe('pairing by the display own code', () => {
       apiUrl: s.url,
       wsUrl: s.wsUrl,
       resetPinSalt: org.resetPinSalt,
-      resetPinHash: hashResetPin(String(org.resetPinSalt), '2468'),
+      resetPinHash: slowResetPinHash(String(org.resetPinSalt), '2468'),
     });
     expect((await validate(claimed.id, `Bearer ${String(paired.body.token)}`)).body).toEqual([
       { result: { data: { valid: true } } },

@@ -7,7 +7,7 @@ import { DeviceInfoConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { sha256Hex } from './reset-pin.ts';
+import { resetPinMatches } from './reset-pin.ts';
 import { CONNECTION_FAILED, PairingManager } from './pairing-manager.ts';
 
 const deviceInfo = new DeviceInfoConfig({ model: 'Test Box', firmware: 'Android 13', version: '1.0.0' });
@@ -73,7 +73,7 @@ describe('PairingManager with the reference backend', () => {
 
     expect(pairing.displayId).toBe(claimed.id);
     expect(pairing.token).not.toBe('');
-    expect(pairing.resetPinHash).toBe(await sha256Hex(`${pairing.resetPinSalt ?? ''}:2468`));
+    expect(await resetPinMatches(pairing.resetPinSalt ?? '', pairing.resetPinHash ?? '', '2468')).toBe(true);
     expect(await store.loadPairingData()).toEqual(pairing);
     expect([api.displayId, api.token]).toEqual([pairing.displayId, pairing.token]);
     // Polling has stopped: further intervals ask nothing and announce nothing more.
