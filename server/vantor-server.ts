@@ -197,7 +197,14 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     hub.handleUpgrade(req, socket, head, url);
   });
-  server.on('clientError', (_error, socket) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // A request Node could not parse still gets an answer when the peer can take one.
+    if (socket.writable && error.code !== 'ECONNRESET') {
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
     socket.destroy();
   });
 
