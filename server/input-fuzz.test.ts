@@ -21,12 +21,14 @@ afterAll(async () => {
 });
 
 /** Fails with a short report: a counterexample may be megabytes of nested brackets. */
-function shortReport<T>(describe: (value: T) => string) {
-  return (details: fc.RunDetails<[T]>) => {
-    if (!details.failed) return;
-    const example = details.counterexample ? describe(details.counterexample[0]) : '(none)';
-    throw new Error(`seed ${details.seed}: ${example}: ${String(details.errorInstance).slice(0, 500)}`);
-  };
+function shortReport<T>(describe: (value: T) => string): fc.Plugin<[T]> {
+  return () => ({
+    onAllRunsComplete: (details) => {
+      if (!details.failed) return;
+      const example = details.counterexample ? describe(details.counterexample[0]) : '(none)';
+      throw new Error(`seed ${details.seed}: ${example}: ${String(details.errorInstance).slice(0, 500)}`);
+    },
+  });
 }
 
 describe('random and mutated input', () => {
@@ -35,7 +37,7 @@ describe('random and mutated input', () => {
       fc.asyncProperty(fuzzRequests(s.server.adminToken, display), async (request) => {
         expect(await complaintAbout(s.url, request)).toBeUndefined();
       }),
-      { numRuns: 300, reporter: shortReport(describeRequest) },
+      { numRuns: 300, plugins: [shortReport(describeRequest)] },
     );
   });
 
@@ -46,7 +48,7 @@ describe('random and mutated input', () => {
       }),
       {
         numRuns: 40,
-        reporter: shortReport((frames: string[]) => frames.map((f) => f.slice(0, 100)).join(' | ')),
+        plugins: [shortReport((frames: string[]) => frames.map((f) => f.slice(0, 100)).join(' | '))],
       },
     );
   });

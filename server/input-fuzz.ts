@@ -185,8 +185,11 @@ export async function channelSurvives(
   const ws = new WebSocket(`${wsUrl}/ws?${query.toString()}`);
   try {
     return await new Promise<boolean>((resolve) => {
-      ws.on('error', () => resolve(false));
-      ws.on('close', () => resolve(false));
+      const fail = () => {
+        resolve(false);
+      };
+      ws.on('error', fail);
+      ws.on('close', fail);
       ws.on('open', () => {
         for (const frame of frames) ws.send(frame);
         ws.send('{"type":"ping"}');
