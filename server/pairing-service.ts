@@ -31,17 +31,14 @@ interface Origins {
   wsUrl: string;
 }
 
+interface ResetPin {
+  resetPinSalt: string | null;
+  resetPinHash: string | null;
+}
+
 type PairingStatusAnswer =
   | { status: 'pending' | 'expired' }
-  | {
-      status: 'paired';
-      displayId: string;
-      token: string;
-      apiUrl: string;
-      wsUrl: string;
-      resetPinSalt: string | null;
-      resetPinHash: string | null;
-    };
+  | ({ status: 'paired'; displayId: string; token: string } & Origins & ResetPin);
 
 /** The answer to a status poll: undefined when the code is unknown or the presented secret is wrong. */
 type PollOutcome = PairingStatusAnswer | undefined;
@@ -176,7 +173,7 @@ export class PairingService {
     code: string,
     displayId: string,
     deviceInfo: unknown,
-  ): { token: string; pin: ReturnType<PairingService['_resetPin']> } | undefined {
+  ): { token: string; pin: ResetPin } | undefined {
     const { db, codes, displays } = this._stores;
     const handed = db.transaction(() => {
       if (!codes.consume(code)) return undefined;
@@ -189,7 +186,7 @@ export class PairingService {
     return handed;
   }
 
-  private _resetPin(displayId: string): { resetPinSalt: string | null; resetPinHash: string | null } {
+  private _resetPin(displayId: string): ResetPin {
     const orgId = this._stores.displays.get(displayId)?.organizationId;
     const org = orgId ? this._stores.organizations.get(orgId) : undefined;
     return { resetPinSalt: org?.resetPinSalt ?? null, resetPinHash: org?.resetPinHash ?? null };

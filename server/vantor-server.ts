@@ -88,6 +88,13 @@ export interface VantorServer {
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
+const PARSE_REFUSALS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+  HPE_INVALID_METHOD: '400 Bad Request',
+  HPE_INVALID_URL: '400 Bad Request',
+  HPE_INVALID_HEADER_TOKEN: '400 Bad Request',
+};
+
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:');
@@ -198,11 +205,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     hub.handleUpgrade(req, socket, head, url);
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    // A request Node could not parse still gets an answer when the peer can take one.
-    if (socket.writable && error.code !== 'ECONNRESET') {
-      const status =
-        error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    // A request Node could not parse still gets an answer; a stalled or vanished peer is just dropped.
+    const status = PARSE_REFUSALS[error.code ?? ''];
+    if (status && socket.writable) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+        socket.destroy(),
+      );
       return;
     }
     socket.destroy();
