@@ -71,6 +71,11 @@ describe('unauthenticated storage', () => {
     const stored = s.server.stores.codes.find(String(asked.body.code))?.deviceInfo;
     expect(stored).toEqual({ platform: 'Android', model: 'Box 1' });
     expect((await requestCode(s, alias(0), { model: 'x'.repeat(1024 * 1024) })).status).toBe(413);
+    // Within the body limit, but control characters that grow sixfold when stored.
+    const escaped = Object.fromEntries(
+      ['model', 'firmware', 'version'].map((k) => [k, '\u0001'.repeat(250)]),
+    );
+    expect((await requestCode(s, alias(0), escaped)).status).toBe(400);
   });
 
   it('bounds the pending codes per address and in total', async () => {

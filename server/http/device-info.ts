@@ -19,10 +19,12 @@ const KNOWN_KEYS = [
 ] as const;
 
 const Scalar = z.union([z.string().max(256), z.number(), z.boolean(), z.null()]);
+/** Escaped control characters could make 14 short values far longer once stored. */
+const MAX_STORED_CHARS = 4096;
 
 /**
  * "deviceInfo" as a display sends it with a code request or a pairing: known keys with short scalar
- * values. It is stored before anyone has authenticated, so its size is bounded (about 4 KiB at most).
+ * values. It is stored before anyone has authenticated, so its stored form is bounded to 4 KiB.
  */
 export const DeviceInfoSchema = z
   .record(z.string(), z.unknown())
@@ -34,4 +36,5 @@ export const DeviceInfoSchema = z
     }
     return kept;
   })
+  .refine((kept) => JSON.stringify(kept).length <= MAX_STORED_CHARS, 'deviceInfo: zu groß')
   .optional();
