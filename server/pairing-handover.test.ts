@@ -44,6 +44,15 @@ describe('the token hand-over of a claimed display code', () => {
     expect(typeof own.body.token).toBe('string');
   });
 
+  it('hands a code stored without a secret (from before secrets) to no presented secret', async () => {
+    s = await startTestServer();
+    const legacy = s.server.stores.codes.create('display', { deviceInfo: null });
+    await s.admin.claimCode(legacy?.code ?? '', { name: 'Alt' });
+    for (const secret of [undefined, 'beliebig']) {
+      expect((await poll(s, ATTACKER, legacy?.code ?? '', secret)).body).not.toHaveProperty('token');
+    }
+  });
+
   it('gives the token to a poll without secret only when the backend allows the old exchange', async () => {
     s = await startTestServer({ pairing: { allowPairingWithoutSecret: true } });
     const { code } = await requestCode(s);

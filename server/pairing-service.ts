@@ -84,7 +84,9 @@ export class PairingService {
       return undefined;
     }
     const expired = this._stores.codes.isExpired(code);
-    const mayTake = secret !== undefined || this._policy.allowPairingWithoutSecret;
+    // A code from before secrets were issued has none to prove: it counts as a poll without one.
+    const proven = secret !== undefined && code.secretHash !== null;
+    const mayTake = proven || this._policy.allowPairingWithoutSecret;
     if (code.displayId === null || !mayTake) return { status: expired ? 'expired' : 'pending' };
     const displayId = code.displayId;
     // The token exists only in this one answer; the code is gone afterwards.
