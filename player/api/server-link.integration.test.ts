@@ -85,6 +85,23 @@ describe('pairing', () => {
     expect((await api.getPairingStatus('0000')).status).toBe('invalid');
   });
 
+  it('sends only device info the backend keeps whole', async () => {
+    const host = new DeviceInfoConfig({
+      model: 'Box 1',
+      manufacturer: 'Acme',
+      firmware: 'Android 13',
+      version: '1.4.2',
+      duid: 'android-abc',
+      screenResolution: '1920x1080',
+      extra: { deviceOwner: true, updateMode: 'automatisch' },
+    });
+    const full = new ApiClient(host, { baseUrl: backend.url });
+    const { code } = await full.requestPairingCode();
+    full.dispose();
+    const stored = backend.server.stores.codes.find(code)?.deviceInfo as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(Object.keys(host.toJson()).sort());
+  });
+
   it('refuses an unknown dashboard code with the server message', async () => {
     const error = await api.pairWithCode('0000').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
