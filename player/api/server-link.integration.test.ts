@@ -93,7 +93,7 @@ describe('pairing', () => {
       version: '1.4.2',
       duid: 'android-abc',
       screenResolution: '1920x1080',
-      extra: { deviceOwner: true, updateMode: 'automatisch' },
+      extra: { deviceOwner: true, updateMode: 'automatisch', webBuild: '1.4.2+abc' },
     });
     const full = new ApiClient(host, { baseUrl: backend.url });
     const { code } = await full.requestPairingCode();

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-/** The keys players send about themselves; anything else is dropped rather than stored. */
+/** The keys players and their hosts send about themselves; anything else is dropped rather than stored. */
 const KNOWN_KEYS = [
   'platform',
   'model',
@@ -15,6 +15,7 @@ const KNOWN_KEYS = [
   'userAgent',
   'deviceOwner',
   'updateMode',
+  'webBuild',
   'timestamp',
 ] as const;
 
