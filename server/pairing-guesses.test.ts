@@ -50,6 +50,9 @@ describe('guessing issued codes from many addresses', () => {
     // Past a wait the player's request would not survive, the answer says when to come back.
     const late = await pair(s, alias(22), '1111');
     expect(late.status).toBe(429);
+    expect(late.body.error).toBe(
+      'Gerade gibt es zu viele Fehlversuche. Bitte in 18 Sekunden erneut versuchen.',
+    );
     expect(Number(late.headers['retry-after'])).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,5 @@
 import { ServiceError } from '../service-error.ts';
-import { RateLimiter, tooManyAttemptsText } from './rate-limiter.ts';
+import { RateLimiter } from './rate-limiter.ts';
 
 /** Longer than this, a player's request (limited to 20 seconds) would give up before the answer. */
 const MAX_WAIT_MS = 15_000;
@@ -33,7 +33,9 @@ export class GuessThrottle {
     const waitMs = slot - now;
     if (waitMs > MAX_WAIT_MS) {
       const seconds = Math.ceil(waitMs / 1000);
-      throw new ServiceError(429, tooManyAttemptsText(seconds), { 'Retry-After': String(seconds) });
+      // The caller need not have guessed wrong itself: the text says the failures are everyone's.
+      const text = `Gerade gibt es zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`;
+      throw new ServiceError(429, text, { 'Retry-After': String(seconds) });
     }
     this._nextSlotAt = slot;
     await this._sleep(waitMs);
