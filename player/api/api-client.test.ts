@@ -105,8 +105,10 @@ describe('validateDisplay', () => {
     [404, '', 'invalid'],
     [500, [{ result: { data: { valid: true } } }], 'unknown'],
     [200, [{ result: { data: { valid: false } } }], 'invalid'],
-    [200, [{ result: { data: { valid: 'true' } } }], 'invalid'],
-    [200, [{ result: { data: {} } }], 'invalid'],
+    // Only an explicit verdict unpairs: an ill-typed one is a malformed answer.
+    [200, [{ result: { data: { valid: 'yes' } } }], 'unknown'],
+    [200, [{ result: { data: { valid: 1 } } }], 'unknown'],
+    [200, [{ result: { data: {} } }], 'unknown'],
     [200, [], 'unknown'],
     [200, 'not json', 'unknown'],
     [200, { 0: { result: { data: { valid: true } } } }, 'unknown'],
@@ -322,6 +324,30 @@ describe('reportOnline', () => {
   ])('status %i with %j gives the empty heartbeat', async (status, body) => {
     server.answer(status, body);
     expect(await client.reportOnline()).toMatchObject({ refreshPlaylist: false, commands: [] });
+  });
+
+  it('with an acknowledgement sends it on the wire and reads the command ids', async () => {
+    server.answer(200, {
+      pendingCommands: [
+        { id: 7, action: 'skip' },
+        { id: 'x', action: 'pause' },
+        { id: -1, action: 'resume' },
+      ],
+    });
+    const heartbeat = await client.reportOnline(6);
+    expect(lastRequest().url).toMatch(/&drainCommands=1&ack=6$/);
+    expect(heartbeat.queued.map((entry) => entry.id)).toEqual([7, undefined, undefined]);
+    expect(heartbeat.commands).toEqual([{ action: 'skip' }, { action: 'pause' }, { action: 'resume' }]);
+  });
+
+  it.each([
+    [401, true],
+    [403, true],
+    [404, false],
+    [500, false],
+  ])('status %i is an authentication refusal: %s', async (status, refused) => {
+    server.answer(status, { error: 'x' });
+    expect((await client.reportOnline()).authRefused).toBe(refused);
   });
 
   it('asks for a refresh on "refreshPlaylist": true alone, with a numeric action as text', async () => {
