@@ -143,12 +143,11 @@ describe('PairingManager polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps the server-given apiUrl, and stops without saving when the token is missing', async () => {
+  it('on "paired" without token saves nothing and keeps polling, then takes the real claim with its apiUrl', async () => {
     await polling();
     await tick();
     api.statusRequests[0]?.answer.resolve(status({ status: 'paired', displayId: 'd1' }));
     await settle();
-    expect(vi.getTimerCount()).toBe(0);
     expect([preferences.pairingWrites, paired.length, errors.length, api.token]).toEqual([
       0,
       0,
@@ -156,13 +155,14 @@ describe('PairingManager polling', () => {
       undefined,
     ]);
 
-    await pollingFor('5678');
     await tick();
+    expect(api.statusRequests.map((request) => request.code)).toEqual(['1234', '1234']);
     api.statusRequests[1]?.answer.resolve(
       status({ status: 'paired', displayId: 'd1', token: 't1', apiUrl: 'https://eu.api' }),
     );
     await settle();
     expect((await store.loadPairingData())?.apiUrl).toBe('https://eu.api');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('handles overlapping slow answers: one save and one event for several claimed answers', async () => {

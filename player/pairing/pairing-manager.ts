@@ -42,7 +42,7 @@ const POLL_INTERVAL_MS = 2000;
  *
  * Answers that arrive late follow two rules:
  * - A poll answer counts only for the polling run it was sent in. A run ends when polling stops
- *   (a `paired`, `expired` or `invalid` answer, a new code, `dispose`), and answers still under
+ *   (a `paired` answer with its token, `expired` or `invalid` answer, a new code, `dispose`), and answers still under
  *   way for it are dropped. So a claimed code is saved and announced once, however many polls
  *   were outstanding, and one expiry asks for one new code at most.
  * - After `dispose` nothing completes: a late code, status answer, pairing by code or resume
@@ -181,8 +181,12 @@ export class PairingManager {
         });
         return;
       case PairingStatus.paired: {
+        // A "paired" answer without credentials is malformed: the claim may still come.
+        if (result.displayId === undefined || result.token === undefined) {
+          VantorLog.warn('player', 'Pairing-Status "paired" ohne Zugangsdaten – warte weiter');
+          return;
+        }
         this._stopPolling();
-        if (result.displayId === undefined || result.token === undefined) return;
         await this._finishPairing(
           new PairingData({
             displayId: result.displayId,
