@@ -100,12 +100,38 @@ describe('reconnect schedule', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  it.each([
+    ['Unexpected server response: 401', 1],
+    ['Unexpected server response: 403', 1],
+    ['Unexpected server response: 502', 0],
+    ['connect ECONNREFUSED 127.0.0.1:9', 0],
+  ])('a failed attempt with %j counts %i times as a refusal of the credentials', async (cause, refusals) => {
+    let refused = 0;
+    client.onRefused.listen(() => refused++);
+    const connecting = client.connect();
+    latest().fail(cause);
+    latest().end(1006);
+    await connecting;
+    expect(refused).toBe(refusals);
+  });
+
+  it('says when the platform names no cause of a failed attempt', async () => {
+    const connecting = client.connect();
+    latest().fail(null);
+    await connecting;
+    expect(logTexts()).toEqual([
+      'warn Verbindungsaufbau fehlgeschlagen: keine Verbindung zum Server (der Browser nennt keinen Grund)',
+    ]);
+  });
+
   it('reports a connection refused before it opened once, as a failed connection', async () => {
     const connecting = client.connect();
     latest().fail('Unexpected server response: 401');
     latest().end(1006);
     await connecting;
-    expect(logTexts()).toEqual(['warn Verbindungsaufbau fehlgeschlagen: Unexpected server response: 401']);
+    expect(logTexts()).toEqual([
+      'warn Verbindungsaufbau fehlgeschlagen: Server lehnt das Display ab (Zugang verweigert) [Unexpected server response: 401]',
+    ]);
     expect(vi.getTimerCount()).toBe(1);
   });
 

@@ -14,7 +14,7 @@ import {
 } from './outgoing-messages.ts';
 import { reconnectDelayMs } from './reconnect-delay.ts';
 import { safeErrorText } from './redact-secrets.ts';
-import { SocketChannel } from './socket-channel.ts';
+import { ChannelRefused, SocketChannel } from './socket-channel.ts';
 import type { WebSocketFactory } from './websocket-like.ts';
 
 const CONNECT_LIMIT_MS = 20_000;
@@ -44,6 +44,8 @@ export class WebSocketClient {
   readonly onDisplayDeleted = new BroadcastStream<void>();
   readonly onDisplaySettings = new BroadcastStream<JsonObject>();
   readonly onConnectionChange = new BroadcastStream<boolean>();
+  /** The server refused the credentials at a connection attempt (401 or 403 on the upgrade). */
+  readonly onRefused = new BroadcastStream<void>();
 
   readonly url: string;
   readonly displayId: string;
@@ -108,6 +110,7 @@ export class WebSocketClient {
       if (generation !== this._generation) return;
       VantorLog.warn('ws', `Verbindungsaufbau fehlgeschlagen: ${this._safe(error)}`);
       this._handleDisconnect();
+      if (error instanceof ChannelRefused) this.onRefused.add(undefined);
     }
   }
 
@@ -131,6 +134,7 @@ export class WebSocketClient {
     this.onDisplayDeleted.close();
     this.onDisplaySettings.close();
     this.onConnectionChange.close();
+    this.onRefused.close();
   }
 
   sendStatus(data: JsonObject): void {
