@@ -2,6 +2,7 @@ import { FaultProxy } from './support/fault-proxy.ts';
 import { expect, test as base } from './support/fixtures.ts';
 import { PLAYER_WAIT, PlayerDriver } from './support/player-driver.ts';
 import { gridItem, welcomeItem } from './support/sample-items.ts';
+import { installScreenRecorder } from './support/screen-recorder.ts';
 
 // The player behind a proxy that breaks its link to the backend in the ways a flaky network and a
 // sick backend do. In every case the pairing is kept, playback goes on, and the player finds
@@ -14,6 +15,7 @@ const test = base.extend<{ faults: FaultProxy }>({
     await faults.close();
   },
   player: async ({ page, backend, faults }, use) => {
+    await installScreenRecorder(page);
     await use(new PlayerDriver(page, backend, faults.url));
   },
 });
@@ -65,11 +67,10 @@ test('with every answer held past the 20-second limit it plays at once from the 
   await pairedAndOnline(player);
   faults.fault = { kind: 'slow', ms: 25_000 };
   faults.cutAll();
-  const reloadedAt = Date.now();
   await page.reload();
-  // The cached playlist must not wait for the backend.
   await player.nextShowing(0);
-  expect(Date.now() - reloadedAt).toBeLessThan(15_000);
+  // The cached playlist did not wait for the backend: no request had run into its time limit yet.
+  expect(faults.abandoned).toBe(0);
   await playsOn(player);
   faults.fault = { kind: 'none' };
   await recovers(player);

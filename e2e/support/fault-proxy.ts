@@ -29,6 +29,8 @@ export class FaultProxy {
   private _dropDrains = 0;
   /** Heartbeats that drained the queue, with what the backend answered (before any fault). */
   readonly drains: string[] = [];
+  /** Link requests the page gave up (its time limit) before their answer came. */
+  abandoned = 0;
 
   private constructor(
     private readonly _server: Server,
@@ -96,6 +98,9 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
+    res.once('close', () => {
+      if (!res.writableFinished) this.abandoned++;
+    });
     if (fault.kind === 'garbage') {
       req.resume();
       const body = path.startsWith('/trpc/')

@@ -1,8 +1,11 @@
 import { LocalStoragePreferences } from '../../platform/local-storage-preferences.ts';
 import type { PreferenceStore } from '../../platform/preferences.ts';
+import { safeErrorText } from '../api/redact-secrets.ts';
+import { FormatError } from '../models/format-error.ts';
 import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
 import { isJsonObject, type JsonObject } from '../util/json.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
@@ -47,7 +50,7 @@ export class StorageManager {
 
   /** The stored pairing, or undefined when there is none or it cannot be read. */
   loadPairingData(): Promise<PairingData | undefined> {
-    return this.load(PAIRING_KEY, (json) => PairingData.fromJson(json));
+    return this.load(PAIRING_KEY, 'Gespeichertes Pairing', (json) => PairingData.fromJson(json));
   }
 
   async clearPairingData(): Promise<void> {
@@ -81,7 +84,7 @@ export class StorageManager {
 
   /** The cached playlist, or undefined when there is none or it cannot be read. */
   loadCachedPlaylist(): Promise<Playlist | undefined> {
-    return this.load(PLAYLIST_KEY, (json) => Playlist.fromJson(json));
+    return this.load(PLAYLIST_KEY, 'Gespeicherte Playlist', (json) => Playlist.fromJson(json));
   }
 
   async clearPlaylistCache(): Promise<void> {
@@ -99,16 +102,26 @@ export class StorageManager {
     return this.store;
   }
 
-  // Loads never fail. Unreadable text stays in place untouched: the next save replaces it.
-  private async load<T>(key: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+  // Loads never fail. Unreadable text stays in place untouched: the next save replaces it. Why it
+  // could not be read is logged without the text, which may hold the display token.
+  private async load<T>(key: string, label: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+    let text: string | null;
     try {
-      const text = await this.preferences().getString(key);
-      if (text === null) return undefined;
-      const json: unknown = JSON.parse(text);
-      return isJsonObject(json) ? read(json) : undefined;
-    } catch {
+      text = await this.preferences().getString(key);
+    } catch (error) {
+      VantorLog.warn('player', `${label} nicht lesbar: ${safeErrorText(error)}`);
       return undefined;
     }
+    if (text === null) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (isJsonObject(json)) return read(json);
+      VantorLog.warn('player', `${label} unlesbar: kein JSON-Objekt`);
+    } catch (error) {
+      const reason = error instanceof FormatError ? error.message : 'kein JSON';
+      VantorLog.warn('player', `${label} unlesbar: ${reason}`);
+    }
+    return undefined;
   }
 }
 
