@@ -207,8 +207,9 @@ export class WebSocketClient {
     this._lastSeen = this._now();
     try {
       this._dispatch(type, message.data);
-    } catch {
+    } catch (error) {
       // A message the player cannot use must never take the channel down.
+      VantorLog.warn('ws', `Nachricht ${type ?? '-'} verworfen: ${this._safe(error)}`);
     }
   }
 

@@ -48,6 +48,20 @@ it.each([
   ]);
 });
 
+it('keeps the last run command id per display, and forgets it with the pairing', async () => {
+  const store = new MemoryPreferences();
+  const storage = new StorageManager(store);
+  expect(await storage.loadLastCommandId('d1')).toBe(0);
+  await storage.saveLastCommandId('d1', 17);
+  expect(await new StorageManager(store).loadLastCommandId('d1')).toBe(17);
+  expect(await storage.loadLastCommandId('d2')).toBe(0);
+  await store.setString('vantor_command_ack', '{"displayId":"d1","id":"17"}');
+  expect(await storage.loadLastCommandId('d1')).toBe(0);
+  await storage.saveLastCommandId('d1', 18);
+  await storage.clearAll();
+  expect(await storage.loadLastCommandId('d1')).toBe(0);
+});
+
 it('asks a store provider once, on first use', async () => {
   let calls = 0;
   const store = new MemoryPreferences();

@@ -10,6 +10,7 @@ import { VantorLog } from '../util/vantor-log.ts';
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
+const COMMAND_ACK_KEY = 'vantor_command_ack';
 const DEVICE_ID_PREFIX = 'vantor';
 
 let sharedPreferences: PreferenceStore | undefined;
@@ -91,10 +92,24 @@ export class StorageManager {
     await this.preferences().remove(PLAYLIST_KEY);
   }
 
-  /** Forgets the pairing and the cached playlist; the device identifier stays. */
+  /** The id of the last queued command this display ran; 0 when none (or another display's). */
+  async loadLastCommandId(displayId: string): Promise<number> {
+    const record = await this.load(COMMAND_ACK_KEY, 'Befehlsstand', (json) => json);
+    const id = record?.id;
+    return record?.displayId === displayId && typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+      ? id
+      : 0;
+  }
+
+  async saveLastCommandId(displayId: string, id: number): Promise<void> {
+    await this.preferences().setString(COMMAND_ACK_KEY, JSON.stringify({ displayId, id }));
+  }
+
+  /** Forgets the pairing, the cached playlist and the command count; the device identifier stays. */
   async clearAll(): Promise<void> {
     await this.clearPairingData();
     await this.clearPlaylistCache();
+    await this.preferences().remove(COMMAND_ACK_KEY);
   }
 
   private preferences(): PreferenceStore {
