@@ -1,10 +1,8 @@
 import type { MediaEngine, VideoPlayer } from '../../platform/media-engine.ts';
 import type { PlayableFile } from '../../platform/file-store.ts';
-import { safeErrorText } from '../api/redact-secrets.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
 import type { Unsubscribe } from '../util/broadcast-stream.ts';
-import { VantorLog } from '../util/vantor-log.ts';
 
 /** What the rotation hands a video view on every build. */
 export interface VideoContentProps {
@@ -18,7 +16,7 @@ export interface VideoContentProps {
   muteForRadio: boolean;
 }
 
-type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'prefetch' | 'playableUrl'>;
 
 export interface VideoServices {
   engine: MediaEngine;
@@ -84,9 +82,7 @@ export class VideoPlayback {
         const cached = await this._services.cache.getCachedFile(url);
         if (cached === null) {
           // This showing streams; the copy is for the next one, and its failure is not ours.
-          this._services.cache.ensureCachedFile(url).catch((error: unknown) => {
-            VantorLog.warn('player', `Video nicht gespeichert: ${safeErrorText(error)}`);
-          });
+          this._services.cache.prefetch(url);
         } else {
           const file = await this._services.cache.playableUrl(cached);
           if (this._disposed) {

@@ -1,5 +1,7 @@
 import type { FileStore, PlayableFile } from '../../platform/file-store.ts';
 import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
+import { safeErrorText } from '../api/redact-secrets.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 
 export const VIDEO_CACHE_DIR = 'vantor_video_cache';
 const DOWNLOAD_SUFFIX = '.download';
@@ -58,6 +60,13 @@ export class VideoCacheManager {
     const path = this._buildCacheFile(url);
     const size = await this._store.size(path);
     return size !== null && size > 0 ? path : null;
+  }
+
+  /** Fills the cache for a later showing in the background; a failure is logged, never thrown. */
+  prefetch(url: string): void {
+    this.ensureCachedFile(url).catch((error: unknown) => {
+      VantorLog.warn('player', `Video nicht gespeichert: ${safeErrorText(error)}`);
+    });
   }
 
   /**
