@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { textForm } from './json-text.ts';
 
 /** One command from the server's queue: its id (absent from a backend that does not confirm delivery). */

@@ -1,5 +1,5 @@
 import { VantorLog } from '../util/vantor-log.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 /** Where the server refused the display's credentials. */
 export type RefusalSource = 'Prüfung' | 'Playlist' | 'Heartbeat' | 'Realtime';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CommandMessage } from '../api/command-message.ts';
 import { playlistFromDisplay } from '../api/display-playlist.ts';
 import { StatusHeartbeat } from '../api/status-heartbeat.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { ContentItem } from './content-item.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError } from './format-error.ts';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { isJsonObject, type JsonValue } from '../../util/json.ts';
+import { isJsonObject, type JsonValue } from '../../../base/json.ts';
 
 type Path = readonly (string | number)[];
 
