@@ -326,6 +326,19 @@ describe('reportOnline', () => {
     expect(await client.reportOnline()).toMatchObject({ refreshPlaylist: false, commands: [] });
   });
 
+  it('skips a command nested too deep to copy alone, and keeps the others', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    server.answer(
+      200,
+      `{"pendingCommands":[{"id":1,"action":"power","parameters":{"state":${deep}}},{"id":2,"action":${deep}},{"id":3,"action":"skip"}]}`,
+    );
+    const heartbeat = await client.reportOnline(0);
+    expect(heartbeat.queued).toEqual([
+      { id: 2, command: { action: '(zu tief verschachtelt)' } },
+      { id: 3, command: { action: 'skip' } },
+    ]);
+  });
+
   it('with an acknowledgement sends it on the wire and reads the command ids', async () => {
     server.answer(200, {
       pendingCommands: [
@@ -341,13 +354,14 @@ describe('reportOnline', () => {
   });
 
   it.each([
-    [401, true],
-    [403, true],
-    [404, false],
-    [500, false],
-  ])('status %i is an authentication refusal: %s', async (status, refused) => {
-    server.answer(status, { error: 'x' });
-    expect((await client.reportOnline()).authRefused).toBe(refused);
+    [200, 'answered'],
+    [401, 'refused'],
+    [403, 'refused'],
+    [404, 'none'],
+    [500, 'none'],
+  ])('status %i gives the outcome %s', async (status, outcome) => {
+    server.answer(status, status === 200 ? 'not json' : { error: 'x' });
+    expect((await client.reportOnline()).outcome).toBe(outcome);
   });
 
   it('asks for a refresh on "refreshPlaylist": true alone, with a numeric action as text', async () => {

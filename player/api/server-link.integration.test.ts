@@ -174,7 +174,7 @@ describe('a display unknown to the server', () => {
     expect(await api.reportOnline()).toMatchObject({
       refreshPlaylist: false,
       commands: [],
-      authRefused: true,
+      outcome: 'refused',
     });
   });
 

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
+import { nestsDeeperThan } from '../models/json-fields.ts';
 import { textForm } from './json-text.ts';
 
 /** One command from the server's queue: its id (absent from a backend that does not confirm delivery). */
@@ -8,11 +9,14 @@ export interface QueuedCommand {
   readonly command: JsonObject;
 }
 
+/** How the server took a heartbeat: answered it, refused the credentials (401, 403), or neither. */
+export type HeartbeatOutcome = 'answered' | 'refused' | 'none';
+
 /** What one status heartbeat brought back from the server. Immutable. */
 export class StatusHeartbeat {
-  static readonly empty = new StatusHeartbeat(false, []);
-  /** The server refused the display's credentials (401 or 403). */
-  static readonly refused = new StatusHeartbeat(false, [], true);
+  /** No usable answer: network failure, time-out, another status. */
+  static readonly empty = new StatusHeartbeat(false, [], 'none');
+  static readonly refused = new StatusHeartbeat(false, [], 'refused');
 
   readonly queued: readonly QueuedCommand[];
 
@@ -21,7 +25,7 @@ export class StatusHeartbeat {
     readonly refreshPlaylist: boolean,
     /** Queued remote commands in server order. */
     queued: readonly QueuedCommand[],
-    readonly authRefused = false,
+    readonly outcome: HeartbeatOutcome = 'answered',
   ) {
     this.queued = Object.freeze(queued.map((entry) => Object.freeze({ ...entry })));
     Object.freeze(this);
@@ -33,14 +37,14 @@ export class StatusHeartbeat {
   }
 
   /**
-   * Reads the status answer: every usable entry of "pendingCommands" becomes a flat command
+   * Reads a 200 status answer (a body that is no JSON object counts as empty): every usable entry of "pendingCommands" becomes a flat command
    * map with its id, and any taken command asks for a playlist refresh as well.
    */
   static fromBody(body: JsonObject | undefined): StatusHeartbeat {
     const pending = body?.pendingCommands;
     const queued = Array.isArray(pending) ? pending.flatMap(queuedCommand) : [];
     const refresh = body?.refreshPlaylist === true || queued.length > 0;
-    return refresh ? new StatusHeartbeat(refresh, queued) : StatusHeartbeat.empty;
+    return new StatusHeartbeat(refresh, queued);
   }
 }
 
@@ -49,6 +53,8 @@ function queuedCommand(entry: JsonValue): QueuedCommand[] {
   const action = entry.action ?? entry.command ?? null;
   if (action === null) return [];
   const parameters = entry.parameters;
+  // Too deep to copy: this entry alone is skipped.
+  if (nestsDeeperThan(parameters)) return [];
   const command: JsonObject = isJsonObject(parameters) ? structuredClone(parameters) : {};
   // The entry's action wins over an "action" that came inside the parameters.
   command.action = textForm(action);

@@ -1,11 +1,13 @@
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
+import { DisplayValidity } from '../models/display-validity.ts';
 import { Playlist } from '../models/playlist.ts';
 import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { Phase } from './phase.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
+import type { RefusalGuard } from './refusal-guard.ts';
 import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
 
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
@@ -17,7 +19,10 @@ export interface PairingScreenLogic {
 export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly store: SnapshotAccess;
   /** The player's REST client; the flow sets its credentials. */
-  readonly api: PairingApi & { getPlaylist(): Promise<Playlist> };
+  readonly api: PairingApi & {
+    getPlaylist(): Promise<Playlist>;
+    validateDisplay(): Promise<DisplayValidity>;
+  };
   readonly storage: PairingStore & {
     loadCachedPlaylist(): Promise<Playlist | undefined>;
     clearPlaylistCache(): Promise<void>;
@@ -27,6 +32,8 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly radio: { stop(): void };
   /** Builds the logic of one showing of the pairing screen. */
   createPairingScreen(): Screen;
+  /** Confirms a refusal of the credentials before the pairing is given up. */
+  readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted' | 'reset'>;
   startSession(): void;
   stopSession(): void;
   onScreen(): boolean;
@@ -73,19 +80,23 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     return `pairing-${this._pairingScreenKey}`;
   }
 
+  /** Plays a stored pairing at once and asks the server meanwhile whether it still holds. */
   async tryResume(): Promise<void> {
     const port = this._port;
     if (!port.onScreen()) return;
     const manager = new PairingManager(port.api, port.storage);
     this._manager = manager;
-    if (await manager.tryResume()) {
-      const pairing = await port.storage.loadPairingData();
-      if (pairing) {
-        this.onPaired(pairing);
-        return;
-      }
+    const pairing = await manager.resume();
+    if (pairing === undefined) {
+      this._showPairing({});
+      return;
     }
-    this._showPairing({});
+    this.onPaired(pairing);
+    const epoch = this._epoch;
+    const validity = await port.api.validateDisplay();
+    if (this._epoch !== epoch || !port.onScreen()) return;
+    if (validity === DisplayValidity.invalid) port.refusals.refused('Prüfung');
+    else if (validity === DisplayValidity.valid) port.refusals.accepted();
   }
 
   onPaired(pairing: PairingData): void {
@@ -99,37 +110,40 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     void this.connectAndPlay();
   }
 
-  /** Plays the cached playlist at once, then the server's, then starts the live session. */
+  /** Plays the cached playlist at once and starts the live session, then asks for the server's. */
   async connectAndPlay(): Promise<void> {
     const port = this._port;
     this._enter(Phase.playing);
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
     const cached = await port.storage.loadCachedPlaylist();
-    if (cached && current()) port.gate.setPlaylist(cached, false);
-    try {
-      const playlist = await port.api.getPlaylist();
-      if (this._epoch === epoch) port.gate.afterServerPlaylist(playlist);
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException && error.isAuthFailure) {
-        VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
-        await this.unpairAndShowPairing();
-        return;
-      }
-      VantorLog.warn('app', `Playlist nicht ladbar, nutze Cache: ${port.errorText(error)}`);
-    }
-    // Unpaired or disposed meanwhile: no session for a pairing that is gone.
     if (!current()) return;
+    if (cached) port.gate.setPlaylist(cached, false);
+    // A slow server must not hold up the channel and the heartbeat either.
     port.startSession();
     port.emitState();
     port.store.update();
+    try {
+      const playlist = await port.api.getPlaylist();
+      if (this._epoch !== epoch) return;
+      port.refusals.accepted();
+      port.gate.afterServerPlaylist(playlist);
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException && error.isAuthFailure) {
+        port.refusals.refused('Playlist');
+        return;
+      }
+      const fallback = cached ? 'nutze Cache' : 'kein Cache vorhanden';
+      VantorLog.warn('app', `Playlist nicht ladbar, ${fallback}: ${port.errorText(error)}`);
+    }
   }
 
   /** Forgets the pairing, the cached playlist and the cached videos, and shows the pairing screen. */
   async unpairAndShowPairing(): Promise<void> {
     const port = this._port;
     this._epoch++;
+    port.refusals.reset();
     port.stopSession();
     port.radio.stop();
     try {

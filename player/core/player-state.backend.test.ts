@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
 import { DeviceInfoConfig } from '../config.ts';
@@ -11,6 +11,7 @@ import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
+import { REFUSAL_RECHECK_MS } from './refusal-guard.ts';
 import {
   logsMatching,
   pairToLobby,
@@ -54,6 +55,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   players.disposeAll();
+  vi.useRealTimers();
   await server.close();
 });
 
@@ -82,14 +84,24 @@ describe('start', () => {
     await expect.poll(async () => (await state.storage.loadCachedPlaylist())?.id).toBe('lobby');
   });
 
-  it('shows the pairing screen when the server calls the stored pairing invalid', async () => {
+  it('plays the cached playlist of a deleted display at once, and unpairs once the refusal is confirmed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const paired = await pairedWithPlaylist();
+    await storePlaylist(preferences, cachedPlaylist);
     await server.admin.deleteDisplay(paired.displayId);
-    const { state, store } = players.start();
+    const { state, store, published } = players.start();
 
+    await expect.poll(() => state.store.get().playlist.id).toBe('cached');
+    await expect.poll(() => logsMatching('prüfe in 10 s erneut').length).toBeGreaterThan(0);
+    expect(state.store.get().phase).toBe(Phase.playing);
+    await vi.advanceTimersByTimeAsync(REFUSAL_RECHECK_MS);
     await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    expect(logsMatching('Display gelöscht oder Token ungültig (bestätigt) – entkoppeln')).toHaveLength(1);
     expect(await store.loadPairingData()).toBeUndefined();
+    expect(await store.loadCachedPlaylist()).toBeUndefined();
+    expect(state.store.get().playlist).toBe(Playlist.empty);
     expect(state.channel).toBeUndefined();
+    await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
   });
 
   it('plays the cached playlist when the server is unreachable, keeps the pairing and starts the session', async () => {
@@ -106,25 +118,6 @@ describe('start', () => {
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatch(/^warn app: /);
     expect(logsMatching('tok-secret-1')).toEqual([]);
-  });
-
-  it('unpairs when the first playlist request is refused as unauthorised', async () => {
-    const paired = await pairedWithPlaylist();
-    await storePlaylist(preferences, cachedPlaylist);
-    await server.admin.deleteDisplay(paired.displayId);
-    // Validation gets no clear answer; the playlist request then meets the deleted display.
-    const { state, store, published } = players.start({
-      fetch: (url, init) =>
-        url.includes('displays.validate') ? Promise.reject(new Error('offline')) : fetch(url, init),
-    });
-
-    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
-    expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
-    expect(await store.loadPairingData()).toBeUndefined();
-    expect(await store.loadCachedPlaylist()).toBeUndefined();
-    expect(state.store.get().playlist).toBe(Playlist.empty);
-    expect(state.channel).toBeUndefined();
-    await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
   });
 
   it('creates a device id once when the host gives no Android id, and keeps it', async () => {

@@ -7,6 +7,7 @@ import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { VantorConfig } from '../config.ts';
 import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
+import { DisplayValidity } from '../models/display-validity.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
@@ -23,6 +24,8 @@ import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
+import { QueuedCommands } from './queued-commands.ts';
+import { RefusalGuard } from './refusal-guard.ts';
 import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
@@ -46,6 +49,8 @@ export class VantorPlayerState {
   readonly pairingFlow: PairingFlow<PairingScreenState>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
+  /** Confirms a refusal of the display's credentials before it unpairs. */
+  readonly refusals: RefusalGuard;
   /** Preact key of the content player. */
   readonly contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
@@ -76,10 +81,18 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    const refusals = new RefusalGuard({
+      recheck: async () => (await api.validateDisplay()) === DisplayValidity.invalid,
+      unpair: () => {
+        void this.pairingFlow.unpairAndShowPairing();
+      },
+    });
+    this.refusals = refusals;
     this.gate = new PlaylistGate({
       store,
       api,
       storage,
+      refusals,
       videoCache,
       radio,
       demoMode: () => this.pairingFlow.demoMode,
@@ -92,6 +105,7 @@ export class VantorPlayerState {
       store,
       api,
       storage,
+      refusals,
       gate: this.gate,
       videoCache,
       radio,
@@ -160,9 +174,14 @@ export class VantorPlayerState {
       pairingEpoch: () => this.pairingFlow.epoch,
       onScreen,
       emitState,
-      handleCommand: (message) => {
-        this.commands.handle(message);
-      },
+      queue: new QueuedCommands({
+        storage,
+        handleCommand: (message) => {
+          this.commands.handle(message);
+        },
+        errorText,
+      }),
+      refusals,
       refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
     });
   }
@@ -308,6 +327,8 @@ export class VantorPlayerState {
         sendCapabilities: () => {
           this.reports.sendCapabilities();
         },
+        refusals: this.refusals,
+        errorText: (error) => this.errorText(error),
       },
       displayId,
       token,
@@ -338,6 +359,7 @@ export class VantorPlayerState {
     this._options.keepAwake.dispose();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopSession();
+    this.refusals.dispose();
     this.radio.dispose();
     this.pairingFlow.dispose();
     this.api.dispose();

@@ -1,8 +1,10 @@
 import type { JsonObject } from '../../base/json.ts';
+import { ApiException } from '../api/api-exception.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { SnapshotAccess } from './player-store.ts';
+import type { RefusalGuard } from './refusal-guard.ts';
 
 /** Deletes the cached videos that none of the URLs names. */
 export interface VideoCacheSweeper {
@@ -23,6 +25,8 @@ export interface PlaylistGatePort {
     mergeResetPin(hash: string, salt: string): Promise<void>;
   };
   readonly videoCache: VideoCacheSweeper;
+  /** Hears whether the server takes the display's credentials. */
+  readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted'>;
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
   /** The demo plays: nothing is saved and nothing is asked of the server. */
   demoMode(): boolean;
@@ -69,7 +73,11 @@ export class PlaylistGate {
     this._fingerprint = fingerprint;
     // After disposal the fingerprint is taken, nothing else.
     if (!port.onScreen()) return;
-    if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
+    if (save) {
+      port.storage.savePlaylist(playlist).catch((error: unknown) => {
+        VantorLog.warn('app', `Playlist nicht gespeichert: ${port.errorText(error)}`);
+      });
+    }
     this.cleanupVideoCache(playlist);
     port.store.update({ playlist });
     this.syncBackgroundRadio();
@@ -98,7 +106,9 @@ export class PlaylistGate {
     const hash = display.resetPinHash;
     if (typeof salt !== 'string' || typeof hash !== 'string') return;
     if (salt.trim() === '' || hash.trim() === '') return;
-    this._port.storage.mergeResetPin(hash.trim(), salt.trim()).catch(() => undefined);
+    this._port.storage.mergeResetPin(hash.trim(), salt.trim()).catch((error: unknown) => {
+      VantorLog.warn('app', `Reset-PIN nicht gespeichert: ${this._port.errorText(error)}`);
+    });
   }
 
   /** Asks the server for the playlist; dropped while another refresh runs, in the demo and unpaired. */
@@ -111,9 +121,14 @@ export class PlaylistGate {
     try {
       const playlist = await port.api.getPlaylist();
       // An answer for a pairing that has gone meanwhile is not this display's any more.
-      if (port.pairingEpoch() === epoch) this.afterServerPlaylist(playlist);
+      if (port.pairingEpoch() !== epoch) return;
+      port.refusals.accepted();
+      this.afterServerPlaylist(playlist);
     } catch (error) {
-      if (reason !== 'safety' && port.onScreen()) {
+      if (port.pairingEpoch() !== epoch) return;
+      if (error instanceof ApiException && error.isAuthFailure) {
+        port.refusals.refused('Playlist');
+      } else if (reason !== 'safety' && port.onScreen()) {
         VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${port.errorText(error)}`);
       }
     } finally {

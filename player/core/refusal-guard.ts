@@ -41,6 +41,11 @@ export class RefusalGuard {
 
   /** The server accepted the credentials: a refusal waiting for its second look is forgotten. */
   accepted(): void {
+    this.reset();
+  }
+
+  /** The pairing ended: a second look still waiting is dropped. */
+  reset(): void {
     this._timer.cancel();
     this._round++;
   }

@@ -1,6 +1,5 @@
 import { ApiException } from '../api/api-exception.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
-import { DisplayValidity } from '../models/display-validity.ts';
 import {
   PairingData,
   PairingStatus,
@@ -17,7 +16,6 @@ export interface PairingApi {
   token: string | undefined;
   /** The default API base URL, recorded when the server names none. */
   readonly baseUrl: string;
-  validateDisplay(): Promise<DisplayValidity>;
   requestPairingCode(): Promise<PairingCodeResult>;
   getPairingStatus(code: string): Promise<PairingStatusResult>;
   pairWithCode(code: string): Promise<PairingData>;
@@ -27,7 +25,6 @@ export interface PairingApi {
 export interface PairingStore {
   loadPairingData(): Promise<PairingData | undefined>;
   savePairingData(pairing: PairingData): Promise<void>;
-  clearPairingData(): Promise<void>;
   clearAll(): Promise<void>;
 }
 
@@ -80,29 +77,18 @@ export class PairingManager {
     return this._renewedController;
   }
 
-  /** Whether the stored pairing may be used; only an explicit `invalid` verdict removes it. */
-  async tryResume(): Promise<boolean> {
-    if (this._disposed()) return false;
+  /**
+   * The stored pairing, taken into use at once (credentials set, announced); nothing when none is
+   * stored. Whether the server still accepts it is the caller's to check meanwhile, so that a
+   * slow or unreachable server never holds up the start.
+   */
+  async resume(): Promise<PairingData | undefined> {
+    if (this._disposed()) return undefined;
     const stored = await this._storage.loadPairingData();
-    if (stored === undefined || this._disposed()) return false;
+    if (stored === undefined || this._disposed()) return undefined;
     this._setCredentials(stored);
-    const validity = await this._api.validateDisplay();
-    if (this._disposed()) return false;
-    if (validity !== DisplayValidity.invalid) {
-      this._pairedController.add(stored);
-      return true;
-    }
-    this._setCredentials(undefined);
-    try {
-      await this._storage.clearPairingData();
-    } catch (error) {
-      // Left in place, the refused pairing is checked and refused again at the next start.
-      VantorLog.warn(
-        'player',
-        `Pairing konnte nicht entfernt werden: ${safeErrorText(error, [stored.token])}`,
-      );
-    }
-    return false;
+    this._pairedController.add(stored);
+    return stored;
   }
 
   /** Asks for a new code to show; on success polling runs for it. */

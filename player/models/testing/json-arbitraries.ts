@@ -31,12 +31,21 @@ function replaced(value: JsonValue, path: Path, by: JsonValue | undefined): Json
   );
 }
 
+/** Nested deeper than a recursive copy or text form can go. */
+export const DEEP: JsonValue = JSON.parse(`${'['.repeat(20_000)}${']'.repeat(20_000)}`) as JsonValue;
+
+const DEEP_MARK = '\u0000deep';
+
 /** As JSON.parse would give it: no `undefined`, no -0, keys such as "__proto__" as own keys. */
-const parsed = (value: unknown): JsonValue => JSON.parse(JSON.stringify(value)) as JsonValue;
+const parsed = (value: unknown): JsonValue =>
+  JSON.parse(
+    JSON.stringify(value, (_key, entry: unknown) => (entry === DEEP ? DEEP_MARK : entry)),
+    (_key, entry: unknown) => (entry === DEEP_MARK ? DEEP : entry),
+  ) as JsonValue;
 
 const odd: fc.Arbitrary<JsonValue> = fc.oneof<fc.Arbitrary<JsonValue>[]>(
   fc.jsonValue({ maxDepth: 3 }).map(parsed),
-  fc.constantFrom(1e308, -1e308, 2 ** 53 + 2, -1, 0.5, '', ' ', 'NaN', '__proto__', [], {}),
+  fc.constantFrom(1e308, -1e308, 2 ** 53 + 2, -1, 0.5, '', ' ', 'NaN', '__proto__', [], {}, DEEP),
 );
 
 /** `sample` with one to three values replaced by odd ones, or removed. */
