@@ -115,6 +115,22 @@ describe('reconnect schedule', () => {
     expect(refused).toBe(refusals);
   });
 
+  it('logs and drops a frame nested too deep to copy, and takes the next', async () => {
+    const socket = await connectOpen();
+    const commands: string[] = [];
+    client.onCommand.listen((command) => commands.push(command.action));
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    socket.receive(`{"type":"command","data":{"action":"power","state":${deep}}}`);
+    socket.receive(`{"type":"display_settings","data":{"orientation":${deep}}}`);
+    socket.receive({ type: 'command', data: { action: 'skip' } });
+    await flush();
+    expect(commands).toEqual(['skip']);
+    expect(logTexts().filter((line) => line.includes('verworfen'))).toEqual([
+      'warn Nachricht command verworfen: Interner Fehler: zu tief verschachtelt [Maximum call stack size exceeded]',
+      'warn Nachricht display_settings verworfen: Interner Fehler: zu tief verschachtelt [Maximum call stack size exceeded]',
+    ]);
+  });
+
   it('says when the platform names no cause of a failed attempt', async () => {
     const connecting = client.connect();
     latest().fail(null);

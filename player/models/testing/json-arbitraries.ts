@@ -43,13 +43,21 @@ const parsed = (value: unknown): JsonValue =>
     (_key, entry: unknown) => (entry === DEEP_MARK ? DEEP : entry),
   ) as JsonValue;
 
-const odd: fc.Arbitrary<JsonValue> = fc.oneof<fc.Arbitrary<JsonValue>[]>(
-  fc.jsonValue({ maxDepth: 3 }).map(parsed),
-  fc.constantFrom(1e308, -1e308, 2 ** 53 + 2, -1, 0.5, '', ' ', 'NaN', '__proto__', [], {}, DEEP),
-);
+const ODD_CONSTANTS: JsonValue[] = [1e308, -1e308, 2 ** 53 + 2, -1, 0.5, '', ' ', 'NaN', '__proto__', [], {}];
+
+/** Odd JSON values; `deep` adds one nested too deep to copy or write as text. */
+function oddValue(deep: boolean): fc.Arbitrary<JsonValue> {
+  return fc.oneof<fc.Arbitrary<JsonValue>[]>(
+    fc.jsonValue({ maxDepth: 3 }).map(parsed),
+    fc.constantFrom(...ODD_CONSTANTS, ...(deep ? [DEEP] : [])),
+  );
+}
+
+const odd = oddValue(true);
 
 /** `sample` with one to three values replaced by odd ones, or removed. */
-export function mutatedJson(sample: JsonValue): fc.Arbitrary<JsonValue> {
+export function mutatedJson(sample: JsonValue, { deep = true } = {}): fc.Arbitrary<JsonValue> {
+  const odd = oddValue(deep);
   const paths = pathsOf(sample);
   const change = fc.tuple(fc.constantFrom(...paths), fc.option(odd, { freq: 4, nil: undefined }));
   return fc.array(change, { minLength: 1, maxLength: 3 }).map((changes) => {
