@@ -33,7 +33,7 @@ const RULES: readonly (readonly [RegExp, string])[] = [
 /** The German text for a platform message, with the original kept in brackets; other texts unchanged. */
 export function germanPlatformText(text: string): string {
   // Texts pass through here more than once (a channel's error, then its log line).
-  if (RULES.some(([, german]) => text.startsWith(`${german} [`))) return text;
+  if (RULES.some(([, german]) => text.includes(`${german} [`))) return text;
   for (const [pattern, german] of RULES) {
     if (pattern.test(text)) return `${german} [${text}]`;
   }

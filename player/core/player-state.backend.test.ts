@@ -120,6 +120,29 @@ describe('start', () => {
     expect(logsMatching('tok-secret-1')).toEqual([]);
   });
 
+  it('plays the cached playlist while the validation of the stored pairing is still unanswered', async () => {
+    await pairedWithPlaylist();
+    await storePlaylist(preferences, cachedPlaylist);
+    const { state } = players.start({
+      fetch: (url, init) =>
+        url.includes('displays.validate') ? new Promise(() => undefined) : fetch(url, init),
+    });
+    await expect.poll(() => state.store.get().connected).toBe(true);
+    expect(state.store.get().phase).toBe(Phase.playing);
+    await expect.poll(() => state.store.get().playlist.id).toBe('lobby');
+  });
+
+  it('says so when the playlist cache cannot be read and the server cannot be reached', async () => {
+    const apiUrl = await closedPortUrl();
+    await storePairing(preferences, { displayId: 'd-1', token: 'tok-secret-1' }, apiUrl);
+    await preferences.setString('vantor_playlist_cache', '{"id":5}');
+    const { state } = players.start({ apiUrl });
+    await expect.poll(() => logsMatching('Playlist nicht ladbar').length).toBe(1);
+    expect(logsMatching('Playlist nicht ladbar, kein Cache vorhanden: Netzwerkfehler')).toHaveLength(1);
+    expect(logsMatching('Gespeicherte Playlist unlesbar: "id": expected text, got number')).toHaveLength(1);
+    expect(state.store.get().phase).toBe(Phase.playing);
+  });
+
   it('creates a device id once when the host gives no Android id, and keeps it', async () => {
     const deviceInfo = new DeviceInfoConfig({ model: 'Box', firmware: 'A13', version: '2.0.0' });
     const first = players.start({ deviceInfo });
