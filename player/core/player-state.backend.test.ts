@@ -20,6 +20,7 @@ import {
   storePairing,
   storePlaylist,
   type Harness,
+  untilLive,
 } from './testing/player-harness.ts';
 
 let server: TestServer;
@@ -62,9 +63,10 @@ afterEach(async () => {
 describe('start', () => {
   it('resumes a valid pairing: plays the server playlist, connects and announces itself', async () => {
     const paired = await pairedWithPlaylist();
-    const { state, published } = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
+    const harness = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
+    const { state, published } = harness;
 
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    await untilLive(harness);
     expect(state.store.get().phase).toBe(Phase.playing);
     expect(state.store.get().pairing?.displayId).toBe(paired.displayId);
     expect(state.store.get().playlist.items.map((item) => item.name)).toEqual(['A', 'V']);

@@ -15,6 +15,8 @@ function pathsOf(value: JsonValue, prefix: Path = []): Path[] {
 
 function replaced(value: JsonValue, path: Path, by: JsonValue | undefined): JsonValue | undefined {
   if (path.length === 0) return by;
+  // A path into the deep value an earlier change put there leaves it whole.
+  if (value === DEEP) return value;
   const [head, ...rest] = path;
   if (Array.isArray(value) && typeof head === 'number') {
     // An earlier change may have removed the entry.
