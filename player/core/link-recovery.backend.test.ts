@@ -120,10 +120,12 @@ describe('queued commands', () => {
     const display = await paired();
     let dropAnswers = 0;
     let blockAcks = false;
+    let answered = 0;
     const flaky: FetchLike = async (url, init) => {
       if (blockAcks && url.includes('/status?') && !url.endsWith('&ack=0'))
         throw new TypeError('fetch failed');
       const response = await fetch(url, init);
+      if (url.includes('/status?')) answered++;
       if (dropAnswers === 0 || !url.includes('/status?')) return response;
       dropAnswers--;
       await response.body?.cancel();
@@ -137,7 +139,8 @@ describe('queued commands', () => {
     };
     const pending = async () => (await server.admin.reports(display.displayId)).pendingCommands;
     const first = players.start(channelless);
-    await expect.poll(() => statusRequests(first).length).toBe(1);
+    // The start's heartbeat has been answered before anything is queued.
+    await expect.poll(() => answered).toBe(1);
     // "debug" toggles the overlay: a second run would turn it off again.
     await server.admin.sendCommand(display.displayId, 'debug');
     dropAnswers = 1;
