@@ -1,8 +1,10 @@
 import { Component, createRef } from 'preact';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { Unsubscribe } from '../base/broadcast-stream.ts';
+import { Wordmark } from '../player/screens/wordmark.tsx';
 import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
 import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
+import '../player/screens/logical-pixels.css';
 import './setup-screen.css';
 
 interface SetupScreenProps {
@@ -42,6 +44,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     });
     document.addEventListener('visibilitychange', this._onVisibilityChange);
     document.addEventListener('keydown', this._onKeyDown);
+    document.addEventListener('pointerdown', this._onPointerDown);
     this._placeFocus();
     void this._checklist.refresh();
   }
@@ -54,6 +57,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     this._unsubscribe?.();
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
     document.removeEventListener('keydown', this._onKeyDown);
+    document.removeEventListener('pointerdown', this._onPointerDown);
     this._checklist.dispose();
   }
 
@@ -61,7 +65,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     return (
       <div class="vantor-setup" ref={this._root}>
         <div class="vantor-setup__column">
-          <div class="vantor-setup__wordmark">vantor</div>
+          <Wordmark />
           <h1 class="vantor-setup__title">Einrichtung</h1>
           <p class="vantor-setup__explanation">{EXPLANATION}</p>
           {this._checklist.rows.map((row) => this._renderRow(row))}
@@ -119,10 +123,20 @@ export class SetupScreen extends Component<SetupScreenProps> {
   }
 
   private readonly _onVisibilityChange = (): void => {
-    if (document.visibilityState === 'visible') void this._checklist.refresh();
+    if (document.visibilityState !== 'visible') {
+      this._checklist.noteAway();
+      return;
+    }
+    this._checklist.noteInput();
+    void this._checklist.refresh();
+  };
+
+  private readonly _onPointerDown = (): void => {
+    this._checklist.noteInput();
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    this._checklist.noteInput();
     const direction = arrowDirection(event.key);
     const root = this._root.current;
     if (direction === undefined || !root) return;
