@@ -80,16 +80,21 @@ describe('an authentication refusal', () => {
   it('that a second look does not confirm keeps the pairing', async () => {
     await paired();
     let refuseNext = 0;
+    let answered = 0;
     const harness = players.start({
-      fetch: (url, init) => {
+      fetch: async (url, init) => {
         if (refuseNext > 0 && url.includes('/status?')) {
           refuseNext--;
-          return Promise.resolve(new Response('{"error":"kurz"}', { status: 401 }));
+          return new Response('{"error":"kurz"}', { status: 401 });
         }
-        return fetch(url, init);
+        const response = await fetch(url, init);
+        if (url.includes('/status?')) answered++;
+        return response;
       },
     });
     await connected(harness);
+    // The start's heartbeat is answered first, so that the refused one stands alone.
+    await expect.poll(() => answered).toBe(1);
     refuseNext = 1;
     harness.lifecycle.emit('resumed');
     await expect.poll(() => logsMatching('Server lehnt das Display ab (Heartbeat)').length).toBe(1);
