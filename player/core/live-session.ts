@@ -29,9 +29,9 @@ export interface SessionHost {
 }
 
 /**
- * One live session of a paired player: the realtime channel with its five subscriptions, the
- * status heartbeat and the safety refresh, every 60 seconds each. A new session is a new object;
- * `dispose` ends everything it started.
+ * One live session of a paired player: the realtime channel with its subscriptions, the status
+ * heartbeat (every 60 seconds and after each reconnection) and the safety refresh (every 60
+ * seconds). A new session is a new object; `dispose` ends everything it started.
  */
 export class LiveSession {
   readonly ws: WebSocketClient;
