@@ -123,3 +123,20 @@ test('a queued command whose heartbeat answer was lost runs once, with a later h
   await playsOn(player);
   await expect(overlay).toBeVisible();
 });
+
+test('a display deleted while its link was down returns to the pairing screen once the link is back', async ({
+  player,
+  faults,
+  backend,
+}) => {
+  await pairedAndOnline(player);
+  faults.fault = { kind: 'down' };
+  await expect.poll(() => backend.isOnline(player.displayId)).toBe(false);
+  // Nothing can be pushed to the display now.
+  await backend.admin.deleteDisplay(player.displayId);
+  await playsOn(player);
+  faults.fault = { kind: 'none' };
+  // Refused on reconnecting, and once more on the second look: the pairing ends.
+  await expect(player.pairingScreen.getByText('Gerät verbinden')).toBeVisible({ timeout: 60_000 });
+  expect(await player.page.evaluate(() => localStorage.getItem('vantor_pairing_data'))).toBeNull();
+});

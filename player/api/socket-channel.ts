@@ -20,9 +20,19 @@ export class ChannelRefused extends Error {
   override readonly name = 'ChannelRefused';
 }
 
+/**
+ * The attempt failed without a cause: a browser's WebSocket error event names none, so a refusal
+ * and a dead network look alike.
+ */
+export class ChannelCauseUnknown extends Error {
+  override readonly name = 'ChannelCauseUnknown';
+
+  constructor() {
+    super('keine Verbindung zum Server (der Browser nennt keinen Grund)');
+  }
+}
+
 const REFUSED = /Unexpected server response: (401|403)\b/;
-// A browser's WebSocket error event carries no cause: a refusal and a dead network look alike.
-const NO_CAUSE = 'keine Verbindung zum Server (der Browser nennt keinen Grund)';
 
 /**
  * One WebSocket and the listeners put on it. Until the connection is established, an error or
@@ -76,7 +86,7 @@ export class SocketChannel {
     }
     const text = safeErrorText(reason);
     if (REFUSED.test(text)) this._settle(new ChannelRefused(text));
-    else this._settle(new Error(text === UNKNOWN_ERROR_TEXT ? NO_CAUSE : text));
+    else this._settle(text === UNKNOWN_ERROR_TEXT ? new ChannelCauseUnknown() : new Error(text));
   }
 
   /** Writes one text frame; a failure to write is the caller's to ignore. */

@@ -131,10 +131,14 @@ describe('reconnect schedule', () => {
     ]);
   });
 
-  it('says when the platform names no cause of a failed attempt', async () => {
+  it('says when the platform names no cause of a failed attempt, and announces it', async () => {
+    let causeless = 0;
+    client.onCauseUnknown.listen(() => causeless++);
     const connecting = client.connect();
     latest().fail(null);
     await connecting;
+    await flush();
+    expect(causeless).toBe(1);
     expect(logTexts()).toEqual([
       'warn Verbindungsaufbau fehlgeschlagen: keine Verbindung zum Server (der Browser nennt keinen Grund)',
     ]);

@@ -14,7 +14,7 @@ import {
 } from './outgoing-messages.ts';
 import { reconnectDelayMs } from './reconnect-delay.ts';
 import { safeErrorText } from './redact-secrets.ts';
-import { ChannelRefused, SocketChannel } from './socket-channel.ts';
+import { ChannelCauseUnknown, ChannelRefused, SocketChannel } from './socket-channel.ts';
 import type { WebSocketFactory } from './websocket-like.ts';
 
 const CONNECT_LIMIT_MS = 20_000;
@@ -46,6 +46,8 @@ export class WebSocketClient {
   readonly onConnectionChange = new BroadcastStream<boolean>();
   /** The server refused the credentials at a connection attempt (401 or 403 on the upgrade). */
   readonly onRefused = new BroadcastStream<void>();
+  /** An attempt failed and the platform named no cause: it may have been a refusal. */
+  readonly onCauseUnknown = new BroadcastStream<void>();
 
   readonly url: string;
   readonly displayId: string;
@@ -111,6 +113,7 @@ export class WebSocketClient {
       VantorLog.warn('ws', `Verbindungsaufbau fehlgeschlagen: ${this._safe(error)}`);
       this._handleDisconnect();
       if (error instanceof ChannelRefused) this.onRefused.add(undefined);
+      if (error instanceof ChannelCauseUnknown) this.onCauseUnknown.add(undefined);
     }
   }
 
@@ -135,6 +138,7 @@ export class WebSocketClient {
     this.onDisplaySettings.close();
     this.onConnectionChange.close();
     this.onRefused.close();
+    this.onCauseUnknown.close();
   }
 
   sendStatus(data: JsonObject): void {

@@ -78,6 +78,10 @@ export class LiveSession {
       ws.onRefused.listen(() => {
         host.refusals.refused('Realtime');
       }),
+      // A browser hides why the channel failed; the heartbeat tells a refusal from a dead network.
+      ws.onCauseUnknown.listen(() => {
+        void host.heartbeat();
+      }),
       ws.onCommand.listen(
         handled('command', (message: CommandMessage) => {
           host.handleCommand(message);
