@@ -84,6 +84,8 @@ test('garbage answers keep the pairing; the player recovers once the answers mak
   await pairedAndOnline(player);
   faults.fault = { kind: 'garbage' };
   await page.reload();
+  // The start's check got garbage ({"valid":"yes"}): a malformed answer, not a refusal.
+  await expect.poll(() => faults.garbled.some((path) => path.endsWith('displays.validate'))).toBe(true);
   await playsOn(player);
   await playsOn(player);
   faults.fault = { kind: 'none' };

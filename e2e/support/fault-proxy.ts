@@ -31,6 +31,8 @@ export class FaultProxy {
   readonly drains: string[] = [];
   /** Link requests the page gave up (its time limit) before their answer came. */
   abandoned = 0;
+  /** Paths (without query) of the requests answered with garbage. */
+  readonly garbled: string[] = [];
 
   private constructor(
     private readonly _server: Server,
@@ -103,6 +105,7 @@ export class FaultProxy {
     });
     if (fault.kind === 'garbage') {
       req.resume();
+      this.garbled.push(path.split('?')[0] ?? path);
       const body = path.startsWith('/trpc/')
         ? '[{"result":{"data":{"valid":"yes","screenAssignments":7}}}]'
         : '{"valid":"yes","pendingCommands":"alle","refreshPlaylist":"ja","status":7}';
