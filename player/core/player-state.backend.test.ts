@@ -112,12 +112,12 @@ describe('start', () => {
     await storePlaylist(preferences, cachedPlaylist);
     const { state, store } = players.start({ apiUrl });
 
-    await expect.poll(() => state.channel).toBeDefined();
+    await expect.poll(() => logsMatching('Playlist nicht ladbar, nutze Cache: ').length).toBe(1);
+    expect(state.channel).toBeDefined();
     expect(state.store.get().phase).toBe(Phase.playing);
     expect(state.store.get().playlist.id).toBe('cached');
     expect(await store.loadPairingData()).toBeDefined();
     const entries = logsMatching('Playlist nicht ladbar, nutze Cache: ');
-    expect(entries).toHaveLength(1);
     expect(entries[0]).toMatch(/^warn app: /);
     expect(logsMatching('tok-secret-1')).toEqual([]);
   });
@@ -226,10 +226,11 @@ describe('playlist gate', () => {
   it('logs a failed refresh except a safety one, and never unpairs for it', async () => {
     await pairedWithPlaylist();
     let fail = false;
-    const { state } = players.start({
+    const harness = players.start({
       fetch: (url, init) => (fail ? Promise.reject(new Error('Netz weg')) : fetch(url, init)),
     });
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    const { state } = harness;
+    await untilLive(harness);
     fail = true;
     await state.gate.refreshPlaylist('safety');
     await state.gate.refreshPlaylist('ws');

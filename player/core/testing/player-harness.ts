@@ -183,8 +183,10 @@ export async function storePlaylist(preferences: MemoryPreferences, playlist: Pl
 
 /** Waits until the player is connected and plays the server's playlist `playlistId`. */
 export async function untilLive(harness: Harness, playlistId = 'lobby'): Promise<void> {
-  await expect.poll(() => harness.state.store.get().playlist.id).toBe(playlistId);
-  await expect.poll(() => harness.state.store.get().connected).toBe(true);
+  // Generous: on a busy machine the first playlist answer may take a while.
+  const wait = { timeout: 10_000 };
+  await expect.poll(() => harness.state.store.get().playlist.id, wait).toBe(playlistId);
+  await expect.poll(() => harness.state.store.get().connected, wait).toBe(true);
 }
 
 export function logLines(): string[] {
