@@ -10,10 +10,20 @@ const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
 const COMMAND_ACK_KEY = 'vantor_command_ack';
+const OUTPUT_KEY = 'vantor_output_settings';
 const DEVICE_ID_PREFIX = 'vantor';
 
+/** What the dashboard set of the screen's output; kept so that a restart comes back the same. */
+export interface OutputSettings {
+  /** 0 to 100. */
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly pictureOff: boolean;
+}
+
 /**
- * The player's persistent state: the device identifier, the pairing and the last playlist. Keeps
+ * The player's persistent state: the device identifier, the pairing, the last playlist and the
+ * output settings. Keeps
  * no copies: every load reads the store and every save writes it, so any number of managers on
  * one store agree. The pairing record holds the display token; the store is private to the app.
  */
@@ -51,9 +61,10 @@ export class StorageManager {
 
   /**
    * Keeps the organisation's reset PIN with the stored pairing, so the pairing screen can check a
-   * PIN offline. Writes only when a pairing is stored and the salt or hash differs.
+   * PIN offline; both undefined drop it. Writes only when a pairing is stored and the salt or
+   * hash differs.
    */
-  async mergeResetPin(hash: string, salt: string): Promise<void> {
+  async mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void> {
     const stored = await this.loadPairingData();
     if (!stored || (stored.resetPinSalt === salt && stored.resetPinHash === hash)) return;
     await this.savePairingData(
@@ -81,6 +92,16 @@ export class StorageManager {
 
   async clearPlaylistCache(): Promise<void> {
     await this.preferences().remove(PLAYLIST_KEY);
+  }
+
+  async saveOutputSettings(settings: OutputSettings): Promise<void> {
+    const { volume, muted, pictureOff } = settings;
+    await this.preferences().setString(OUTPUT_KEY, JSON.stringify({ volume, muted, pictureOff }));
+  }
+
+  /** The stored output settings, or undefined when there are none or they cannot be read. */
+  loadOutputSettings(): Promise<OutputSettings | undefined> {
+    return this.load(OUTPUT_KEY, 'Gespeicherte Ausgabe-Einstellungen', readOutputSettings);
   }
 
   /** The id of the last queued command this display ran; 0 when none (or another display's). */
@@ -129,6 +150,13 @@ export class StorageManager {
     }
     return undefined;
   }
+}
+
+function readOutputSettings(json: JsonObject): OutputSettings | undefined {
+  const { volume, muted, pictureOff } = json;
+  const volumeOk = typeof volume === 'number' && Number.isInteger(volume) && volume >= 0 && volume <= 100;
+  if (!volumeOk || typeof muted !== 'boolean' || typeof pictureOff !== 'boolean') return undefined;
+  return { volume, muted, pictureOff };
 }
 
 /** `digits` lower-case hexadecimal digits, each uniform and independent, from the secure random source. */
