@@ -1,3 +1,4 @@
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
@@ -9,6 +10,9 @@ import { Phase } from './phase.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
 import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
+
+/** How long the start waits for the check of a stored pairing before it plays the cached playlist. */
+export const START_CHECK_GRACE_MS = 2_000;
 
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
 export interface PairingScreenLogic {
@@ -54,6 +58,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
+  private readonly _graceTimer = new OwnedTimer();
 
   constructor(private readonly _port: PairingFlowPort<Screen>) {}
 
@@ -80,7 +85,12 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     return `pairing-${this._pairingScreenKey}`;
   }
 
-  /** Plays a stored pairing at once and asks the server meanwhile whether it still holds. */
+  /**
+   * Resumes a stored pairing. The start check gets a short grace: a clear "invalid" within it
+   * ends the pairing before anything of it is shown (a display deleted while the player was off
+   * never shows its old playlist); past it, the cached playlist plays and the verdict, whenever
+   * it comes, goes to the refusal guard, so a slow backend never holds up the start.
+   */
   async tryResume(): Promise<void> {
     const port = this._port;
     if (!port.onScreen()) return;
@@ -91,12 +101,30 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
       this._showPairing({});
       return;
     }
-    this.onPaired(pairing);
     const epoch = this._epoch;
-    const validity = await port.api.validateDisplay();
-    if (this._epoch !== epoch || !port.onScreen()) return;
+    const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    const verdict = port.api.validateDisplay();
+    const early = await Promise.race([verdict, this._graceEnd()]);
+    if (!current()) return;
+    if (early === DisplayValidity.invalid) {
+      VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
+      await this.unpairAndShowPairing();
+      return;
+    }
+    this.onPaired(pairing);
+    const validity = early ?? (await verdict);
+    if (!current()) return;
     if (validity === DisplayValidity.invalid) port.refusals.refused('Prüfung');
     else if (validity === DisplayValidity.valid) port.refusals.accepted();
+  }
+
+  /** Settles (with nothing) once the start check's grace is over; never after `dispose`. */
+  private _graceEnd(): Promise<undefined> {
+    return new Promise((resolve) => {
+      this._graceTimer.schedule(START_CHECK_GRACE_MS, () => {
+        resolve(undefined);
+      });
+    });
   }
 
   /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
@@ -229,6 +257,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   }
 
   dispose(): void {
+    this._graceTimer.dispose();
     this._closePairingScreen();
     this._manager?.dispose();
   }

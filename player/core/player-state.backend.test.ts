@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
 import { DeviceInfoConfig } from '../config.ts';
@@ -12,7 +12,6 @@ import { Playlist } from '../models/playlist.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
-import { REFUSAL_RECHECK_MS } from './refusal-guard.ts';
 import {
   logsMatching,
   pairToLobby,
@@ -57,7 +56,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   players.disposeAll();
-  vi.useRealTimers();
   await server.close();
 });
 
@@ -87,24 +85,18 @@ describe('start', () => {
     await expect.poll(async () => (await state.storage.loadCachedPlaylist())?.id).toBe('lobby');
   });
 
-  it('plays the cached playlist of a deleted display at once, and unpairs once the refusal is confirmed', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('ends a stored pairing that the start check refuses at once, without showing its cached playlist', async () => {
     const paired = await pairedWithPlaylist();
     await storePlaylist(preferences, cachedPlaylist);
     await server.admin.deleteDisplay(paired.displayId);
     const { state, store, published } = players.start();
 
-    await expect.poll(() => state.store.get().playlist.id).toBe('cached');
-    await expect.poll(() => logsMatching('prüfe in 10 s erneut').length).toBeGreaterThan(0);
-    expect(state.store.get().phase).toBe(Phase.playing);
-    await vi.advanceTimersByTimeAsync(REFUSAL_RECHECK_MS);
     await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
-    expect(logsMatching('Display gelöscht oder Token ungültig (bestätigt) – entkoppeln')).toHaveLength(1);
+    expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
     expect(await store.loadPairingData()).toBeUndefined();
     expect(await store.loadCachedPlaylist()).toBeUndefined();
-    expect(state.store.get().playlist).toBe(Playlist.empty);
+    expect(published.map((entry) => entry.playlist.id)).not.toContain('cached');
     expect(state.channel).toBeUndefined();
-    await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
   });
 
   it('plays the cached playlist when the server is unreachable, keeps the pairing and starts the session', async () => {
@@ -130,7 +122,8 @@ describe('start', () => {
       fetch: (url, init) =>
         url.includes('displays.validate') ? new Promise(() => undefined) : fetch(url, init),
     });
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    // Played once the start check's grace is over.
+    await expect.poll(() => state.store.get().connected, { timeout: 10_000 }).toBe(true);
     expect(state.store.get().phase).toBe(Phase.playing);
     await expect.poll(() => state.store.get().playlist.id).toBe('lobby');
   });

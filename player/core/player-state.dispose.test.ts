@@ -6,6 +6,7 @@ import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-soc
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
+import { START_CHECK_GRACE_MS } from './pairing-flow.ts';
 import { Phase } from './phase.ts';
 import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
 
@@ -135,7 +136,11 @@ describe('dispose', () => {
         }),
     });
     harness.state.initState();
-    // Validation, playlist and heartbeat are all under way.
+    await vi.waitFor(() => {
+      expect(harness.requests).toHaveLength(1);
+    });
+    // Past the start check's grace: validation, playlist and heartbeat are all under way.
+    await vi.advanceTimersByTimeAsync(START_CHECK_GRACE_MS);
     await vi.waitFor(() => {
       expect(harness.requests).toHaveLength(3);
     });
