@@ -25,6 +25,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: BROWSER_TESTS,
+          // Media loads and decodes take their time on a busy machine; a poll that waits for one
+          // should not give up after the default second.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,
