@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './db/migrations.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores } from './db/stores.ts';
 import { parseServerSettings } from './settings.ts';
@@ -48,7 +49,9 @@ describe('database file', () => {
       first.close();
       const second = openDatabase(path);
       expect(createStores(second, Date.now).displays.get('d1')?.name).toBe('Foyer');
-      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 1 });
+      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({
+        n: MIGRATIONS.length,
+      });
       second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { newToken } from './security/secrets.ts';
 import { parseArgs } from 'node:util';
 import type { VantorServerOptions } from './vantor-server.ts';
 
@@ -18,7 +20,7 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --db <file|:memory:>   SQLite database (default ${DEFAULT_DB_PATH}; env VANTOR_DB)
   --releases <folder>    release packages vantor-{versionCode}[-{version}].apk (default data/releases)
   --static <folder>      built player app served at / (default dist)
-  --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; generated when unset)
+  --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; else kept in <data folder>/admin-token)
   --public-url <url>     base URL handed to displays (default: the address they used)`;
 
 /** Server settings from command-line options, then environment variables, then defaults. */
@@ -65,4 +67,26 @@ export class SettingsError extends Error {}
 /** Where a generated admin token is left for the admin CLI: next to the database, readable by its owner only. */
 export function adminTokenFile(dbPath: string): string {
   return join(dirname(dbPath), 'admin-token');
+}
+
+/**
+ * The admin token kept in the data folder: read when the file exists, else generated once and written
+ * readable by its owner only, so the token stays the same across restarts and dashboard bookmarks keep working.
+ */
+export function stableAdminToken(dbPath: string): { token: string; file: string; created: boolean } {
+  const file = adminTokenFile(dbPath);
+  let stored: string | undefined;
+  try {
+    stored = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (stored !== undefined && /^\S{16,}$/.test(stored)) {
+    chmodSync(file, 0o600);
+    return { token: stored, file, created: false };
+  }
+  const token = newToken();
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return { token, file, created: true };
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
+import { AdminAuth } from './http/admin-auth.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
 import { requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
@@ -14,6 +15,7 @@ import { PairingService } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
+import { silentLog, type ServerLog } from './server-log.ts';
 import { appRouter } from './trpc/display-router.ts';
 
 interface RateLimits {
@@ -23,6 +25,8 @@ interface RateLimits {
   statusFailures: number;
   /** Own-code requests per client address and window. */
   codeRequests: number;
+  /** Failed admin authentications (wrong admin token) per client address and window. */
+  adminFailures: number;
   windowMs: number;
 }
 
@@ -30,6 +34,7 @@ const DEFAULT_RATE_LIMITS: RateLimits = {
   pairFailures: 5,
   statusFailures: 20,
   codeRequests: 30,
+  adminFailures: 10,
   windowMs: 60_000,
 };
 
@@ -60,6 +65,10 @@ export interface VantorServerOptions {
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
   timeouts?: Partial<RequestTimeouts>;
+  /** How long a dashboard sign-in lasts (default 12 hours). */
+  sessionTtlMs?: number;
+  /** Where the server logs its events (default: nowhere). */
+  log?: ServerLog;
 }
 
 export interface VantorServer {
@@ -74,6 +83,8 @@ export interface VantorServer {
   admin: AdminService;
   close(): Promise<void>;
 }
+
+const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
@@ -94,6 +105,14 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
     publicUrl: options.publicUrl,
   };
+  const log = options.log ?? silentLog;
+  const auth = new AdminAuth({
+    adminToken,
+    sessions: stores.sessions,
+    failures: new RateLimiter(limits.adminFailures, limits.windowMs, now),
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    log,
+  });
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -124,7 +143,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
     if (path.startsWith('/api/admin/')) {
-      return handleAdminRoute({ admin, adminToken, publicUrl: options.publicUrl }, req, res, url);
+      return handleAdminRoute({ admin, auth, publicUrl: options.publicUrl }, req, res, url);
     }
     if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
       return;
@@ -153,7 +172,11 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       return;
     }
     route(req, res, url).catch((error: unknown) => {
-      console.error('vantor-server:', error);
+      log.error('request_failed', {
+        method: req.method,
+        path: url.pathname,
+        error: error instanceof Error ? error.message : String(error),
+      });
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
       else res.destroy();
     });

@@ -1,3 +1,4 @@
+import { AdminSessionStore } from './admin-session-store.ts';
 import { CommandQueue } from './command-queue.ts';
 import type { Db } from './database.ts';
 import { DisplayStore } from './display-store.ts';
@@ -19,6 +20,7 @@ export interface Stores {
   commands: CommandQueue;
   reports: ReportStore;
   codes: PairingCodeStore;
+  sessions: AdminSessionStore;
 }
 
 export function createStores(db: Db, now: () => number): Stores {
@@ -31,5 +33,6 @@ export function createStores(db: Db, now: () => number): Stores {
     commands: new CommandQueue(db, now),
     reports: new ReportStore(db, now),
     codes: new PairingCodeStore(db, now, PAIRING_CODE_TTL_MS),
+    sessions: new AdminSessionStore(db, now),
   };
 }

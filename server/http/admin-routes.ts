@@ -13,14 +13,14 @@ import {
 } from '../admin-schemas.ts';
 import type { AdminService } from '../admin-service.ts';
 import { samplePlaylist } from '../sample-playlist.ts';
-import { secretsEqual } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
+import type { AdminAuth } from './admin-auth.ts';
 import { requestOrigins } from './client-address.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
-interface AdminRouteDeps {
+export interface AdminRouteDeps {
   admin: AdminService;
-  adminToken: string;
+  auth: AdminAuth;
   publicUrl: string | undefined;
 }
 
@@ -140,7 +140,19 @@ function sendScreenshot(admin: AdminService, c: RouteContext): undefined {
   return undefined;
 }
 
-/** JSON admin interface under /api/admin/, behind the admin token (Authorization: Bearer ...). */
+async function sessionRoute(auth: AdminAuth, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'POST') return auth.signIn(req, res);
+  if (req.method === 'DELETE') {
+    auth.signOut(req, res);
+    return;
+  }
+  if (req.method !== 'GET') throw new ServiceError(405, 'Method not allowed');
+  const session = auth.session(req);
+  if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
+  sendJson(res, 200, session);
+}
+
+/** JSON admin interface under /api/admin/, behind the admin token (Bearer) or a dashboard session. */
 export async function handleAdminRoute(
   deps: AdminRouteDeps,
   req: IncomingMessage,
@@ -148,9 +160,12 @@ export async function handleAdminRoute(
   url: URL,
 ): Promise<void> {
   return answerRefusals(res, async () => {
-    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
-    if (!token || !secretsEqual(token, deps.adminToken)) throw new ServiceError(401, 'Admin token required');
     const path = url.pathname.slice('/api/admin/'.length);
+    if (path === 'session') {
+      await sessionRoute(deps.auth, req, res);
+      return;
+    }
+    deps.auth.authorize(req);
     let pathKnown = false;
     for (const [method, pattern, handler] of ROUTES) {
       const match = pattern.exec(path);
