@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{app,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{app,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
       },

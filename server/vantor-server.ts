@@ -1,17 +1,19 @@
 import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
-import { requestOrigins } from './http/client-address.ts';
+import { clientAddress, requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
 import { PairingService } from './pairing-service.ts';
+import { recordProofOfPlay } from './proof-of-play.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
@@ -67,6 +69,8 @@ export interface VantorServerOptions {
   timeouts?: Partial<RequestTimeouts>;
   /** How long a dashboard sign-in lasts (default 12 hours). */
   sessionTtlMs?: number;
+  /** Play records older than this many days are deleted (default 90). */
+  playRetentionDays?: number;
   /** Where the server logs its events (default: nowhere). */
   log?: ServerLog;
 }
@@ -113,6 +117,15 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     log,
   });
+  const events = new AdminEvents();
+  hub.onPresence((displayId, online) => {
+    log.info(online ? 'connected' : 'disconnected', { displayId });
+    events.emit({ kind: 'display', displayId });
+  });
+  hub.onFrame((displayId, frame) => {
+    if (frame.type !== 'ping') events.emit({ kind: 'display', displayId });
+  });
+  const stopProofOfPlay = recordProofOfPlay(hub, stores, now, options.playRetentionDays);
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -143,7 +156,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
     if (path.startsWith('/api/admin/')) {
-      return handleAdminRoute({ admin, auth, publicUrl: options.publicUrl }, req, res, url);
+      return handleAdminRoute(
+        { admin, auth, stores, notifier: hub, events, log, publicUrl: options.publicUrl },
+        req,
+        res,
+        url,
+      );
     }
     if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
       return;
@@ -171,6 +189,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       sendJson(res, 400, { error: 'Malformed URL' });
       return;
     }
+    res.on('finish', () => {
+      logOutcome(log, req, res.statusCode, url.pathname);
+    });
     route(req, res, url).catch((error: unknown) => {
       log.error('request_failed', {
         method: req.method,
@@ -211,6 +232,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     });
   } catch (error) {
     // A port in use must not leave the database file open behind a server that never ran.
+    stopProofOfPlay();
     hub.close();
     db.close();
     throw error;
@@ -226,6 +248,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     hub,
     admin,
     close: async () => {
+      stopProofOfPlay();
       hub.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>
@@ -236,4 +259,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       db.close();
     },
   };
+}
+
+/** One line per refusal and per pairing at a display; the path only, since queries may carry tokens. */
+function logOutcome(log: ServerLog, req: IncomingMessage, status: number, path: string): void {
+  if (status === 200 && path === '/api/displays/pair') log.info('paired', { via: 'code on display' });
+  if (status >= 400 && status !== 404 && status < 500) {
+    log.warn('refused', { method: req.method, path, status, address: clientAddress(req) });
+  }
 }

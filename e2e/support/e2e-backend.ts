@@ -46,6 +46,11 @@ export class E2eBackend {
     return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);
   }
 
+  /** The token an operator signs in to the dashboard with. */
+  get adminToken(): string {
+    return this._adminToken;
+  }
+
   /** http://127.0.0.1:{port}: the page to open and the player's backend. */
   get url(): string {
     return `http://127.0.0.1:${String(this._port)}`;

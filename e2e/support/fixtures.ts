@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2eBackend } from './e2e-backend.ts';
 import { appDir } from './app-dir.ts';
+import { DashboardDriver } from './dashboard-driver.ts';
 import { PlayerDriver } from './player-driver.ts';
 import { installScreenRecorder } from './screen-recorder.ts';
 
@@ -11,6 +12,8 @@ export interface E2eFixtures {
   backend: E2eBackend;
   /** The player page in a fresh browser context (fresh local storage and OPFS). */
   player: PlayerDriver;
+  /** The dashboard in a second page of the same browser context, not yet signed in. */
+  dashboard: DashboardDriver;
   /** Console errors and warnings and uncaught exceptions of the page. */
   pageProblems: string[];
   /** Fails every test whose page threw an uncaught exception or left a promise rejection unhandled. */
@@ -43,6 +46,9 @@ export const test = base.extend<E2eFixtures>({
     },
     { auto: true },
   ],
+  dashboard: async ({ context, backend }, use) => {
+    await use(new DashboardDriver(await context.newPage(), backend));
+  },
   player: async ({ page, backend }, use) => {
     await installScreenRecorder(page);
     await use(new PlayerDriver(page, backend));

@@ -115,6 +115,7 @@ export const MIGRATIONS: readonly string[] = [
     content_name TEXT,
     content_type TEXT,
     content_url TEXT,
+    item_index INTEGER,
     started_at INTEGER NOT NULL,
     ended_at INTEGER
   );

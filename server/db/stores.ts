@@ -4,6 +4,7 @@ import type { Db } from './database.ts';
 import { DisplayStore } from './display-store.ts';
 import { OrganizationStore } from './organization-store.ts';
 import { PairingCodeStore } from './pairing-code-store.ts';
+import { PlayStore } from './play-store.ts';
 import { PlaylistStore } from './playlist-store.ts';
 import { ReportStore } from './report-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -21,6 +22,7 @@ export interface Stores {
   reports: ReportStore;
   codes: PairingCodeStore;
   sessions: AdminSessionStore;
+  plays: PlayStore;
 }
 
 export function createStores(db: Db, now: () => number): Stores {
@@ -34,5 +36,6 @@ export function createStores(db: Db, now: () => number): Stores {
     reports: new ReportStore(db, now),
     codes: new PairingCodeStore(db, now, PAIRING_CODE_TTL_MS),
     sessions: new AdminSessionStore(db, now),
+    plays: new PlayStore(db, now),
   };
 }

@@ -47,7 +47,6 @@ export class AdminAuth {
     const session = this.session(req);
     if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
     if (!SAFE_METHODS.has(req.method ?? 'GET') && !csrfMatches(req, session)) {
-      this._o.log.warn('refused', { reason: 'csrf', address: clientAddress(req), path: req.url });
       throw new ServiceError(403, 'CSRF-Schutz fehlt oder ist falsch. Bitte die Seite neu laden.');
     }
   }
@@ -89,7 +88,6 @@ export class AdminAuth {
     if (secretsEqual(token, this._o.adminToken)) return;
     const address = clientAddress(req);
     this._o.failures.record(address);
-    this._o.log.warn('refused', { reason: 'wrong admin token', address });
     throw new ServiceError(401, 'Falscher Admin-Token.');
   }
 

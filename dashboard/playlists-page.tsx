@@ -1,0 +1,3 @@
+export function PlaylistsPage(_p: { selectedId?: string }) {
+  return <p>…</p>;
+}

@@ -1,0 +1,29 @@
+import { expect, test } from './support/fixtures.ts';
+import { gridItem, welcomeItem } from './support/sample-items.ts';
+import { PLAYER_WAIT } from './support/player-driver.ts';
+
+test.describe('the operator dashboard', () => {
+  test('signs in, claims the code a player shows, and steers what it plays', async ({
+    backend,
+    player,
+    dashboard,
+  }) => {
+    await backend.admin.savePlaylist({
+      id: 'lobby',
+      name: 'Lobby',
+      items: [{ ...welcomeItem(backend, 60), name: 'Willkommen' }, gridItem(backend)],
+    });
+    await player.open();
+    const code = await player.ownCode();
+    await dashboard.signIn();
+    await dashboard.claim(code, 'Foyer', 'Lobby (2)');
+    await player.waitForPlaying();
+
+    await dashboard.openScreen('Foyer');
+    await expect(dashboard.page.locator('.status-line .status')).toHaveText('Online', PLAYER_WAIT);
+    await expect(dashboard.nowPlaying).toHaveText('Spielt: Willkommen (image)', PLAYER_WAIT);
+    await dashboard.page.getByRole('button', { name: 'Weiter' }).click();
+    await expect(dashboard.page.getByTestId('command-result')).toHaveText('Weiter: gesendet');
+    await expect(dashboard.nowPlaying).toHaveText('Spielt: Raster (image)', { timeout: 1000 });
+  });
+});

@@ -1,0 +1,45 @@
+import type { Stores } from './db/stores.ts';
+import type { RealtimeHub } from './realtime/realtime-hub.ts';
+
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_PLAY_RETENTION_DAYS = 90;
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * Keeps a play record of every now_playing report, ends the open one when a display's last channel
+ * closes, and deletes records older than the retention, at start and then hourly, so the table stays bounded.
+ * Returns the function that stops it.
+ */
+export function recordProofOfPlay(
+  hub: RealtimeHub,
+  stores: Stores,
+  now: () => number,
+  retentionDays = DEFAULT_PLAY_RETENTION_DAYS,
+): () => void {
+  const purge = () => stores.plays.purgeBefore(now() - retentionDays * DAY_MS);
+  purge();
+  const timer = setInterval(purge, PURGE_INTERVAL_MS);
+  timer.unref();
+  const stopFrames = hub.onFrame((displayId, frame) => {
+    if (frame.type !== 'now_playing') return;
+    const data = frame.data;
+    stores.plays.record(displayId, {
+      contentId: text(data.contentId),
+      contentName: text(data.contentName),
+      contentType: text(data.contentType),
+      contentUrl: text(data.contentUrl),
+      index: typeof data.index === 'number' && Number.isInteger(data.index) ? data.index : null,
+    });
+  });
+  const stopPresence = hub.onPresence((displayId, online) => {
+    if (!online && !hub.isConnected(displayId) && stores.displays.get(displayId))
+      stores.plays.close(displayId);
+  });
+  return () => {
+    clearInterval(timer);
+    stopFrames();
+    stopPresence();
+  };
+}
