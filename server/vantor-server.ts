@@ -1,6 +1,9 @@
 import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
@@ -8,10 +11,12 @@ import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
 import { clientAddress, requestOrigins } from './http/client-address.ts';
+import { serveMedia } from './http/media-routes.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
+import { MediaLibrary } from './media/media-library.ts';
 import { PairingService } from './pairing-service.ts';
 import { recordProofOfPlay } from './proof-of-play.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
@@ -69,6 +74,10 @@ export interface VantorServerOptions {
   timeouts?: Partial<RequestTimeouts>;
   /** How long a dashboard sign-in lasts (default 12 hours). */
   sessionTtlMs?: number;
+  /** The content library's folder (default: "media" beside the database; a temporary one for ":memory:"). */
+  mediaDir?: string;
+  /** Largest upload to the library (default 2 GiB). */
+  mediaMaxBytes?: number;
   /** Play records older than this many days are deleted (default 90). */
   playRetentionDays?: number;
   /** Where the server logs its events (default: nowhere). */
@@ -85,16 +94,19 @@ export interface VantorServer {
   stores: Stores;
   hub: RealtimeHub;
   admin: AdminService;
+  media: MediaLibrary;
   close(): Promise<void>;
 }
 
+const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const dbPath = options.dbPath ?? ':memory:';
+  const db = openDatabase(dbPath);
   const stores = createStores(db, now);
   const hub = new RealtimeHub(stores, now);
   const pairing = new PairingService(stores, hub);
@@ -125,6 +137,15 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   hub.onFrame((displayId, frame) => {
     if (frame.type !== 'ping') events.emit({ kind: 'display', displayId });
   });
+  const temporaryMediaDir =
+    options.mediaDir === undefined && dbPath === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
+      : undefined;
+  const media = new MediaLibrary(
+    options.mediaDir ?? temporaryMediaDir ?? join(dirname(dbPath), 'media'),
+    stores.media,
+    options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
+  );
   const stopProofOfPlay = recordProofOfPlay(hub, stores, now, options.playRetentionDays);
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
@@ -157,11 +178,16 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
     if (path.startsWith('/api/admin/')) {
       return handleAdminRoute(
-        { admin, auth, stores, notifier: hub, events, log, publicUrl: options.publicUrl },
+        { admin, auth, stores, notifier: hub, events, media, log, publicUrl: options.publicUrl },
         req,
         res,
         url,
       );
+    }
+    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Public like the sample media: displays of any origin load and cache it.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (await serveMedia(media, stores.media, req, res, path)) return;
     }
     if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
       return;
@@ -235,6 +261,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stopProofOfPlay();
     hub.close();
     db.close();
+    removeTemporary(temporaryMediaDir);
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -247,6 +274,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stores,
     hub,
     admin,
+    media,
     close: async () => {
       stopProofOfPlay();
       hub.close();
@@ -257,8 +285,13 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         }),
       );
       db.close();
+      removeTemporary(temporaryMediaDir);
     },
   };
+}
+
+function removeTemporary(dir: string | undefined): void {
+  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 }
 
 /** One line per refusal and per pairing at a display; the path only, since queries may carry tokens. */

@@ -2,6 +2,7 @@ import { AdminSessionStore } from './admin-session-store.ts';
 import { CommandQueue } from './command-queue.ts';
 import type { Db } from './database.ts';
 import { DisplayStore } from './display-store.ts';
+import { MediaStore } from './media-store.ts';
 import { OrganizationStore } from './organization-store.ts';
 import { PairingCodeStore } from './pairing-code-store.ts';
 import { PlayStore } from './play-store.ts';
@@ -23,6 +24,7 @@ export interface Stores {
   codes: PairingCodeStore;
   sessions: AdminSessionStore;
   plays: PlayStore;
+  media: MediaStore;
 }
 
 export function createStores(db: Db, now: () => number): Stores {
@@ -37,5 +39,6 @@ export function createStores(db: Db, now: () => number): Stores {
     codes: new PairingCodeStore(db, now, PAIRING_CODE_TTL_MS),
     sessions: new AdminSessionStore(db, now),
     plays: new PlayStore(db, now),
+    media: new MediaStore(db, now),
   };
 }

@@ -15,12 +15,14 @@ import type { AdminEvents } from '../admin-events.ts';
 import type { AdminService } from '../admin-service.ts';
 import type { Stores } from '../db/stores.ts';
 import type { DisplayNotifier } from '../display-notifier.ts';
+import type { MediaLibrary } from '../media/media-library.ts';
 import type { ServerLog } from '../server-log.ts';
 import { samplePlaylist } from '../sample-playlist.ts';
 import { ServiceError } from '../service-error.ts';
 import type { AdminAuth } from './admin-auth.ts';
 import { requestOrigins } from './client-address.ts';
 import { DASHBOARD_ROUTES } from './dashboard-routes.ts';
+import { MEDIA_ROUTES } from './media-routes.ts';
 import { PLAY_ROUTES } from './play-routes.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
@@ -30,6 +32,7 @@ export interface AdminRouteDeps {
   stores: Stores;
   notifier: DisplayNotifier;
   events: AdminEvents;
+  media: MediaLibrary;
   log: ServerLog;
   publicUrl: string | undefined;
 }
@@ -53,6 +56,7 @@ const OK = { ok: true };
 const ROUTES: [string, RegExp, Handler][] = [
   ...DASHBOARD_ROUTES,
   ...PLAY_ROUTES,
+  ...MEDIA_ROUTES,
   ['GET', /^organizations$/, ({ admin }) => admin.listOrganizations()],
   [
     'POST',

@@ -41,6 +41,8 @@ export async function serveFile(
   root: string,
   relative: string,
   cacheControl = 'no-cache',
+  /** A file whose bytes never change under its name has a fixed ETag; a name without extension, its type. */
+  fixed: { etag?: string; type?: string } = {},
 ): Promise<boolean> {
   let decoded: string;
   try {
@@ -55,10 +57,18 @@ export async function serveFile(
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return false;
   const headers: Record<string, string | number> = {
-    'Content-Type': contentType(path),
+    'Content-Type': fixed.type ?? contentType(path),
     'Cache-Control': cacheControl,
     'Accept-Ranges': 'bytes',
   };
+  if (fixed.etag !== undefined) {
+    headers.ETag = fixed.etag;
+    if (req.headers['if-none-match'] === fixed.etag) {
+      res.writeHead(304, { ETag: fixed.etag, 'Cache-Control': cacheControl });
+      res.end();
+      return true;
+    }
+  }
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {
     res.writeHead(416, { 'Content-Range': `bytes */${info.size}` });
