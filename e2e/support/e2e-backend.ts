@@ -11,6 +11,8 @@ export interface E2eBackendOptions {
   appDir: string;
   /** A database file that outlives `stop()`, so that `start()` brings back the same data. */
   persistent?: boolean;
+  /** Largest upload to the content library. */
+  mediaMaxBytes?: number;
 }
 
 export type SampleMedia = 'welcome.png' | 'grid.png' | 'clip.webm' | 'page.html';
@@ -41,7 +43,14 @@ export class E2eBackend {
     const dbPath = dbDir ? join(dbDir, 'vantor.db') : ':memory:';
     const adminToken = randomBytes(24).toString('hex');
     const listen = (port: number) =>
-      startVantorServer({ host: '127.0.0.1', port, dbPath, staticDir: options.appDir, adminToken });
+      startVantorServer({
+        host: '127.0.0.1',
+        port,
+        dbPath,
+        staticDir: options.appDir,
+        adminToken,
+        mediaMaxBytes: options.mediaMaxBytes,
+      });
     const server = dbDir ? await listenOutsideEphemeralRange(listen) : await listen(0);
     return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);
   }

@@ -8,6 +8,8 @@ import { installScreenRecorder } from './screen-recorder.ts';
 export interface E2eFixtures {
   /** Whether the backend keeps its data in a file, so that it can go down and come back. */
   persistentBackend: boolean;
+  /** Largest upload the backend's content library takes. */
+  mediaMaxBytes: number;
   /** The reference backend serving the built app, on a free loopback port. */
   backend: E2eBackend;
   /** The player page in a fresh browser context (fresh local storage and OPFS). */
@@ -22,8 +24,9 @@ export interface E2eFixtures {
 
 export const test = base.extend<E2eFixtures>({
   persistentBackend: [false, { option: true }],
-  backend: async ({ persistentBackend }, use) => {
-    const backend = await E2eBackend.open({ appDir: appDir(), persistent: persistentBackend });
+  mediaMaxBytes: [1024 * 1024, { option: true }],
+  backend: async ({ persistentBackend, mediaMaxBytes }, use) => {
+    const backend = await E2eBackend.open({ appDir: appDir(), persistent: persistentBackend, mediaMaxBytes });
     await use(backend);
     await backend.dispose();
   },
