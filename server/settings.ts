@@ -21,7 +21,9 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --releases <folder>    release packages vantor-{versionCode}[-{version}].apk (default data/releases)
   --static <folder>      built player app served at / (default dist)
   --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; else kept in <data folder>/admin-token)
-  --public-url <url>     base URL handed to displays (default: the address they used)`;
+  --public-url <url>     base URL handed to displays (default: the address they used)
+  --media-max-mb <n>     largest upload to the content library in MB (default 2048; env VANTOR_MEDIA_MAX_MB)
+  --play-retention-days <n>  days play records are kept (default 90; env VANTOR_PLAY_RETENTION_DAYS)`;
 
 /** Server settings from command-line options, then environment variables, then defaults. */
 export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSettings {
@@ -35,6 +37,8 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       static: { type: 'string' },
       'admin-token': { type: 'string' },
       'public-url': { type: 'string' },
+      'media-max-mb': { type: 'string' },
+      'play-retention-days': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -51,6 +55,11 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new SettingsError(`Invalid public URL (scheme and host only): ${publicUrl}`);
   }
+  const mediaMaxMb = positiveNumber('media-max-mb', values['media-max-mb'] ?? env.VANTOR_MEDIA_MAX_MB);
+  const retentionDays = positiveNumber(
+    'play-retention-days',
+    values['play-retention-days'] ?? env.VANTOR_PLAY_RETENTION_DAYS,
+  );
   return {
     host: values.host ?? env.VANTOR_HOST ?? '127.0.0.1',
     port,
@@ -59,7 +68,15 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     staticDir: values.static ?? 'dist',
     adminToken,
     publicUrl,
+    mediaMaxBytes: mediaMaxMb === undefined ? undefined : mediaMaxMb * 1024 * 1024,
+    playRetentionDays: retentionDays,
   };
+}
+
+function positiveNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new SettingsError(`Invalid --${name}: ${text}`);
+  return Number(text);
 }
 
 export class SettingsError extends Error {}
