@@ -15,6 +15,8 @@ beforeAll(async () => {
   const app = join(dir, 'app');
   mkdirSync(releases);
   mkdirSync(join(app, 'assets'), { recursive: true });
+  mkdirSync(join(app, 'dashboard'));
+  writeFileSync(join(app, 'dashboard', 'index.html'), '<!doctype html><title>dashboard</title>');
   writeFileSync(join(releases, 'vantor-3-1.0.3.apk'), 'old');
   writeFileSync(join(releases, 'vantor-12-1.2.0.apk'), newest);
   writeFileSync(join(releases, 'vantor-x.apk'), 'not a release');
@@ -77,11 +79,24 @@ describe('static files', () => {
     ['/..%2Fsecret.txt', 404, 'application/json; charset=utf-8'],
     ['/sample/..%2Fmain.ts', 404, 'application/json; charset=utf-8'],
     ['/sample/page.html', 200, 'text/html; charset=utf-8'],
+    ['/dashboard/', 200, 'text/html; charset=utf-8'],
+    ['/dashboard/screens/x', 200, 'text/html; charset=utf-8'],
   ])('%s answers %i as %s', async (path, status, type) => {
     const answer = await fetchText(path);
     expect([answer.status, answer.type]).toEqual([status, type]);
     expect(answer.text).not.toContain('outside');
     if (path.startsWith('/pair')) expect(answer.text).toContain('Display koppeln');
+    if (path.startsWith('/dashboard/')) expect(answer.text).toContain('<title>dashboard</title>');
+  });
+
+  it('sends the dashboard with a CSP of its own origin and forbids framing it', async () => {
+    const response = await fetch(`${s.url}/dashboard/`);
+    await response.arrayBuffer();
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const bare = await fetch(`${s.url}/dashboard`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([308, '/dashboard/']);
   });
 
   it('serves byte ranges, as media elements ask for them', async () => {
