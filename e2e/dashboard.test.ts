@@ -26,4 +26,30 @@ test.describe('the operator dashboard', () => {
     await expect(dashboard.page.getByTestId('command-result')).toHaveText('Weiter: gesendet');
     await expect(dashboard.nowPlaying).toHaveText('Spielt: Raster (image)', { timeout: 1000 });
   });
+
+  test('the page the QR code opens signs in once, then claims the code with a tap', async ({
+    backend,
+    player,
+    dashboard,
+  }) => {
+    await player.open();
+    const code = await player.ownCode();
+    const page = dashboard.page;
+    await page.goto(`${backend.url}/pair?code=${code}`);
+    await page.getByLabel('Admin-Token').fill('not-the-token-0123456789');
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.getByRole('status')).toHaveText('Anmeldung fehlgeschlagen: Falscher Admin-Token.');
+    await page.getByLabel('Admin-Token').fill(backend.adminToken);
+    await page.getByRole('button', { name: 'Anmelden' }).click();
+    await expect(page.getByLabel('Code')).toHaveValue(code);
+    await page.getByLabel('Name des Displays').fill('Kasse');
+    await page.getByLabel('Start-Playlist').selectOption('sample');
+    await page.getByRole('button', { name: 'Koppeln' }).click();
+    await expect(page.getByRole('status')).toHaveText('Gekoppelt: Kasse');
+    await player.waitForPlaying();
+
+    // The session holds: the dashboard opens without asking again.
+    await page.goto(`${backend.url}/dashboard/`);
+    await expect(dashboard.row('Kasse')).toBeVisible();
+  });
 });
