@@ -2,6 +2,27 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The layering, as import rules: each entry is one arrow that must not exist.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+const APP_OR_SERVER = {
+  regex: '^(\\.\\./)+(app|server)/',
+  message: 'player/ never imports app/ or server/.',
+};
+const PLAYER_STATE = {
+  regex: '(^|/)player-state\\.ts$',
+  message: 'Helpers of the core declare a port; player-state.ts only composes them.',
+};
+const API = {
+  regex: '^(\\.\\./)+api/',
+  message: 'Views receive what they show; the REST client and realtime channel stay in the core.',
+};
+const PREACT = { regex: '^preact(/|$)', message: 'The logic folders are plain TypeScript, without Preact.' };
+const restrictImports = (files, ignores, patterns) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/'] },
   js.configs.recommended,
@@ -22,4 +43,50 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // Later entries replace earlier ones for the files they match, so each repeats what applies.
+  restrictImports(['player/**'], TESTS, [APP_OR_SERVER]),
+  restrictImports(
+    ['player/core/**'],
+    [...TESTS, 'player/core/player-state.ts'],
+    [APP_OR_SERVER, PLAYER_STATE, PREACT],
+  ),
+  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util}/**'], TESTS, [
+    APP_OR_SERVER,
+    PREACT,
+  ]),
+  restrictImports(
+    ['player/screens/**', 'player/playback/**', 'player/pairing/**'],
+    // The pairing logic talks to the backend; the views of the folder do not.
+    [...TESTS, 'player/pairing/pairing-manager.ts', 'player/pairing/pairing-screen-setup.ts'],
+    [APP_OR_SERVER, API],
+  ),
+  restrictImports(
+    ['platform/**'],
+    [],
+    [{ regex: '^(\\.\\./)+(player|app|server)/', message: 'platform/ imports only base/.' }],
+  ),
+  restrictImports(
+    ['base/**'],
+    [],
+    [{ regex: '^(\\.\\./)+[a-z]', message: 'base/ imports nothing of the project.' }],
+  ),
+  {
+    files: ['dashboard/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+server/',
+              allowTypeImports: true,
+              message: 'dashboard/ imports at most types from server/; it talks to it over HTTP.',
+            },
+            { regex: '^(\\.\\./)+app/', message: 'dashboard/ never imports app/.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import preact from '@preact/preset-vite';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 
 // Node tests: *.test.ts(x). Browser tests (real Chromium): *.browser.test.ts(x).
-const BROWSER_TESTS = ['{app,player,platform}/**/*.browser.test.{ts,tsx}'];
+const BROWSER_TESTS = ['{app,base,player,platform}/**/*.browser.test.{ts,tsx}'];
 
 export default defineConfig({
   test: {
@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{app,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{app,base,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
       },

@@ -2,8 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { FileStore } from '../platform/file-store.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
-import { isJsonObject, type JsonValue } from '../player/util/json.ts';
-import { OwnedTimer } from '../player/util/owned-timer.ts';
+import { isJsonObject, type JsonValue } from '../base/json.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { Manifest } from './manifest.ts';
 

@@ -1,6 +1,6 @@
 import { FormatError, jsonTypeName } from '../player/models/format-error.ts';
 import { readInteger, readRequiredText, truncateToInteger } from '../player/models/json-fields.ts';
-import { isJsonObject, type JsonObject, type JsonValue } from '../player/util/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../base/json.ts';
 
 /** The release server's description of the newest app package ("latest.json"). */
 export class Manifest {

@@ -2,8 +2,10 @@ import { Component, type JSX } from 'preact';
 import { VantorConfig } from '../player/config.ts';
 import { VantorPlayerController } from '../player/controller.ts';
 import type { VantorPlatformHooks } from '../player/platform-hooks.ts';
-import { VantorPlayer } from '../player/vantor-player.tsx';
+import { VideoCacheManager } from '../player/storage/video-cache-manager.ts';
+import { VantorPlayer, type PlayerPlatform } from '../player/vantor-player.tsx';
 import type { HostChannel } from '../platform/host-channel.ts';
+import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 import type { BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { hostHooks } from './host-hooks.ts';
@@ -25,6 +27,11 @@ export class PlayerPage extends Component<PlayerPageProps> {
   private _controller = new VantorPlayerController();
   private _playerKey = ++lastPlayerKey;
   private _onScreen = false;
+  // One video cache for every player this page builds: a download under way when the player is
+  // replaced stays the only one writing its file.
+  private readonly _platform: PlayerPlatform = {
+    videoCache: new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url) => fetch(url) }),
+  };
 
   /** The controller of the player on screen. */
   get controller(): VantorPlayerController {
@@ -84,6 +91,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
         }
         controller={this._controller}
         hooks={this._hooks}
+        platform={this._platform}
       />
     );
   }

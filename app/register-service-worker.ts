@@ -1,4 +1,4 @@
-import { OwnedTimer } from '../player/util/owned-timer.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 
 /** A box may run for weeks without a start; a new build is looked for this often meanwhile. */

@@ -1,6 +1,6 @@
 import type { HostChannel } from '../platform/host-channel.ts';
-import { BroadcastStream, type Unsubscribe } from '../player/util/broadcast-stream.ts';
-import { isJsonObject } from '../player/util/json.ts';
+import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
+import { isJsonObject } from '../base/json.ts';
 
 /** What the host reports about the two permissions a signage box needs. */
 interface SetupState {

@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
 import type { HostChannel } from '../platform/host-channel.ts';
-import type { Unsubscribe } from '../player/util/broadcast-stream.ts';
+import type { Unsubscribe } from '../base/broadcast-stream.ts';
 import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
 import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
 import './setup-screen.css';

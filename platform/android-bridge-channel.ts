@@ -1,6 +1,6 @@
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
-import { OwnedTimer } from '../player/util/owned-timer.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
 
 /** The name under which the Android app injects its message object into the page. */
 export const BRIDGE_OBJECT_NAME = 'vantorHost';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../player/util/broadcast-stream.ts';
+import type { Unsubscribe } from '../base/broadcast-stream.ts';
 
 /** "resumed": the app is back in the foreground; "paused": it went to the background. */
 export type AppLifecycleState = 'resumed' | 'paused';

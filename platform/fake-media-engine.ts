@@ -1,5 +1,5 @@
 import type { MediaEngine, MediaPlayer, VideoPlayer } from './media-engine.ts';
-import type { Unsubscribe } from '../player/util/broadcast-stream.ts';
+import type { Unsubscribe } from '../base/broadcast-stream.ts';
 
 /**
  * A media engine for Node tests: it records what it was told and lets the test decide when a

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../player/util/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../base/base64.ts';
 import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { splitStorePath } from './store-path.ts';

@@ -1,5 +1,5 @@
-import { BroadcastStream } from '../player/util/broadcast-stream.ts';
-import type { Unsubscribe } from '../player/util/broadcast-stream.ts';
+import { BroadcastStream } from '../base/broadcast-stream.ts';
+import type { Unsubscribe } from '../base/broadcast-stream.ts';
 
 /** One medium at a time: a video with its surface, or an audio stream. */
 export interface MediaPlayer {

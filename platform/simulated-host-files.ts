@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../player/util/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../base/base64.ts';
 import type { FileStore, FileWriter } from './file-store.ts';
 import { HostChannelError } from './host-channel-error.ts';
 import { HOST_FILE_CHUNK_BYTES } from './host-file-store.ts';

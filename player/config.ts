@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from './util/json.ts';
+import type { JsonObject, JsonValue } from '../base/json.ts';
 
 /** The UI toolkit's name, as it enters the user agent and the screenshot refusal of live content. */
 export const UI_TOOLKIT = 'Preact';

@@ -1,6 +1,6 @@
 import type { ContentItem } from './models/content-item.ts';
 import type { Playlist } from './models/playlist.ts';
-import { BroadcastStream, type Unsubscribe } from './util/broadcast-stream.ts';
+import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
 
 /** What the player publishes to its host after each change the host may care about. Immutable. */
 export class PlayerState {

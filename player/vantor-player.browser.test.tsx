@@ -4,8 +4,13 @@ import { SimulatedAppLifecycle } from '../platform/app-lifecycle.ts';
 import { FakeMediaEngine } from '../platform/fake-media-engine.ts';
 import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { MemoryPreferences } from '../platform/memory-preferences.ts';
+import { FakeSocket } from './api/testing/fake-socket.ts';
 import { VantorPlayerController } from './controller.ts';
 import { Phase } from './core/phase.ts';
+import { ContentItem } from './models/content-item.ts';
+import { PairingData } from './models/pairing.ts';
+import { Playlist } from './models/playlist.ts';
+import { StorageManager } from './storage/storage-manager.ts';
 import { pngPixels } from './playback/fixtures/screen-pixels.ts';
 import stripesUrl from './playback/fixtures/stripes.png?url';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
@@ -22,23 +27,48 @@ afterEach(() => {
   container = undefined;
 });
 
+/** A video cache that only records what is asked of it; nothing is ever cached. */
+function recordingCache() {
+  const asked: string[] = [];
+  return {
+    asked,
+    getCachedFile: (url: string) => {
+      asked.push(`get ${url}`);
+      return Promise.resolve(null);
+    },
+    ensureCachedFile: (url: string) => {
+      asked.push(`ensure ${url}`);
+      return new Promise<string>(() => undefined);
+    },
+    playableUrl: () => Promise.reject(new Error('nothing is cached')),
+    cleanupUnused: (urls: readonly string[]) => {
+      asked.push(`keep ${urls.join(' ')}`);
+      return Promise.resolve();
+    },
+  };
+}
+
 function platform() {
   const keepAwake = new SimulatedKeepAwake();
   const lifecycle = new SimulatedAppLifecycle();
+  const mediaEngine = new FakeMediaEngine();
+  mediaEngine.autoOpen = true;
+  const videoCache = recordingCache();
+  const preferences = new MemoryPreferences();
   const facilities: PlayerPlatform = {
     keepAwake,
     lifecycle,
-    mediaEngine: new FakeMediaEngine(),
-    preferences: new MemoryPreferences(),
+    mediaEngine,
+    preferences,
     // The backend is unreachable: the demo falls back to its built-in playlist.
     fetch: () => Promise.reject(new TypeError('Failed to fetch')),
     createSocket: () => {
       throw new Error('no realtime channel in this test');
     },
-    videoCache: { cleanupUnused: () => Promise.resolve() },
+    videoCache,
     demoImageUrl: stripesUrl,
   };
-  return { keepAwake, lifecycle, facilities };
+  return { keepAwake, lifecycle, mediaEngine, videoCache, preferences, facilities };
 }
 
 describe('VantorPlayer', () => {
@@ -67,18 +97,18 @@ describe('VantorPlayer', () => {
     expect(container.querySelector('[data-testid="loading-splash"]')).not.toBeNull();
 
     // No stored pairing: the pairing screen, whose demo button starts the demo.
-    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     const demo = Array.from(container.querySelectorAll('button')).find((b) => b.textContent.includes('Demo'));
     demo?.click();
     await expect
       .poll(() => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load)
       .toBe('loaded');
-    expect(state._playlist.items.map((item) => item.name)).toEqual(['Demo nicht verfügbar']);
+    expect(state.store.get().playlist.items.map((item) => item.name)).toEqual(['Demo nicht verfügbar']);
     expect(container.querySelector('[data-testid="debug-overlay"]')).toBeNull();
 
     // Hooks are read from the current inputs: a system volume appears with the next build.
     show({ setVolume: () => Promise.resolve() });
-    expect(state._hasSystemVolume).toBe(true);
+    expect(state.hasSystemVolume).toBe(true);
 
     // The screen gave the state its capture: the demo image, covering (fit "cover") the area.
     await expect.poll(() => container?.getAnimations({ subtree: true }).length).toBe(0);
@@ -89,7 +119,40 @@ describe('VantorPlayer', () => {
     expect([keepAwake.enableCalls, keepAwake.disposed, lifecycle.listenerCount, state.listenerCount]).toEqual(
       [1, true, 0, 0],
     );
-    expect([state.contentView, state.capture, state._onScreen]).toEqual([undefined, undefined, false]);
+    expect([state.contentView, state.capture, state.onScreen]).toEqual([undefined, undefined, false]);
+    controller.dispose();
+  });
+
+  it('plays videos on the media engine and video cache the host injects', async () => {
+    container = screenContainer(300, 200);
+    const { mediaEngine, videoCache, preferences, facilities } = platform();
+    const clip = 'https://media.test/clip.webm';
+    // A stored pairing and playlist; the backend is unreachable, so the cached playlist plays.
+    const storage = new StorageManager(preferences);
+    await storage.savePairingData(
+      new PairingData({ displayId: 'd-1', token: 't', apiUrl: testConfig.apiUrl, pairedAt: 1 }),
+    );
+    await storage.savePlaylist(
+      new Playlist({
+        id: 'p',
+        items: [new ContentItem({ id: 'v', type: 'video', url: clip, duration: 60 })],
+      }),
+    );
+    const controller = new VantorPlayerController();
+    render(
+      <VantorPlayer
+        config={testConfig}
+        controller={controller}
+        hooks={{}}
+        platform={{ ...facilities, createSocket: (url) => new FakeSocket(url) }}
+      />,
+      container,
+    );
+    await expect.poll(() => mediaEngine.players.find((p) => p.kind === 'video')?.url).toBe(clip);
+    expect(videoCache.asked).toEqual(
+      expect.arrayContaining([`keep ${clip}`, `get ${clip}`, `ensure ${clip}`]),
+    );
+    render(null, container);
     controller.dispose();
   });
 });

@@ -1,19 +1,28 @@
 import { Component, type JSX } from 'preact';
 import { DocumentAppLifecycle } from '../platform/app-lifecycle.ts';
+import { browserHaptic } from '../platform/haptic.ts';
+import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
 import { initMediaEngine } from '../platform/media-engine.ts';
+import { OpfsFileStore } from '../platform/opfs-file-store.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { browserAfterFrame, browserViewSize } from '../platform/view-metrics.ts';
-import type { PreferenceStore } from '../platform/preferences.ts';
-import type { FetchLike } from './api/http-exchange.ts';
 import { browserWebSocket } from './api/websocket-like.ts';
 import type { VantorConfig } from './config.ts';
 import type { VantorPlayerController } from './controller.ts';
 import { VantorPlayerState, type PlayerStateOptions } from './core/player-state.ts';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
+import { VideoServicesContext } from './playback/video-content.tsx';
+import type { VideoServices } from './playback/video-playback.ts';
 import { PlayerScreen } from './screens/player-screen.tsx';
+import { VideoCacheManager } from './storage/video-cache-manager.ts';
 import { OnceInitializer } from './util/once-initializer.ts';
 
-/** The platform facilities of a player; each one left out is the browser's own. */
+/**
+ * The platform facilities of a player; each one left out is the browser's own. A host that
+ * replaces the player (a restart) passes the same `videoCache` again, so downloads under way
+ * stay with one cache.
+ */
 export type PlayerPlatform = Partial<Omit<PlayerStateOptions, 'config' | 'controller' | 'hooks'>>;
 
 export interface VantorPlayerProps {
@@ -22,6 +31,12 @@ export interface VantorPlayerProps {
   hooks: VantorPlatformHooks;
   /** Read once, when the player starts; for hosts and tests that bring their own facilities. */
   platform?: PlayerPlatform;
+}
+
+/** The page's localStorage, opened on first use so that a browser without one fails at a read. */
+function localStoragePreferences(): () => PreferenceStore {
+  let store: PreferenceStore | undefined;
+  return () => (store ??= new LocalStoragePreferences());
 }
 
 const mediaEngineSetup = new OnceInitializer(() => {
@@ -35,10 +50,8 @@ const mediaEngineSetup = new OnceInitializer(() => {
  */
 export class VantorPlayer extends Component<VantorPlayerProps> {
   private readonly _state: VantorPlayerState;
+  private readonly _videoServices: VideoServices;
   private _unsubscribe: (() => void) | undefined;
-  // The pairing screen keeps its own stores and client, on the same facilities as the state.
-  private readonly _preferences: PreferenceStore | undefined;
-  private readonly _fetch: FetchLike | undefined;
 
   /** Prepares the media engine; only the first call in the process does anything. */
   static ensureInitialized(): void {
@@ -48,11 +61,17 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
   constructor(props: VantorPlayerProps) {
     super(props);
     const { config, controller, platform } = props;
-    this._preferences = platform?.preferences;
-    this._fetch = platform?.fetch;
+    const mediaEngine = platform?.mediaEngine ?? initMediaEngine();
+    const videoCache =
+      platform?.videoCache ??
+      new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url) => fetch(url) });
+    this._videoServices = { engine: mediaEngine, cache: videoCache };
     this._state = new VantorPlayerState({
       ...platform,
-      mediaEngine: platform?.mediaEngine ?? initMediaEngine(),
+      mediaEngine,
+      videoCache,
+      preferences: platform?.preferences ?? localStoragePreferences(),
+      haptic: platform?.haptic ?? browserHaptic,
       keepAwake: platform?.keepAwake ?? new ScreenWakeLock(),
       lifecycle: platform?.lifecycle ?? new DocumentAppLifecycle(),
       createSocket: platform?.createSocket ?? browserWebSocket,
@@ -82,6 +101,10 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
   }
 
   override render(): JSX.Element {
-    return <PlayerScreen state={this._state} preferences={this._preferences} fetch={this._fetch} />;
+    return (
+      <VideoServicesContext.Provider value={this._videoServices}>
+        <PlayerScreen state={this._state} />
+      </VideoServicesContext.Provider>
+    );
   }
 }

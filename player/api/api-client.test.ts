@@ -3,7 +3,7 @@ import { DeviceInfoConfig } from '../config.ts';
 import { FormatError } from '../models/format-error.ts';
 import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { ApiClient } from './api-client.ts';
 import { ApiException } from './api-exception.ts';
 import { StatusHeartbeat } from './status-heartbeat.ts';

@@ -4,7 +4,7 @@ import { FormatError, jsonTypeName } from '../models/format-error.ts';
 import { readRequiredText, readText } from '../models/json-fields.ts';
 import { PairingCodeResult, PairingData, PairingStatusResult } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { ApiException } from './api-exception.ts';
 import { playlistFromDisplay } from './display-playlist.ts';
 import { HttpExchange, type FetchLike, type HttpAnswer } from './http-exchange.ts';

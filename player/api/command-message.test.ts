@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { CommandMessage } from './command-message.ts';
 import { reconnectDelayMs } from './reconnect-delay.ts';
 

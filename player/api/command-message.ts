@@ -1,5 +1,5 @@
 import { present } from '../models/json-fields.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { textForm } from './json-text.ts';
 
 /** The kinds of remote command the player knows. Both a type and a value, like `PlayerCommand.skip`. */

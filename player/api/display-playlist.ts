@@ -3,7 +3,7 @@ import { FormatError, jsonTypeName, readWithin } from '../models/format-error.ts
 import { readIfObject, readObject } from '../models/json-fields.ts';
 import { Playlist } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
-import { isJsonObject, type JsonObject } from '../util/json.ts';
+import { isJsonObject, type JsonObject } from '../../base/json.ts';
 
 /**
  * The playlist a display record assigns: that of its first screen assignment, else its own.

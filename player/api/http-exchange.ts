@@ -1,4 +1,4 @@
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { safeErrorText } from './redact-secrets.ts';
 import { TransportError } from './transport-error.ts';
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../util/json.ts';
+import type { JsonValue } from '../../base/json.ts';
 
 /** The text form of a JSON value: a text stays as it is, anything else is written as JSON. */
 export function textForm(value: JsonValue): string {

@@ -1,5 +1,5 @@
 import type { ContentItem } from '../models/content-item.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import type { LogEntryJson } from '../util/vantor-log.ts';
 
 // The player's messages on the realtime channel, keys in the order the server reads them.

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { textForm } from './json-text.ts';
 
 /** What one status heartbeat brought back from the server. Immutable. */

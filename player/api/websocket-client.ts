@@ -1,7 +1,7 @@
 import type { ContentItem } from '../models/content-item.ts';
-import { BroadcastStream } from '../util/broadcast-stream.ts';
-import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { BroadcastStream } from '../../base/broadcast-stream.ts';
+import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog, type LogEntryJson } from '../util/vantor-log.ts';
 import { CommandMessage } from './command-message.ts';
 import { textForm } from './json-text.ts';

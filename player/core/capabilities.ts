@@ -1,7 +1,7 @@
 import type { ViewSize } from '../../platform/view-metrics.ts';
 import type { DeviceInfoConfig } from '../config.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 
 /** "{width}x{height}" of a physical view size, each side rounded to the nearest pixel. */
 function resolutionText(size: ViewSize): string {

@@ -6,7 +6,7 @@ import { startTestServer, type PairedDisplay, type TestServer } from '../../serv
 import { CommandMessage } from '../api/command-message.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import {
   CAPTURE_AREA_NOT_FOUND,
@@ -29,7 +29,7 @@ let harness: Harness;
 let frames: IncomingFrame[];
 
 const command = (map: JsonObject): void => {
-  harness.state._handleCommand(CommandMessage.fromMap(map));
+  harness.state.commands.handle(CommandMessage.fromMap(map));
 };
 const framesOf = (type: string) => frames.filter((frame) => frame.type === type);
 const lastData = (type: string) =>
@@ -47,7 +47,7 @@ beforeEach(async () => {
   server.server.hub.onFrame((_id, frame) => frames.push(frame));
   harness = makePlayer({ apiUrl: server.url, preferences });
   harness.state.initState();
-  await expect.poll(() => harness.state._connected).toBe(true);
+  await expect.poll(() => harness.state.store.get().connected).toBe(true);
   await expect.poll(() => framesOf('capabilities').length).toBe(1);
 });
 
@@ -65,10 +65,10 @@ describe('volume and mute', () => {
     [{ action: 'volume', level: 'abc' }, 50],
     [{ action: 'volume' }, 50],
   ])('%j sets volume %i, unmutes and reports it', async (map, volume) => {
-    harness.state._isMuted = true;
+    harness.state.store.update({ muted: true });
     command(map);
     await expect.poll(() => lastData('status_update')).toEqual({ volume, isMuted: false });
-    expect([harness.state._volume, harness.state._isMuted]).toEqual([volume, false]);
+    expect([harness.state.store.get().volume, harness.state.store.get().muted]).toEqual([volume, false]);
   });
 
   it.each([
@@ -77,8 +77,7 @@ describe('volume and mute', () => {
     [{ action: 'mute', muted: 'maybe' }, true],
     [{ action: 'mute' }, true],
   ])('%j sets muted %s and keeps the volume', async (map, muted) => {
-    harness.state._volume = 70;
-    harness.state._isMuted = !muted;
+    harness.state.store.update({ volume: 70, muted: !muted });
     command(map);
     await expect.poll(() => lastData('status_update')).toEqual({ volume: 70, isMuted: muted });
   });
@@ -95,14 +94,14 @@ describe('volume and mute', () => {
         return Promise.resolve();
       },
     };
-    await harness.state._applyVolume(25, true);
+    await harness.state.commands.applyVolume(25, true);
     expect(calls).toEqual(['volume 25', 'muted true']);
 
     harness.hooks = {
       setVolume: () => Promise.reject(new Error(`mixer busy ${display.token}`)),
       setMuted: () => Promise.reject(new Error('never called')),
     };
-    await harness.state._applyVolume(60, false);
+    await harness.state.commands.applyVolume(60, false);
     expect(logsMatching('Lautstärke setzen fehlgeschlagen')).toEqual([
       'warn app: Lautstärke setzen fehlgeschlagen: mixer busy ***',
     ]);
@@ -124,7 +123,7 @@ describe('picture, overlay, playback', () => {
     ];
     for (const [map, off] of steps) {
       command(map);
-      expect(state._panelOff, JSON.stringify(map)).toBe(off);
+      expect(state.store.get().pictureOff, JSON.stringify(map)).toBe(off);
     }
     expect(logsMatching('Bild ')).toEqual([
       'info app: Bild aus',
@@ -140,23 +139,23 @@ describe('picture, overlay, playback', () => {
     let updates = 0;
     state.subscribe(() => updates++);
     command({ action: 'debug' });
-    expect(state._debugOverlay).toBe(true);
+    expect(state.store.get().debugOverlay).toBe(true);
     command({ action: 'debug' });
-    expect(state._debugOverlay).toBe(false);
+    expect(state.store.get().debugOverlay).toBe(false);
     command({ action: 'debug', enabled: 'yes' });
     command({ action: 'debug', enabled: 'yes' });
-    expect(state._debugOverlay).toBe(true);
+    expect(state.store.get().debugOverlay).toBe(true);
     expect(updates).toBe(4);
   });
 
   it('pauses and resumes through the controller and reports the item on screen', async () => {
     const { state, controller } = harness;
-    state._onNowPlaying(state._playlist.items[0], 0, 2);
+    state.onNowPlaying(state.store.get().playlist.items[0], 0, 2);
     command({ action: 'pause' });
-    expect([state._paused, controller.isPaused]).toEqual([true, true]);
+    expect([state.store.get().paused, controller.isPaused]).toEqual([true, true]);
     await expect.poll(() => lastData('now_playing')?.isPaused).toBe(true);
     command({ action: 'resume' });
-    expect([state._paused, controller.isPaused]).toEqual([false, false]);
+    expect([state.store.get().paused, controller.isPaused]).toEqual([false, false]);
     await expect.poll(() => lastData('now_playing')?.isPaused).toBe(false);
   });
 
@@ -205,31 +204,31 @@ describe('reload, restart, reboot, update', () => {
     await expect.poll(() => published.length).toBe(events + 1);
     expect(playlistRequests(harness)).toHaveLength(requests + 1);
     expect(saved).toEqual(['vantor_playlist_cache']);
-    expect(state._playlist.id).toBe('lobby');
+    expect(state.store.get().playlist.id).toBe('lobby');
   });
 
   it('restarts in place without the hook: new channel, playlist applied again', async () => {
     const { state, published } = harness;
-    const oldChannel = state._ws;
+    const oldChannel = state.channel;
     const events = published.length;
     command({ action: 'restart' });
     expect(logsMatching('Neustart der App')).toHaveLength(1);
-    expect(state._ws).not.toBe(oldChannel);
+    expect(state.channel).not.toBe(oldChannel);
     await expect.poll(() => framesOf('capabilities').length).toBe(2);
     await expect.poll(() => published.length).toBeGreaterThan(events);
-    expect(state._lastFingerprint).toBe(state._playlist.fingerprint);
+    expect(state.gate.fingerprint).toBe(state.store.get().playlist.fingerprint);
   });
 
   it('hands the restart to the host after 500 ms', async () => {
     const restart = vi.fn(() => Promise.resolve());
     harness.hooks = { restart };
     const started = Date.now();
-    const oldChannel = harness.state._ws;
+    const oldChannel = harness.state.channel;
     command({ action: 'restart' });
     expect(restart).not.toHaveBeenCalled();
     await expect.poll(() => restart.mock.calls.length).toBe(1);
     expect(Date.now() - started).toBeGreaterThanOrEqual(490);
-    expect(harness.state._ws).toBe(oldChannel);
+    expect(harness.state.channel).toBe(oldChannel);
   });
 
   it.each([
@@ -322,7 +321,7 @@ describe('screenshot', () => {
     ],
   ])('answers once with %s', async (_name, hooks, item, withCapture, expected) => {
     harness.hooks = hooks;
-    harness.state._onNowPlaying(item, 0, 2);
+    harness.state.onNowPlaying(item, 0, 2);
     harness.state.capture = withCapture ? capturing(() => Promise.resolve(png)) : undefined;
     command({ action: 'screenshot' });
     await expect.poll(() => framesOf('screenshot_result').length).toBe(1);
@@ -332,7 +331,7 @@ describe('screenshot', () => {
 
   it('answers an error for empty bytes, a failing capture and an empty playlist, once each', async () => {
     const { state } = harness;
-    state._onNowPlaying(image, 0, 2);
+    state.onNowPlaying(image, 0, 2);
     const answers: [ScreenCapture, string][] = [
       [capturing(() => Promise.resolve(new Uint8Array())), CAPTURE_NOT_SERIALISED],
       [capturing(() => Promise.resolve(undefined)), CAPTURE_NOT_SERIALISED],
@@ -349,8 +348,8 @@ describe('screenshot', () => {
       expect(lastData('screenshot_result')?.error).toBe(error);
     }
     state.capture = capturing(() => Promise.resolve(png));
-    state._lastFingerprint = '';
-    state._setPlaylist(Playlist.empty, false);
+    state.gate.forgetFingerprint();
+    state.gate.setPlaylist(Playlist.empty, false);
     command({ action: 'screenshot' });
     await expect.poll(() => lastData('screenshot_result')?.error).toBe(CAPTURE_AREA_NOT_FOUND);
     expect(framesOf('screenshot_result')).toHaveLength(4);

@@ -1,11 +1,38 @@
+import type { JsonObject, JsonValue } from '../../base/json.ts';
 import { PlayerCommand, type CommandMessage } from '../api/command-message.ts';
 import { textForm } from '../api/json-text.ts';
-import { safeErrorText } from '../api/redact-secrets.ts';
-import type { JsonObject, JsonValue } from '../util/json.ts';
+import type { WebSocketClient } from '../api/websocket-client.ts';
+import type { VantorPlayerController } from '../controller.ts';
+import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
-import type { VantorPlayerState } from './player-state.ts';
-import { captureScreenshot } from './screenshot-capture.ts';
+import type { RefreshReason } from './live-session.ts';
+import type { SnapshotAccess } from './player-store.ts';
+
+/** The frames commands answer with over the live channel. */
+export type CommandChannel = Pick<WebSocketClient, 'sendLogsResult' | 'sendStatus'>;
+
+/** What the commands act on. */
+export interface CommandTarget {
+  readonly store: SnapshotAccess;
+  readonly controller: Pick<VantorPlayerController, 'isDisposed' | 'pause' | 'resume'>;
+  /** The host's hooks, read at every use. */
+  hooks(): VantorPlatformHooks;
+  onScreen(): boolean;
+  /** The live channel, while there is one. */
+  channel(): CommandChannel | undefined;
+  skipToNext(): void;
+  /** The next playlist counts as new even when unchanged. */
+  forgetFingerprint(): void;
+  refreshPlaylist(reason: RefreshReason): Promise<void>;
+  startSession(): void;
+  sendNowPlaying(): void;
+  /** Answers a screenshot request over the live channel. */
+  takeScreenshot(): Promise<void>;
+  wait(ms: number): Promise<void>;
+  /** An error's text form, safe for the log. */
+  errorText(error: unknown): string;
+}
 
 const RESTART_HOOK_DELAY_MS = 500;
 
@@ -15,19 +42,19 @@ function param(parameters: JsonObject, key: string): JsonValue | undefined {
 }
 
 /**
- * Carries out the dashboard's remote commands on the player state. `handle` returns at once;
+ * Carries out the dashboard's remote commands on the command target. `handle` returns at once;
  * asynchronous effects run on and never fail: host failures are logged and fall back.
  */
 export class CommandHandler {
-  constructor(private readonly _state: VantorPlayerState) {}
+  constructor(private readonly _target: CommandTarget) {}
 
   handle(message: CommandMessage): void {
-    const state = this._state;
-    if (!state._onScreen) return;
+    const target = this._target;
+    if (!target.onScreen()) return;
     const parameters = message.parameters;
     switch (message.command) {
       case PlayerCommand.skip:
-        state.contentView?.skipToNext();
+        target.skipToNext();
         return;
       case PlayerCommand.pause:
       case PlayerCommand.resume:
@@ -35,8 +62,8 @@ export class CommandHandler {
         return;
       case PlayerCommand.reload:
         // The next playlist counts as new even when unchanged, so it is applied again.
-        state._lastFingerprint = '';
-        void state._refreshPlaylist('command');
+        target.forgetFingerprint();
+        void target.refreshPlaylist('command');
         return;
       case PlayerCommand.volume: {
         const level = param(parameters, 'level') ?? param(parameters, 'value');
@@ -44,7 +71,7 @@ export class CommandHandler {
         return;
       }
       case PlayerCommand.mute:
-        void this.applyVolume(state._volume, _parseBool(param(parameters, 'muted'), true));
+        void this.applyVolume(target.store.get().volume, _parseBool(param(parameters, 'muted'), true));
         return;
       case PlayerCommand.brightness:
         return;
@@ -63,16 +90,14 @@ export class CommandHandler {
         void this.reboot();
         return;
       case PlayerCommand.screenshot:
-        void captureScreenshot(state);
+        void target.takeScreenshot();
         return;
       case PlayerCommand.logs:
-        state._ws?.sendLogsResult(VantorLog.snapshot());
+        target.channel()?.sendLogsResult(VantorLog.snapshot());
         return;
       case PlayerCommand.debug: {
-        const enabled = _parseBool(param(parameters, 'enabled'), !state._debugOverlay);
-        state._update(() => {
-          state._debugOverlay = enabled;
-        });
+        const enabled = _parseBool(param(parameters, 'enabled'), !target.store.get().debugOverlay);
+        target.store.update({ debugOverlay: enabled });
         return;
       }
       case PlayerCommand.update:
@@ -86,34 +111,30 @@ export class CommandHandler {
 
   /** Sets volume and mute, hands them to the host's system volume, and reports them. */
   async applyVolume(volume: number, muted: boolean): Promise<void> {
-    const state = this._state;
-    state._update(() => {
-      state._volume = volume;
-      state._isMuted = muted;
-    });
-    const { setVolume, setMuted } = state._hooks;
+    const target = this._target;
+    target.store.update({ volume, muted });
+    const { setVolume, setMuted } = target.hooks();
     try {
       if (setVolume) await setVolume(volume);
       if (setMuted) await setMuted(muted);
     } catch (error) {
       VantorLog.warn('app', `Lautstärke setzen fehlgeschlagen: ${this._safe(error)}`);
     }
-    state._ws?.sendStatus({ volume: state._volume, isMuted: state._isMuted });
+    const shown = target.store.get();
+    target.channel()?.sendStatus({ volume: shown.volume, isMuted: shown.muted });
   }
 
   /** Switches the picture off (black cover, silent content) or on; the rotation runs on. */
   setPanelOff(off: boolean): void {
-    const state = this._state;
-    if (off === state._panelOff) return;
+    const target = this._target;
+    if (off === target.store.get().pictureOff) return;
     VantorLog.info('app', off ? 'Bild aus' : 'Bild an');
-    state._update(() => {
-      state._panelOff = off;
-    });
+    target.store.update({ pictureOff: off });
   }
 
   /** Reboots the device through the host; when that is not possible, restarts the app. */
   async reboot(): Promise<void> {
-    const reboot = this._state._hooks.reboot;
+    const reboot = this._target.hooks().reboot;
     if (reboot) {
       VantorLog.info('app', 'Geräte-Neustart angefordert');
       try {
@@ -128,18 +149,18 @@ export class CommandHandler {
 
   /** The host rebuilds the player when it can; otherwise the player restarts its session in place. */
   async restart(): Promise<void> {
-    const state = this._state;
+    const target = this._target;
     VantorLog.info('app', 'Neustart der App');
-    const restart = state._hooks.restart;
+    const restart = target.hooks().restart;
     if (!restart) {
-      state._lastFingerprint = '';
-      state._startSession();
-      await state._refreshPlaylist('restart');
+      target.forgetFingerprint();
+      target.startSession();
+      await target.refreshPlaylist('restart');
       return;
     }
-    await state._wait(RESTART_HOOK_DELAY_MS);
+    await target.wait(RESTART_HOOK_DELAY_MS);
     // Gone meanwhile: the host has replaced this player already.
-    if (!state._onScreen) return;
+    if (!target.onScreen()) return;
     try {
       await restart();
     } catch (error) {
@@ -148,20 +169,18 @@ export class CommandHandler {
   }
 
   private _setPaused(paused: boolean): void {
-    const state = this._state;
-    state._update(() => {
-      state._paused = paused;
-    });
-    const controller = state._controller;
+    const target = this._target;
+    target.store.update({ paused });
+    const controller = target.controller;
     if (!controller.isDisposed) {
       if (paused) controller.pause();
       else controller.resume();
     }
-    state._sendNowPlaying();
+    target.sendNowPlaying();
   }
 
   private _update(): void {
-    const update = this._state._hooks.update;
+    const update = this._target.hooks().update;
     if (update) {
       // The updater reports its own outcome.
       update().catch(() => undefined);
@@ -171,6 +190,6 @@ export class CommandHandler {
   }
 
   private _safe(error: unknown): string {
-    return safeErrorText(error, this._state._secrets);
+    return this._target.errorText(error);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../util/json.ts';
+import type { JsonValue } from '../../base/json.ts';
 import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
 
 describe('_parseBool', () => {

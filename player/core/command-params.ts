@@ -1,4 +1,4 @@
-import type { JsonValue } from '../util/json.ts';
+import type { JsonValue } from '../../base/json.ts';
 
 const TRUE_TEXTS = new Set(['true', '1', 'yes', 'on']);
 const FALSE_TEXTS = new Set(['false', '0', 'no', 'off']);

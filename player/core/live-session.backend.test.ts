@@ -48,13 +48,13 @@ describe('live session', () => {
   it('announces capabilities and then the item on screen after every connection', async () => {
     const display = await paired();
     const { state } = players.start();
-    await expect.poll(() => state._connected).toBe(true);
-    state._onNowPlaying(state._playlist.items[1], 1, 2);
+    await expect.poll(() => state.store.get().connected).toBe(true);
+    state.onNowPlaying(state.store.get().playlist.items[1], 1, 2);
     await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'now_playing']);
 
     frames = [];
     server.server.hub.disconnect(display.displayId, 'test');
-    await expect.poll(() => state._connected).toBe(false);
+    await expect.poll(() => state.store.get().connected).toBe(false);
     // The channel reconnects after its first delay of 5 seconds.
     await expect.poll(frameTypes, { timeout: 9000 }).toEqual(['status', 'capabilities', 'now_playing']);
     const nowPlaying = frames.at(-1)?.frame as { data: Record<string, unknown> };
@@ -65,15 +65,15 @@ describe('live session', () => {
       isPaused: false,
       volume: 100,
     });
-    expect(state._connected).toBe(true);
+    expect(state.store.get().connected).toBe(true);
   }, 15_000);
 
   it('switches the radio on from display settings without asking the server for the playlist', async () => {
     const display = await paired();
     const harness = players.start();
     const { state, engine } = harness;
-    await expect.poll(() => state._connected).toBe(true);
-    const itemsBefore = state._playlist.itemsFingerprint;
+    await expect.poll(() => state.store.get().connected).toBe(true);
+    const itemsBefore = state.store.get().playlist.itemsFingerprint;
     const requestsBefore = playlistRequests(harness).length;
 
     await server.admin.updateSettings(display.displayId, {
@@ -83,12 +83,12 @@ describe('live session', () => {
     await expect
       .poll(() => engine.live.find((p) => p.kind === 'audio')?.url)
       .toBe('http://127.0.0.1/radio.mp3');
-    expect(state._playlist.backgroundAudioEnabled).toBe(true);
-    expect(state._radio.shouldMuteMain(state._playlist)).toBe(true);
-    expect(state._playlist.itemsFingerprint).toBe(itemsBefore);
+    expect(state.store.get().playlist.backgroundAudioEnabled).toBe(true);
+    expect(state.radio.shouldMuteMain(state.store.get().playlist)).toBe(true);
+    expect(state.store.get().playlist.itemsFingerprint).toBe(itemsBefore);
     expect(playlistRequests(harness)).toHaveLength(requestsBefore);
     await expect
-      .poll(async () => (await state._storage.loadCachedPlaylist())?.backgroundAudioEnabled)
+      .poll(async () => (await state.storage.loadCachedPlaylist())?.backgroundAudioEnabled)
       .toBe(true);
   });
 
@@ -104,7 +104,7 @@ describe('live session', () => {
         failPlaylist && url.includes('getByToken') ? Promise.reject(new Error('weg')) : fetch(url, init),
     });
     const { state } = harness;
-    await expect.poll(() => state._ws).toBeDefined();
+    await expect.poll(() => state.channel).toBeDefined();
     await expect.poll(() => statusRequests(harness).length).toBe(1);
     await server.admin.sendCommand(display.displayId, 'volume', { level: 30 });
     await server.admin.sendCommand(display.displayId, 'debug', { enabled: 'yes' });
@@ -118,7 +118,11 @@ describe('live session', () => {
       'info app: Befehl aus Warteschlange: debug',
     ]);
     expect(logsMatching('Playlist-Abgleich')[0]).toContain('(heartbeat)');
-    expect([state._volume, state._isMuted, state._debugOverlay]).toEqual([30, false, true]);
+    expect([state.store.get().volume, state.store.get().muted, state.store.get().debugOverlay]).toEqual([
+      30,
+      false,
+      true,
+    ]);
   });
 
   it('ticks heartbeat and safety refresh every 60 seconds; the foreground in the pairing phase sends nothing', async () => {
@@ -126,7 +130,7 @@ describe('live session', () => {
     await paired();
     const harness = players.start();
     const { state } = harness;
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     await expect.poll(() => statusRequests(harness).length).toBe(1);
     const playlistsBefore = playlistRequests(harness).length;
 
@@ -135,7 +139,7 @@ describe('live session', () => {
     await expect.poll(() => playlistRequests(harness).length).toBe(playlistsBefore + 1);
 
     const unpaired = players.start({ preferences: new MemoryPreferences() });
-    await expect.poll(() => unpaired.state._phase).toBe(Phase.pairing);
+    await expect.poll(() => unpaired.state.store.get().phase).toBe(Phase.pairing);
     unpaired.lifecycle.emit('resumed');
     await Promise.resolve();
     expect(statusRequests(unpaired)).toEqual([]);
@@ -149,41 +153,45 @@ describe('live session', () => {
     const display = await paired();
     const harness = players.start();
     const { state, controller, store } = harness;
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     controller.pause();
-    state._handleCommand(CommandMessage.fromMap({ action: 'debug' }));
-    await state._applyVolume(40, true);
-    await expect.poll(() => state._paused).toBe(true);
+    state.commands.handle(CommandMessage.fromMap({ action: 'debug' }));
+    await state.commands.applyVolume(40, true);
+    await expect.poll(() => state.store.get().paused).toBe(true);
 
     await server.admin.deleteDisplay(display.displayId);
-    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     expect(logsMatching('display_deleted empfangen')).toHaveLength(1);
     expect(await store.loadPairingData()).toBeUndefined();
-    expect(state._ws).toBeUndefined();
-    expect([state._connected, state._debugOverlay, state._pairing, state._api.token]).toEqual([
-      false,
-      false,
-      undefined,
-      undefined,
+    expect(state.channel).toBeUndefined();
+    expect([
+      state.store.get().connected,
+      state.store.get().debugOverlay,
+      state.store.get().pairing,
+      state.api.token,
+    ]).toEqual([false, false, undefined, undefined]);
+    expect([state.store.get().paused, state.store.get().volume, state.store.get().muted]).toEqual([
+      true,
+      40,
+      true,
     ]);
-    expect([state._paused, state._volume, state._isMuted]).toEqual([true, 40, true]);
 
     const next = await server.pairDisplay({ playlistId: 'lobby' });
     await state.onPaired(new PairingData({ ...next, apiUrl: server.url }));
-    await expect.poll(() => state._connected).toBe(true);
-    expect(state._playlist.id).toBe('lobby');
-    expect(state._paused).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
+    expect(state.store.get().playlist.id).toBe('lobby');
+    expect(state.store.get().paused).toBe(true);
     expect((await store.loadPairingData())?.displayId).toBe(next.displayId);
   });
 
   it('plays the built-in demo without a server answer and never reports', async () => {
     const harness = players.start({ apiUrl: 'http://127.0.0.1:1' });
     const { state, published } = harness;
-    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     state.onDemo();
-    await expect.poll(() => state._phase).toBe(Phase.playing);
-    const [item] = state._playlist.items;
-    expect(state._playlist.id).toBe('demo');
+    await expect.poll(() => state.store.get().phase).toBe(Phase.playing);
+    const [item] = state.store.get().playlist.items;
+    expect(state.store.get().playlist.id).toBe('demo');
     expect([item.name, item.type, item.duration, item.fitMode]).toEqual([
       'Demo nicht verfügbar',
       'image',
@@ -194,9 +202,9 @@ describe('live session', () => {
     await expect.poll(() => published.at(-1)?.playlist.id).toBe('demo');
 
     harness.lifecycle.emit('resumed');
-    await state._refreshPlaylist('command');
-    await state._heartbeat();
-    expect(state._ws).toBeUndefined();
+    await state.gate.refreshPlaylist('command');
+    await state.heartbeat();
+    expect(state.channel).toBeUndefined();
     expect(harness.requests.map((url) => new URL(url).pathname)).toEqual(['/trpc/displays.getByToken']);
     expect(logsMatching('Playlist')).toEqual([]);
   });

@@ -1,26 +1,26 @@
-import type { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import { WebSocketClient } from '../api/websocket-client.ts';
 import type { WebSocketFactory } from '../api/websocket-like.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
-import type { JsonObject } from '../util/json.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import type { JsonObject } from '../../base/json.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 const HEARTBEAT_INTERVAL_MS = 60_000;
 const SAFETY_REFRESH_INTERVAL_MS = 60_000;
 
 export type RefreshReason = 'heartbeat' | 'safety' | 'ws' | 'command' | 'restart';
 
-/** What a session does with the channel's events; the player state provides it. */
+/** What a session does with the channel's events; the player's composition provides it. */
 export interface SessionHost {
-  readonly _api: ApiClient;
-  _onConnectionChange(connected: boolean): void;
-  _handleCommand(message: CommandMessage): void;
-  _refreshPlaylist(reason: RefreshReason): Promise<void>;
-  _onDisplaySettings(settings: JsonObject): void;
-  _unpairAndShowPairing(): Promise<void>;
-  _heartbeat(): Promise<void>;
-  _sendCapabilities(): void;
+  /** The realtime channel's address. */
+  readonly wsUrl: string;
+  onConnectionChange(connected: boolean): void;
+  handleCommand(message: CommandMessage): void;
+  refreshPlaylist(reason: RefreshReason): Promise<void>;
+  onDisplaySettings(settings: JsonObject): void;
+  unpairAndShowPairing(): Promise<void>;
+  heartbeat(): Promise<void>;
+  sendCapabilities(): void;
 }
 
 /**
@@ -36,40 +36,40 @@ export class LiveSession {
 
   constructor(host: SessionHost, displayId: string, token: string, createSocket: WebSocketFactory) {
     const ws = new WebSocketClient({
-      url: host._api.wsUrl,
+      url: host.wsUrl,
       displayId,
       token,
       onConnected: () => {
-        host._sendCapabilities();
+        host.sendCapabilities();
       },
       createSocket,
     });
     this.ws = ws;
     this._subscriptions = [
       ws.onConnectionChange.listen((connected) => {
-        host._onConnectionChange(connected);
+        host.onConnectionChange(connected);
       }),
       ws.onCommand.listen((message) => {
-        host._handleCommand(message);
+        host.handleCommand(message);
       }),
       ws.onPlaylistUpdate.listen(() => {
-        void host._refreshPlaylist('ws');
+        void host.refreshPlaylist('ws');
       }),
       ws.onDisplaySettings.listen((settings) => {
-        host._onDisplaySettings(settings);
+        host.onDisplaySettings(settings);
       }),
       ws.onDisplayDeleted.listen(() => {
-        void host._unpairAndShowPairing();
+        void host.unpairAndShowPairing();
       }),
     ];
     // The channel reconnects by itself from here on.
     void ws.connect();
     this._heartbeatTimer.every(HEARTBEAT_INTERVAL_MS, () => {
-      void host._heartbeat();
+      void host.heartbeat();
     });
-    void host._heartbeat();
+    void host.heartbeat();
     this._safetyTimer.every(SAFETY_REFRESH_INTERVAL_MS, () => {
-      void host._refreshPlaylist('safety');
+      void host.refreshPlaylist('safety');
     });
   }
 

@@ -1,61 +1,115 @@
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import { PairingManager } from '../pairing/pairing-manager.ts';
+import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { Phase } from './phase.ts';
-import type { VantorPlayerState } from './player-state.ts';
+import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
+import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
+
+/** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
+export interface PairingScreenLogic {
+  dispose(): void;
+}
+
+/** What the pairing flow needs of the player around it. */
+export interface PairingFlowPort<Screen extends PairingScreenLogic> {
+  readonly store: SnapshotAccess;
+  /** The player's REST client; the flow sets its credentials. */
+  readonly api: PairingApi & { getPlaylist(): Promise<Playlist> };
+  readonly storage: PairingStore & {
+    loadCachedPlaylist(): Promise<Playlist | undefined>;
+    clearPlaylistCache(): Promise<void>;
+  };
+  readonly gate: Pick<PlaylistGate, 'setPlaylist' | 'afterServerPlaylist' | 'forgetFingerprint'>;
+  readonly videoCache: VideoCacheSweeper;
+  readonly radio: { stop(): void };
+  /** Builds the logic of one showing of the pairing screen. */
+  createPairingScreen(): Screen;
+  startSession(): void;
+  stopSession(): void;
+  onScreen(): boolean;
+  emitState(): void;
+  errorText(error: unknown): string;
+  /** The build's demo image by default. */
+  readonly demoImageUrl?: string | undefined;
+}
 
 /**
  * The way from a pairing to playing and back: resuming the stored pairing, taking one over from
  * the pairing screen, the first playlist and the live session, unpairing, and the demo that
- * plays without a pairing.
+ * plays without a pairing. Owns the credentials, the pairing epoch and the demo mode.
  */
-export class PairingFlow {
-  constructor(private readonly _state: VantorPlayerState) {}
+export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic> {
+  private _epoch = 0;
+  private _demoMode = false;
+  private _manager: PairingManager | undefined;
+  private _pairingScreen: Screen | undefined;
+  private _pairingScreenKey = 0;
+
+  constructor(private readonly _port: PairingFlowPort<Screen>) {}
+
+  /** Counts unpairings: a server answer asked for before one belongs to the old pairing. */
+  get epoch(): number {
+    return this._epoch;
+  }
+
+  get demoMode(): boolean {
+    return this._demoMode;
+  }
+
+  get pairingManager(): PairingManager | undefined {
+    return this._manager;
+  }
+
+  /** The logic of the pairing screen while the pairing phase is on. */
+  get pairingScreen(): Screen | undefined {
+    return this._pairingScreen;
+  }
+
+  /** Changes with every new showing of the pairing screen. */
+  get pairingScreenKey(): string {
+    return `pairing-${this._pairingScreenKey}`;
+  }
 
   async tryResume(): Promise<void> {
-    const state = this._state;
-    if (!state._onScreen) return;
-    const manager = new PairingManager(state._api, state._storage);
-    state._pairingManager = manager;
+    const port = this._port;
+    if (!port.onScreen()) return;
+    const manager = new PairingManager(port.api, port.storage);
+    this._manager = manager;
     if (await manager.tryResume()) {
-      const pairing = await state._storage.loadPairingData();
+      const pairing = await port.storage.loadPairingData();
       if (pairing) {
         this.onPaired(pairing);
         return;
       }
     }
-    state._update(() => {
-      state._phase = Phase.pairing;
-    });
+    this._showPairing({});
   }
 
   onPaired(pairing: PairingData): void {
-    const state = this._state;
-    if (!state._onScreen) return;
-    state._demoMode = false;
-    state._pairing = pairing;
-    state._api.displayId = pairing.displayId;
-    state._api.token = pairing.token;
+    const port = this._port;
+    if (!port.onScreen()) return;
+    this._demoMode = false;
+    port.store.update({ pairing });
+    port.api.displayId = pairing.displayId;
+    port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
     void this.connectAndPlay();
   }
 
   /** Plays the cached playlist at once, then the server's, then starts the live session. */
   async connectAndPlay(): Promise<void> {
-    const state = this._state;
-    state._update(() => {
-      state._phase = Phase.playing;
-    });
-    const epoch = state._pairingEpoch;
-    const current = (): boolean => state._onScreen && state._pairingEpoch === epoch;
-    const cached = await state._storage.loadCachedPlaylist();
-    if (cached && current()) state._setPlaylist(cached, false);
+    const port = this._port;
+    this._enter(Phase.playing);
+    const epoch = this._epoch;
+    const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    const cached = await port.storage.loadCachedPlaylist();
+    if (cached && current()) port.gate.setPlaylist(cached, false);
     try {
-      const playlist = await state._api.getPlaylist();
-      if (state._pairingEpoch === epoch) state._afterServerPlaylist(playlist);
+      const playlist = await port.api.getPlaylist();
+      if (this._epoch === epoch) port.gate.afterServerPlaylist(playlist);
     } catch (error) {
       if (!current()) return;
       if (error instanceof ApiException && error.isAuthFailure) {
@@ -63,64 +117,86 @@ export class PairingFlow {
         await this.unpairAndShowPairing();
         return;
       }
-      VantorLog.warn('app', `Playlist nicht ladbar, nutze Cache: ${state._errorText(error)}`);
+      VantorLog.warn('app', `Playlist nicht ladbar, nutze Cache: ${port.errorText(error)}`);
     }
     // Unpaired or disposed meanwhile: no session for a pairing that is gone.
     if (!current()) return;
-    state._startSession();
-    state._emitState();
-    state._update();
+    port.startSession();
+    port.emitState();
+    port.store.update();
   }
 
   /** Forgets the pairing, the cached playlist and the cached videos, and shows the pairing screen. */
   async unpairAndShowPairing(): Promise<void> {
-    const state = this._state;
-    state._pairingEpoch++;
-    state._stopSession();
-    state._radio.stop();
+    const port = this._port;
+    this._epoch++;
+    port.stopSession();
+    port.radio.stop();
     try {
-      await state._pairingManager?.unpair();
-      await state._storage.clearPlaylistCache();
+      await this._manager?.unpair();
+      await port.storage.clearPlaylistCache();
     } catch (error) {
-      VantorLog.warn('app', `Entkoppeln unvollständig: ${state._errorText(error)}`);
+      VantorLog.warn('app', `Entkoppeln unvollständig: ${port.errorText(error)}`);
     }
     // Also when the store failed: this run must not go on with the refused credentials.
-    state._api.displayId = undefined;
-    state._api.token = undefined;
-    state._videoCache.cleanupUnused([]).catch(() => undefined);
-    if (!state._onScreen) return;
-    state._update(() => {
-      state._phase = Phase.pairing;
-      state._playlist = Playlist.empty;
-      state._lastFingerprint = '';
-      state._currentItem = undefined;
-      state._currentIndex = 0;
-      state._pairing = undefined;
-      state._connected = false;
-      state._debugOverlay = false;
-      state._panelOff = false;
+    port.api.displayId = undefined;
+    port.api.token = undefined;
+    port.videoCache.cleanupUnused([]).catch(() => undefined);
+    if (!port.onScreen()) return;
+    port.gate.forgetFingerprint();
+    this._showPairing({
+      playlist: Playlist.empty,
+      currentItem: undefined,
+      currentIndex: 0,
+      pairing: undefined,
+      connected: false,
+      debugOverlay: false,
+      pictureOff: false,
     });
-    state._emitState();
+    port.emitState();
   }
 
   /** Plays the server's demo playlist, or the built-in one; stores nothing and reports nothing. */
-  async startDemo(demoImageUrl: string | undefined): Promise<void> {
-    const state = this._state;
-    state._demoMode = true;
-    await state._storage.clearPlaylistCache().catch(() => undefined);
-    state._api.displayId = 'demo-display';
-    state._api.token = 'show-badge';
+  async startDemo(): Promise<void> {
+    const port = this._port;
+    this._demoMode = true;
+    await port.storage.clearPlaylistCache().catch(() => undefined);
+    port.api.displayId = 'demo-display';
+    port.api.token = 'show-badge';
     let playlist: Playlist;
     try {
-      playlist = await state._api.getPlaylist();
+      playlist = await port.api.getPlaylist();
     } catch {
-      playlist = demoPlaylist(demoImageUrl ?? buildDemoImageUrl());
+      playlist = demoPlaylist(port.demoImageUrl ?? buildDemoImageUrl());
     }
-    if (!state._onScreen) return;
-    state._update(() => {
-      state._phase = Phase.playing;
-    });
-    state._setPlaylist(playlist, false);
-    state._emitState();
+    if (!port.onScreen()) return;
+    this._enter(Phase.playing);
+    port.gate.setPlaylist(playlist, false);
+    port.emitState();
+  }
+
+  dispose(): void {
+    this._closePairingScreen();
+    this._manager?.dispose();
+  }
+
+  /** The pairing phase, with a new pairing screen, and `patch` in the same update. */
+  private _showPairing(patch: Partial<PlayerSnapshot>): void {
+    // Disposed meanwhile: no screen that nobody would dispose.
+    if (!this._port.onScreen()) return;
+    this._closePairingScreen();
+    this._pairingScreen = this._port.createPairingScreen();
+    this._pairingScreenKey++;
+    this._port.store.update({ ...patch, phase: Phase.pairing });
+  }
+
+  private _enter(phase: Phase): void {
+    if (phase !== Phase.pairing) this._closePairingScreen();
+    this._port.store.update({ phase });
+  }
+
+  private _closePairingScreen(): void {
+    this._pairingScreen?.dispose();
+    this._pairingScreen = undefined;
   }
 }

@@ -8,16 +8,13 @@ import type { WebSocketFactory } from '../api/websocket-like.ts';
 import type { VantorConfig } from '../config.ts';
 import type { VantorPlayerController } from '../controller.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
+import type { VideoCache } from '../playback/video-playback.ts';
+import type { VideoCacheSweeper } from './playlist-gate.ts';
 
 /** The rotation's skip operations, reachable while the rotation is on screen. */
 export interface ContentView {
   skipToNext(): void;
   skipToPrevious(): void;
-}
-
-/** Deletes the cached videos that none of the URLs names (the process's video cache). */
-export interface VideoCacheSweeper {
-  cleanupUnused(urls: readonly string[]): Promise<void>;
 }
 
 /** What the player state is built from: the player's inputs and the platform's facilities. */
@@ -26,7 +23,7 @@ export interface PlayerStateOptions {
   controller: VantorPlayerController;
   /** The hooks of the player's current inputs; read at every use. */
   hooks: () => VantorPlatformHooks;
-  /** For the background radio. */
+  /** For the background radio and the video views. */
   mediaEngine: MediaEngine;
   /** Enabled at the start, disposed with the player state. */
   keepAwake: KeepAwake;
@@ -36,11 +33,13 @@ export interface PlayerStateOptions {
   afterFrame: () => Promise<void>;
   /** The app's view in physical pixels; undefined when there is none. */
   viewSize?: () => ViewSize | undefined;
-  /** The local store's preferences; the app's own store by default. */
-  preferences?: PreferenceStore;
+  /** The local store's preferences, or a provider asked on first use. */
+  preferences: PreferenceStore | (() => PreferenceStore);
   fetch?: FetchLike;
-  /** The process's video cache by default. */
-  videoCache?: VideoCacheSweeper;
+  /** The video views fill it; every new playlist sweeps it. */
+  videoCache: VideoCache & VideoCacheSweeper;
+  /** Light haptic feedback on the pairing screen, where the device has it. */
+  haptic?: () => void;
   /** The build's demo image by default. */
   demoImageUrl?: string;
 }

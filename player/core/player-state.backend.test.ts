@@ -62,10 +62,10 @@ describe('start', () => {
     const paired = await pairedWithPlaylist();
     const { state, published } = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
 
-    await expect.poll(() => state._connected).toBe(true);
-    expect(state._phase).toBe(Phase.playing);
-    expect(state._pairing?.displayId).toBe(paired.displayId);
-    expect(state._playlist.items.map((item) => item.name)).toEqual(['A', 'V']);
+    await expect.poll(() => state.store.get().connected).toBe(true);
+    expect(state.store.get().phase).toBe(Phase.playing);
+    expect(state.store.get().pairing?.displayId).toBe(paired.displayId);
+    expect(state.store.get().playlist.items.map((item) => item.name)).toEqual(['A', 'V']);
     expect(published.at(-1)?.isConnected).toBe(true);
     expect(logsMatching('Start Android 1.4.2')).toHaveLength(1);
     expect(logsMatching(`Gekoppelt mit Display ${paired.displayId}`)).toHaveLength(1);
@@ -79,7 +79,7 @@ describe('start', () => {
     expect(Object.keys(capabilities.deviceInfo).slice(-2)).toEqual(['timestamp', 'screenResolution']);
     expect(capabilities.deviceInfo.screenResolution).toBe('1920x1080');
     // The server playlist is the new cache.
-    await expect.poll(async () => (await state._storage.loadCachedPlaylist())?.id).toBe('lobby');
+    await expect.poll(async () => (await state.storage.loadCachedPlaylist())?.id).toBe('lobby');
   });
 
   it('shows the pairing screen when the server calls the stored pairing invalid', async () => {
@@ -87,9 +87,9 @@ describe('start', () => {
     await server.admin.deleteDisplay(paired.displayId);
     const { state, store } = players.start();
 
-    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     expect(await store.loadPairingData()).toBeUndefined();
-    expect(state._ws).toBeUndefined();
+    expect(state.channel).toBeUndefined();
   });
 
   it('plays the cached playlist when the server is unreachable, keeps the pairing and starts the session', async () => {
@@ -98,9 +98,9 @@ describe('start', () => {
     await storePlaylist(preferences, cachedPlaylist);
     const { state, store } = players.start({ apiUrl });
 
-    await expect.poll(() => state._ws).toBeDefined();
-    expect(state._phase).toBe(Phase.playing);
-    expect(state._playlist.id).toBe('cached');
+    await expect.poll(() => state.channel).toBeDefined();
+    expect(state.store.get().phase).toBe(Phase.playing);
+    expect(state.store.get().playlist.id).toBe('cached');
     expect(await store.loadPairingData()).toBeDefined();
     const entries = logsMatching('Playlist nicht ladbar, nutze Cache: ');
     expect(entries).toHaveLength(1);
@@ -118,34 +118,34 @@ describe('start', () => {
         url.includes('displays.validate') ? Promise.reject(new Error('offline')) : fetch(url, init),
     });
 
-    await expect.poll(() => state._phase).toBe(Phase.pairing);
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
     expect(await store.loadPairingData()).toBeUndefined();
     expect(await store.loadCachedPlaylist()).toBeUndefined();
-    expect(state._playlist).toBe(Playlist.empty);
-    expect(state._ws).toBeUndefined();
+    expect(state.store.get().playlist).toBe(Playlist.empty);
+    expect(state.channel).toBeUndefined();
     await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
   });
 
   it('creates a device id once when the host gives no Android id, and keeps it', async () => {
     const deviceInfo = new DeviceInfoConfig({ model: 'Box', firmware: 'A13', version: '2.0.0' });
     const first = players.start({ deviceInfo });
-    await expect.poll(() => first.state._phase).toBe(Phase.pairing);
-    const id = first.state._config.deviceInfo.deviceId;
+    await expect.poll(() => first.state.store.get().phase).toBe(Phase.pairing);
+    const id = first.state.config.deviceInfo.deviceId;
     expect(id).toMatch(/^vantor-[0-9a-f]{16}$/);
-    expect(first.state._api.deviceInfo.deviceId).toBe(id);
+    expect(first.state.api.deviceInfo.deviceId).toBe(id);
 
     const second = players.start({ deviceInfo });
-    await expect.poll(() => second.state._phase).toBe(Phase.pairing);
-    expect(second.state._config.deviceInfo.deviceId).toBe(id);
+    await expect.poll(() => second.state.store.get().phase).toBe(Phase.pairing);
+    expect(second.state.config.deviceInfo.deviceId).toBe(id);
   });
 
   it('takes the host volume unclamped, and keeps 100 when the hook fails', async () => {
     const loud = players.start({ hooks: { getVolume: () => Promise.resolve(130) } });
     const failing = players.start({ hooks: { getVolume: () => Promise.reject(new Error('no mixer')) } });
-    await expect.poll(() => loud.state._phase).toBe(Phase.pairing);
-    await expect.poll(() => failing.state._phase).toBe(Phase.pairing);
-    expect([loud.state._volume, failing.state._volume]).toEqual([130, 100]);
+    await expect.poll(() => loud.state.store.get().phase).toBe(Phase.pairing);
+    await expect.poll(() => failing.state.store.get().phase).toBe(Phase.pairing);
+    expect([loud.state.store.get().volume, failing.state.store.get().volume]).toEqual([130, 100]);
   });
 });
 
@@ -153,9 +153,9 @@ describe('playlist gate', () => {
   it('takes a server playlist equal to the cached one without a second save or state event', async () => {
     const paired = await pairedWithPlaylist();
     const probe = players.make({ preferences: new MemoryPreferences() });
-    probe.state._api.displayId = paired.displayId;
-    probe.state._api.token = paired.token;
-    await storePlaylist(preferences, await probe.state._api.getPlaylist());
+    probe.state.api.displayId = paired.displayId;
+    probe.state.api.token = paired.token;
+    await storePlaylist(preferences, await probe.state.api.getPlaylist());
 
     const writes: string[] = [];
     const setString = preferences.setString.bind(preferences);
@@ -164,14 +164,14 @@ describe('playlist gate', () => {
       return setString(key, value);
     };
     const { state, published } = players.start();
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     expect(playlistRequests(players.made.at(-1) as Harness)).toHaveLength(1);
     expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
     // The cached playlist, the end of the start, the connection: the server's copy adds nothing.
     await expect.poll(() => published.length).toBe(3);
     expect(published.every((entry) => entry.playlist.id === 'lobby')).toBe(true);
 
-    await state._refreshPlaylist('ws');
+    await state.gate.refreshPlaylist('ws');
     await Promise.resolve();
     expect(published).toHaveLength(3);
     expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
@@ -189,20 +189,20 @@ describe('playlist gate', () => {
       },
     });
     const { state } = harness;
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     const before = playlistRequests(harness).length;
 
     hold = true;
-    const first = state._refreshPlaylist('ws');
-    const second = state._refreshPlaylist('command');
-    expect(state._refreshing).toBe(true);
+    const first = state.gate.refreshPlaylist('ws');
+    const second = state.gate.refreshPlaylist('command');
+    expect(state.gate.refreshing).toBe(true);
     await second;
     await expect.poll(() => playlistRequests(harness).length).toBe(before + 1);
     release();
     await first;
-    expect(state._refreshing).toBe(false);
+    expect(state.gate.refreshing).toBe(false);
     expect(playlistRequests(harness)).toHaveLength(before + 1);
-    expect(paired.displayId).toBe(state._api.displayId);
+    expect(paired.displayId).toBe(state.api.displayId);
   });
 
   it('logs a failed refresh except a safety one, and never unpairs for it', async () => {
@@ -211,15 +211,15 @@ describe('playlist gate', () => {
     const { state } = players.start({
       fetch: (url, init) => (fail ? Promise.reject(new Error('Netz weg')) : fetch(url, init)),
     });
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     fail = true;
-    await state._refreshPlaylist('safety');
-    await state._refreshPlaylist('ws');
+    await state.gate.refreshPlaylist('safety');
+    await state.gate.refreshPlaylist('ws');
     expect(logsMatching('Playlist-Abgleich')).toEqual([
       'warn app: Playlist-Abgleich (ws) fehlgeschlagen: Netzwerkfehler: Netz weg',
     ]);
-    expect(state._phase).toBe(Phase.playing);
-    expect(state._playlist.id).toBe('lobby');
+    expect(state.store.get().phase).toBe(Phase.playing);
+    expect(state.store.get().playlist.id).toBe('lobby');
   });
 
   it('keeps only the cached videos of the playlist, and unpairing deletes them all', async () => {
@@ -230,25 +230,25 @@ describe('playlist gate', () => {
     const kept = harness.videoCache._buildCacheFileName('http://127.0.0.1/v.mp4');
     writeFileSync(join(dir, kept), 'v');
     writeFileSync(join(dir, 'stale.mp4'), 'x');
-    await expect.poll(() => harness.state._connected).toBe(true);
+    await expect.poll(() => harness.state.store.get().connected).toBe(true);
     await expect.poll(() => readdirSync(dir)).toEqual([kept]);
 
     await server.admin.deleteDisplay(paired.displayId);
-    await expect.poll(() => harness.state._phase).toBe(Phase.pairing);
+    await expect.poll(() => harness.state.store.get().phase).toBe(Phase.pairing);
     await expect.poll(() => readdirSync(dir)).toEqual([]);
   });
 
   it('merges a trimmed reset PIN from the display record; blank or non-text values merge nothing', async () => {
     const paired = await pairedWithPlaylist();
     const { state, store } = players.start();
-    await expect.poll(() => state._connected).toBe(true);
+    await expect.poll(() => state.store.get().connected).toBe(true);
     for (const display of [
       { resetPinSalt: ' s1 ', resetPinHash: 'h0' },
       { resetPinSalt: '  ', resetPinHash: 'h2' },
       { resetPinSalt: 's3', resetPinHash: 7 },
       { resetPinSalt: ' s1 ', resetPinHash: ' h1\n' },
     ]) {
-      state._mergeResetPin(display);
+      state.gate.mergeResetPin(display);
     }
     await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toBe('h1');
     expect((await store.loadPairingData())?.resetPinSalt).toBe('s1');

@@ -5,7 +5,7 @@ import { CommandMessage } from '../api/command-message.ts';
 import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-socket.ts';
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
-import { BroadcastStream } from '../util/broadcast-stream.ts';
+import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import { Phase } from './phase.ts';
 import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
 
@@ -62,16 +62,16 @@ describe('dispose', () => {
     });
     held.shift()?.();
     await vi.waitFor(() => {
-      expect(state._ws).toBeDefined();
+      expect(state.channel).toBeDefined();
     });
-    expect(state._phase).toBe(Phase.playing);
-    expect(state._playlist.id).toBe('late');
+    expect(state.store.get().phase).toBe(Phase.playing);
+    expect(state.store.get().playlist.id).toBe('late');
     expect(vi.getTimerCount()).toBeGreaterThan(0);
 
     // A refresh and a screenshot are under way when the player goes.
-    void state._refreshPlaylist('ws');
+    void state.gate.refreshPlaylist('ws');
     state.capture = { capturePng: () => Promise.resolve(new Uint8Array([1])) };
-    state._handleCommand(CommandMessage.fromMap({ action: 'restart' }));
+    state.commands.handle(CommandMessage.fromMap({ action: 'restart' }));
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
     });
@@ -97,22 +97,22 @@ describe('dispose', () => {
     expect(sockets.every((socket) => socket.closedByClient)).toBe(true);
     expect(state.listenerCount).toBe(0);
 
-    const before = state._playlist;
+    const before = state.store.get().playlist;
     held.shift()?.();
     await vi.runAllTimersAsync();
     lifecycle.emit('resumed');
     controller.pause();
-    state._onNowPlaying(before.items[0], 0, 1);
+    state.onNowPlaying(before.items[0], 0, 1);
     await vi.runAllTimersAsync();
     // A playlist that reaches the gate now only moves the fingerprint.
     const late = new Playlist({ id: 'later' });
-    state._setPlaylist(late, true);
-    expect(state._lastFingerprint).toBe(late.fingerprint);
-    expect(state._playlist).toBe(before);
-    expect(state._paused).toBe(false);
-    expect(state._currentItem).toBeUndefined();
+    state.gate.setPlaylist(late, true);
+    expect(state.gate.fingerprint).toBe(late.fingerprint);
+    expect(state.store.get().playlist).toBe(before);
+    expect(state.store.get().paused).toBe(false);
+    expect(state.store.get().currentItem).toBeUndefined();
     expect([saves, views, events.length]).toEqual([[], [], 0]);
-    expect(state._ws).toBeUndefined();
+    expect(state.channel).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
     harness.dispose();
   });
@@ -142,7 +142,7 @@ describe('dispose', () => {
     harness.state.dispose();
     answer();
     await vi.runAllTimersAsync();
-    expect([harness.state._phase, harness.state._playlist, sockets.length]).toEqual([
+    expect([harness.state.store.get().phase, harness.state.store.get().playlist, sockets.length]).toEqual([
       Phase.loading,
       Playlist.empty,
       0,

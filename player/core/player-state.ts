@@ -1,3 +1,4 @@
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
 import { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
@@ -7,163 +8,232 @@ import type { VantorConfig } from '../config.ts';
 import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { PairingData } from '../models/pairing.ts';
-import { Playlist } from '../models/playlist.ts';
-import type { PairingManager } from '../pairing/pairing-manager.ts';
+import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
+import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
-import { VideoCacheManager } from '../storage/video-cache-manager.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
-import type { JsonObject } from '../util/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { CommandHandler } from './command-handler.ts';
-import { LiveSession, type RefreshReason, type SessionHost } from './live-session.ts';
+import { LiveSession } from './live-session.ts';
+import { PairingFlow } from './pairing-flow.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { Phase } from './phase.ts';
-import { PairingFlow } from './pairing-flow.ts';
 import { PlayerReports } from './player-reports.ts';
-import type { ContentView, PlayerStateOptions, VideoCacheSweeper } from './player-state-options.ts';
+import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
+import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
-import type { ScreenCapture, ScreenshotSource } from './screenshot-capture.ts';
+import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
 
-export type { ContentView, PlayerStateOptions, VideoCacheSweeper } from './player-state-options.ts';
+export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
+export type { VideoCacheSweeper } from './playlist-gate.ts';
 export type { ScreenCapture } from './screenshot-capture.ts';
 
 let nextKey = 0;
 
 /**
- * The state of one player on screen: start, resumption of the stored pairing, the playlist
- * sources and the one gate every playlist passes, unpairing, the demo, the live session and the
- * remote commands. The screen subscribes to it, renders its fields and forwards its own events;
- * fields with a leading underscore are written by the state alone.
+ * One player on screen, composed: the store the views render, the helpers that write it (the
+ * playlist gate, the pairing flow, the commands, the reports), the live session and the platform
+ * facilities they run on. Each helper sees only the port it declares.
  */
-export class VantorPlayerState implements SessionHost, ScreenshotSource {
-  _config: VantorConfig;
-  readonly _storage: StorageManager;
-  readonly _api: ApiClient;
-  readonly _radio: BackgroundRadioPlayer;
-  readonly _controller: VantorPlayerController;
-  _pairingManager: PairingManager | undefined;
-  _phase: Phase = Phase.loading;
-  _playlist: Playlist = Playlist.empty;
-  _lastFingerprint = '';
-  _demoMode = false;
-  _paused = false;
-  _connected = false;
-  _debugOverlay = false;
-  _panelOff = false;
-  _volume = 100;
-  _isMuted = false;
-  _pairing: PairingData | undefined;
-  _currentItem: ContentItem | undefined;
-  _currentIndex = 0;
-  _refreshing = false;
-  /** Counts unpairings: a server answer asked for before one belongs to the old pairing. */
-  _pairingEpoch = 0;
+export class VantorPlayerState {
+  readonly store = new PlayerStore();
+  readonly storage: StorageManager;
+  readonly api: ApiClient;
+  readonly radio: BackgroundRadioPlayer;
+  readonly controller: VantorPlayerController;
+  readonly gate: PlaylistGate;
+  readonly pairingFlow: PairingFlow<PairingScreenState>;
+  readonly commands: CommandHandler;
+  readonly reports: PlayerReports;
   /** Preact key of the content player. */
-  readonly _contentKey = `content-${++nextKey}`;
+  readonly contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
-  readonly _captureKey = `capture-${++nextKey}`;
+  readonly captureKey = `capture-${++nextKey}`;
   /** Set by the screen while the rotation is on screen. */
   contentView: ContentView | undefined;
   /** Set by the screen while the capture boundary is on screen. */
   capture: ScreenCapture | undefined;
 
+  private _config: VantorConfig;
   private readonly _options: PlayerStateOptions;
-  private readonly _commands: CommandHandler;
-  private readonly _reports = new PlayerReports(this);
-  private readonly _gate = new PlaylistGate(this);
-  private readonly _pairingFlow = new PairingFlow(this);
   private readonly _delays = new PendingDelays();
-  private readonly _listeners = new Set<() => void>();
   private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _subscriptions: Unsubscribe[] = [];
   private _session: LiveSession | undefined;
-  private _disposed = false;
 
   constructor(options: PlayerStateOptions) {
     this._options = options;
     this._config = options.config;
-    this._controller = options.controller;
-    this._storage = new StorageManager(options.preferences);
-    this._api = new ApiClient(this._config.deviceInfo, {
-      baseUrl: this._config.apiUrl,
-      fetch: options.fetch,
+    this.controller = options.controller;
+    this.storage = new StorageManager(options.preferences);
+    this.api = new ApiClient(this._config.deviceInfo, { baseUrl: this._config.apiUrl, fetch: options.fetch });
+    this.radio = new BackgroundRadioPlayer(options.mediaEngine);
+    const onScreen = (): boolean => this.onScreen;
+    const emitState = (): void => {
+      this.emitState();
+    };
+    const errorText = (error: unknown): string => this.errorText(error);
+    const { store, api, storage, radio } = this;
+    const videoCache = options.videoCache;
+    this.gate = new PlaylistGate({
+      store,
+      api,
+      storage,
+      videoCache,
+      radio,
+      demoMode: () => this.pairingFlow.demoMode,
+      pairingEpoch: () => this.pairingFlow.epoch,
+      onScreen,
+      emitState,
+      errorText,
     });
-    this._radio = new BackgroundRadioPlayer(options.mediaEngine);
-    this._commands = new CommandHandler(this);
+    this.pairingFlow = new PairingFlow({
+      store,
+      api,
+      storage,
+      gate: this.gate,
+      videoCache,
+      radio,
+      createPairingScreen: () =>
+        createPairingScreenState({
+          config: this._config,
+          preferences: options.preferences,
+          fetch: options.fetch,
+          onPaired: (pairing) => {
+            void this.onPaired(pairing);
+          },
+          onDemo: this.onDemo,
+          haptic: options.haptic,
+        }),
+      startSession: () => {
+        this.startSession();
+      },
+      stopSession: () => {
+        this.stopSession();
+      },
+      onScreen,
+      emitState,
+      errorText,
+      demoImageUrl: options.demoImageUrl,
+    });
+    this.commands = new CommandHandler({
+      store,
+      controller: this.controller,
+      hooks: () => this.hooks,
+      onScreen,
+      channel: () => this.channel,
+      skipToNext: () => {
+        this.contentView?.skipToNext();
+      },
+      forgetFingerprint: () => {
+        this.gate.forgetFingerprint();
+      },
+      refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
+      startSession: () => {
+        this.startSession();
+      },
+      sendNowPlaying: () => {
+        this.reports.sendNowPlaying();
+      },
+      takeScreenshot: () =>
+        captureScreenshot({
+          channel: () => this.channel,
+          hooks: () => this.hooks,
+          store,
+          capture: () => this.capture,
+          errorText,
+          afterFrame: () => options.afterFrame(),
+          wait: (ms) => this._delays.wait(ms),
+        }),
+      wait: (ms) => this._delays.wait(ms),
+      errorText,
+    });
+    this.reports = new PlayerReports({
+      store,
+      api,
+      deviceInfo: () => this._config.deviceInfo,
+      hooks: () => this.hooks,
+      viewSize: () => options.viewSize?.(),
+      channel: () => this.channel,
+      demoMode: () => this.pairingFlow.demoMode,
+      pairingEpoch: () => this.pairingFlow.epoch,
+      onScreen,
+      emitState,
+      handleCommand: (message) => {
+        this.commands.handle(message);
+      },
+      refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
+    });
   }
 
   // ---- view API ----
 
+  /** The config the player runs with; the device identifier is filled in at the start. */
+  get config(): VantorConfig {
+    return this._config;
+  }
+
   /** Hears of every state update; the screen rebuilds on each. */
   subscribe(listener: () => void): Unsubscribe {
-    if (this._disposed) return () => undefined;
-    const entry = (): void => {
-      listener();
-    };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this.store.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this.store.listenerCount;
   }
 
   /** The player has not been disposed: its screen is still shown. */
-  get _onScreen(): boolean {
-    return !this._disposed;
+  get onScreen(): boolean {
+    return !this.store.disposed;
   }
 
-  get _hooks(): VantorPlatformHooks {
+  get hooks(): VantorPlatformHooks {
     return this._options.hooks();
   }
 
-  get _hasSystemVolume(): boolean {
-    return this._hooks.setVolume !== undefined;
+  get hasSystemVolume(): boolean {
+    return this.hooks.setVolume !== undefined;
   }
 
-  get _ws(): WebSocketClient | undefined {
+  /** The live channel of the current session. */
+  get channel(): WebSocketClient | undefined {
     return this._session?.ws;
   }
 
-  get _secrets(): readonly (string | undefined)[] {
-    return [this._api.token];
+  /** The pairing screen's logic while the pairing phase is on. */
+  get pairingScreen(): PairingScreenState | undefined {
+    return this.pairingFlow.pairingScreen;
+  }
+
+  get pairingScreenKey(): string {
+    return this.pairingFlow.pairingScreenKey;
   }
 
   /** Pairing screen: the display was paired there. */
   readonly onPaired = async (pairing: PairingData): Promise<void> => {
     try {
-      await this._storage.savePairingData(pairing);
+      await this.storage.savePairingData(pairing);
     } catch (error) {
       // Paired on the server and usable for this run; the next start shows the pairing screen.
-      // The new token is not in use yet, so `_secrets` does not name it; a store may quote it.
+      // The new token is not in use yet, so the player's secrets do not name it; a store may quote it.
       VantorLog.warn(
         'app',
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this._onPaired(pairing);
+    this.pairingFlow.onPaired(pairing);
   };
 
   /** Pairing screen: the demo button. */
   readonly onDemo = (): void => {
-    void this._startDemo();
+    void this.pairingFlow.startDemo();
   };
 
   /** The rotation reports the item it starts. */
-  readonly _onNowPlaying = (item: ContentItem, index: number, total: number): void => {
-    this._reports.onNowPlaying(item, index, total);
+  readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
+    this.reports.onNowPlaying(item, index, total);
   };
-
-  /** A state update: applies `change` and tells the screen; nothing once disposed. */
-  _update(change?: () => void): void {
-    if (this._disposed) return;
-    change?.();
-    for (const listener of [...this._listeners]) listener();
-  }
 
   // ---- start chain ----
 
@@ -173,12 +243,10 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
     });
     void this._options.keepAwake.enable();
     this._subscriptions.push(
-      this._controller.onPauseChanged.listen((paused) => {
-        this._update(() => {
-          this._paused = paused;
-        });
+      this.controller.onPauseChanged.listen((paused) => {
+        this.store.update({ paused });
       }),
-      this._controller.onSkip.listen((delta) => {
+      this.controller.onSkip.listen((delta) => {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
       }),
@@ -186,170 +254,100 @@ export class VantorPlayerState implements SessionHost, ScreenshotSource {
     void this._start();
   }
 
-  async _start(): Promise<void> {
+  private async _start(): Promise<void> {
     const info = this._config.deviceInfo;
     if (info.duid === undefined && info.deviceId === undefined) {
       try {
-        const deviceInfo = info.copyWith({ deviceId: await this._storage.getOrCreateDeviceId() });
+        const deviceInfo = info.copyWith({ deviceId: await this.storage.getOrCreateDeviceId() });
         this._config = this._config.copyWith({ deviceInfo });
-        this._api.deviceInfo = deviceInfo;
+        this.api.deviceInfo = deviceInfo;
       } catch (error) {
-        VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this._errorText(error)}`);
+        VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this.errorText(error)}`);
       }
     }
-    const getVolume = this._hooks.getVolume;
+    const getVolume = this.hooks.getVolume;
     if (getVolume) {
       try {
         const volume = await getVolume();
-        if (volume !== undefined) this._volume = volume;
+        if (volume !== undefined) this.store.update({ volume });
       } catch {
         // The volume stays at 100.
       }
     }
     const { platform, version } = this._config.deviceInfo;
     VantorLog.info('app', `Start ${platform} ${version}`);
-    await this._tryResume();
-  }
-
-  _tryResume(): Promise<void> {
-    return this._pairingFlow.tryResume();
-  }
-
-  _onPaired(pairing: PairingData): void {
-    this._pairingFlow.onPaired(pairing);
-  }
-
-  _connectAndPlay(): Promise<void> {
-    return this._pairingFlow.connectAndPlay();
-  }
-
-  // ---- playlists ----
-
-  _afterServerPlaylist(playlist: Playlist): void {
-    this._gate.afterServerPlaylist(playlist);
-  }
-
-  /** The one way a playlist reaches the screen; an unchanged one (same fingerprint) does nothing. */
-  _setPlaylist(playlist: Playlist, save: boolean): void {
-    this._gate.setPlaylist(playlist, save);
-  }
-
-  _cleanupVideoCache(playlist: Playlist): void {
-    this._gate.cleanupVideoCache(playlist);
-  }
-
-  _syncBackgroundRadio(): void {
-    this._gate.syncBackgroundRadio();
-  }
-
-  _mergeResetPin(display: JsonObject | undefined): void {
-    this._gate.mergeResetPin(display);
-  }
-
-  _refreshPlaylist(reason: RefreshReason): Promise<void> {
-    return this._gate.refreshPlaylist(reason);
-  }
-
-  _onDisplaySettings(settings: JsonObject): void {
-    this._gate.applyDisplaySettings(settings);
-  }
-
-  // ---- unpairing, demo ----
-
-  _unpairAndShowPairing(): Promise<void> {
-    return this._pairingFlow.unpairAndShowPairing();
-  }
-
-  _startDemo(): Promise<void> {
-    return this._pairingFlow.startDemo(this._options.demoImageUrl);
+    await this.pairingFlow.tryResume();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed' && this._phase === Phase.playing) void this._heartbeat();
+    if (state === 'resumed' && this.store.get().phase === Phase.playing) void this.heartbeat();
   }
 
   // ---- live session and reports ----
 
-  _startSession(): void {
-    this._stopSession();
-    const { displayId, token } = this._api;
-    if (this._disposed || this._demoMode || displayId === undefined || token === undefined) return;
-    this._session = new LiveSession(this, displayId, token, this._options.createSocket);
+  startSession(): void {
+    this.stopSession();
+    const { displayId, token } = this.api;
+    if (!this.onScreen || this.pairingFlow.demoMode || displayId === undefined || token === undefined) return;
+    this._session = new LiveSession(
+      {
+        wsUrl: this.api.wsUrl,
+        onConnectionChange: (connected) => {
+          this.store.update({ connected });
+          this.emitState();
+        },
+        handleCommand: (message: CommandMessage) => {
+          this.commands.handle(message);
+        },
+        refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
+        onDisplaySettings: (settings) => {
+          this.gate.applyDisplaySettings(settings);
+        },
+        unpairAndShowPairing: () => this.pairingFlow.unpairAndShowPairing(),
+        heartbeat: () => this.heartbeat(),
+        sendCapabilities: () => {
+          this.reports.sendCapabilities();
+        },
+      },
+      displayId,
+      token,
+      this._options.createSocket,
+    );
   }
 
-  _stopSession(): void {
+  stopSession(): void {
     this._session?.dispose();
     this._session = undefined;
   }
 
-  _heartbeat(): Promise<void> {
-    return this._reports.heartbeat(() => this._pairingEpoch);
+  heartbeat(): Promise<void> {
+    return this.reports.heartbeat();
   }
 
-  _sendCapabilities(): void {
-    this._reports.sendCapabilities(this._options.viewSize?.());
+  emitState(): void {
+    if (!this.onScreen || this.controller.isDisposed) return;
+    const { connected, playlist, currentItem } = this.store.get();
+    this.controller.updateState(new PlayerState(connected, playlist, currentItem));
   }
 
-  _sendNowPlaying(): void {
-    this._reports.sendNowPlaying();
-  }
-
-  _emitState(): void {
-    if (this._disposed || this._controller.isDisposed) return;
-    this._controller.updateState(new PlayerState(this._connected, this._playlist, this._currentItem));
-  }
-
-  _onConnectionChange(connected: boolean): void {
-    this._connected = connected;
-    this._emitState();
-    this._update();
-  }
-
-  // ---- commands ----
-
-  _handleCommand(message: CommandMessage): void {
-    this._commands.handle(message);
-  }
-
-  _applyVolume(volume: number, muted: boolean): Promise<void> {
-    return this._commands.applyVolume(volume, muted);
-  }
-
-  _setPanelOff(off: boolean): void {
-    this._commands.setPanelOff(off);
-  }
-
-  _afterFrame(): Promise<void> {
-    return this._options.afterFrame();
-  }
-
-  _wait(ms: number): Promise<void> {
-    return this._delays.wait(ms);
-  }
-
-  /** Releases everything the player state owns; work that completes later changes nothing. */
+  /** Releases everything the player owns; work that completes later changes nothing. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (!this.onScreen) return;
+    this.store.dispose();
     this._lifecycleSubscription?.();
     this._options.keepAwake.dispose();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
-    this._stopSession();
-    this._radio.dispose();
-    this._pairingManager?.dispose();
-    this._api.dispose();
+    this.stopSession();
+    this.radio.dispose();
+    this.pairingFlow.dispose();
+    this.api.dispose();
     this._delays.dispose();
-    this._listeners.clear();
     this.contentView = undefined;
     this.capture = undefined;
   }
 
-  get _videoCache(): VideoCacheSweeper {
-    return this._options.videoCache ?? VideoCacheManager.instance;
-  }
-
   /** An error's text form, safe for the log and the server. */
-  _errorText(error: unknown): string {
-    return safeErrorText(error, this._secrets);
+  errorText(error: unknown): string {
+    return safeErrorText(error, [this.api.token]);
   }
 }

@@ -1,36 +1,79 @@
+import type { JsonObject } from '../../base/json.ts';
 import type { Playlist } from '../models/playlist.ts';
-import type { JsonObject } from '../util/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import type { RefreshReason } from './live-session.ts';
-import type { VantorPlayerState } from './player-state.ts';
+import type { SnapshotAccess } from './player-store.ts';
+
+/** Deletes the cached videos that none of the URLs names. */
+export interface VideoCacheSweeper {
+  cleanupUnused(urls: readonly string[]): Promise<void>;
+}
+
+/** What the gate needs of the player around it. */
+export interface PlaylistGatePort {
+  readonly store: SnapshotAccess;
+  readonly api: {
+    readonly displayId: string | undefined;
+    /** The display record of the last playlist answer. */
+    readonly lastDisplay: JsonObject | undefined;
+    getPlaylist(): Promise<Playlist>;
+  };
+  readonly storage: {
+    savePlaylist(playlist: Playlist): Promise<void>;
+    mergeResetPin(hash: string, salt: string): Promise<void>;
+  };
+  readonly videoCache: VideoCacheSweeper;
+  readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
+  /** The demo plays: nothing is saved and nothing is asked of the server. */
+  demoMode(): boolean;
+  /** Changes at every unpairing: an answer asked for before belongs to the old pairing. */
+  pairingEpoch(): number;
+  onScreen(): boolean;
+  emitState(): void;
+  errorText(error: unknown): string;
+}
 
 /**
  * The one way a playlist reaches the screen, from the cache, the server, the display settings
  * or the demo: a playlist whose fingerprint equals the last one's changes nothing.
  */
 export class PlaylistGate {
-  constructor(private readonly _state: VantorPlayerState) {}
+  private _fingerprint = '';
+  private _refreshing = false;
+
+  constructor(private readonly _port: PlaylistGatePort) {}
+
+  /** The fingerprint of the last playlist through the gate; empty when the next one counts as new. */
+  get fingerprint(): string {
+    return this._fingerprint;
+  }
+
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** The next playlist counts as new even when unchanged, so it is applied again. */
+  forgetFingerprint(): void {
+    this._fingerprint = '';
+  }
 
   afterServerPlaylist(playlist: Playlist): void {
-    const state = this._state;
-    this.mergeResetPin(state._api.lastDisplay);
-    this.setPlaylist(playlist, !state._demoMode);
+    this.mergeResetPin(this._port.api.lastDisplay);
+    this.setPlaylist(playlist, !this._port.demoMode());
   }
 
   setPlaylist(playlist: Playlist, save: boolean): void {
-    const state = this._state;
+    const port = this._port;
     const fingerprint = playlist.fingerprint;
-    if (fingerprint === state._lastFingerprint) return;
-    state._lastFingerprint = fingerprint;
+    if (fingerprint === this._fingerprint) return;
+    this._fingerprint = fingerprint;
     // After disposal the fingerprint is taken, nothing else.
-    if (!state._onScreen) return;
-    if (save) state._storage.savePlaylist(playlist).catch(() => undefined);
+    if (!port.onScreen()) return;
+    if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
     this.cleanupVideoCache(playlist);
-    state._update(() => {
-      state._playlist = playlist;
-    });
+    port.store.update({ playlist });
     this.syncBackgroundRadio();
-    state._emitState();
+    port.emitState();
   }
 
   /** Keeps the cached files of the playlist's cacheable videos and deletes all others. */
@@ -38,13 +81,13 @@ export class PlaylistGate {
     const keep = playlist.items.flatMap((item) =>
       item.type === 'video' && item.enableCache && item.url !== undefined ? [item.url] : [],
     );
-    this._state._videoCache.cleanupUnused(keep).catch(() => undefined);
+    this._port.videoCache.cleanupUnused(keep).catch(() => undefined);
   }
 
   syncBackgroundRadio(): void {
-    const state = this._state;
-    state._radio.apply(state._playlist, () => {
-      state._update();
+    const { store, radio } = this._port;
+    radio.apply(store.get().playlist, () => {
+      store.update();
     });
   }
 
@@ -55,33 +98,33 @@ export class PlaylistGate {
     const hash = display.resetPinHash;
     if (typeof salt !== 'string' || typeof hash !== 'string') return;
     if (salt.trim() === '' || hash.trim() === '') return;
-    this._state._storage.mergeResetPin(hash.trim(), salt.trim()).catch(() => undefined);
+    this._port.storage.mergeResetPin(hash.trim(), salt.trim()).catch(() => undefined);
   }
 
   /** Asks the server for the playlist; dropped while another refresh runs, in the demo and unpaired. */
   async refreshPlaylist(reason: RefreshReason): Promise<void> {
-    const state = this._state;
-    if (state._demoMode || state._refreshing) return;
-    if (state._api.displayId === undefined) return;
-    state._refreshing = true;
-    const epoch = state._pairingEpoch;
+    const port = this._port;
+    if (port.demoMode() || this._refreshing) return;
+    if (port.api.displayId === undefined) return;
+    this._refreshing = true;
+    const epoch = port.pairingEpoch();
     try {
-      const playlist = await state._api.getPlaylist();
+      const playlist = await port.api.getPlaylist();
       // An answer for a pairing that has gone meanwhile is not this display's any more.
-      if (state._pairingEpoch === epoch) this.afterServerPlaylist(playlist);
+      if (port.pairingEpoch() === epoch) this.afterServerPlaylist(playlist);
     } catch (error) {
-      if (reason !== 'safety' && state._onScreen) {
-        VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${state._errorText(error)}`);
+      if (reason !== 'safety' && port.onScreen()) {
+        VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${port.errorText(error)}`);
       }
     } finally {
-      state._refreshing = false;
+      this._refreshing = false;
     }
   }
 
   /** Background audio and orientation from the server, applied without asking for the playlist. */
   applyDisplaySettings(settings: JsonObject): void {
-    const state = this._state;
-    if (!state._onScreen) return;
-    this.setPlaylist(state._playlist.copyBackgroundAudioFrom(settings), !state._demoMode);
+    const port = this._port;
+    if (!port.onScreen()) return;
+    this.setPlaylist(port.store.get().playlist.copyBackgroundAudioFrom(settings), !port.demoMode());
   }
 }

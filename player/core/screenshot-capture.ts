@@ -1,13 +1,11 @@
-import { safeErrorText } from '../api/redact-secrets.ts';
+import { bytesToBase64 } from '../../base/base64.ts';
 import type { ScreenshotResult } from '../api/outgoing-messages.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
 import { UI_TOOLKIT } from '../config.ts';
-import type { ContentItem } from '../models/content-item.ts';
-import type { Playlist } from '../models/playlist.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
-import { bytesToBase64 } from '../util/base64.ts';
+import type { PlayerSnapshot } from './player-store.ts';
 
 /** Renders the screen's content area to PNG; the screen provides it while that area is shown. */
 export interface ScreenCapture {
@@ -23,18 +21,18 @@ export const CAPTURE_NOT_SERIALISED = 'Screenshot konnte nicht serialisiert werd
 const LIVE_KINDS = new Set(['video', 'web', 'website', 'html', 'canvas']);
 const SETTLE_MS = 120;
 
-/** The parts of the player state a screenshot reads. */
+/** What a screenshot reads of the player. */
 export interface ScreenshotSource {
-  readonly _ws: WebSocketClient | undefined;
-  readonly _hooks: VantorPlatformHooks;
-  readonly _currentItem: ContentItem | undefined;
-  readonly _phase: Phase;
-  readonly _playlist: Playlist;
-  readonly capture: ScreenCapture | undefined;
-  /** Secrets that must not appear in an error text. */
-  readonly _secrets: readonly (string | undefined)[];
-  _afterFrame(): Promise<void>;
-  _wait(ms: number): Promise<void>;
+  /** The live channel, while there is one. */
+  channel(): Pick<WebSocketClient, 'sendScreenshotResult'> | undefined;
+  hooks(): VantorPlatformHooks;
+  readonly store: { get(): PlayerSnapshot };
+  /** The content area's capture, while the screen shows it. */
+  capture(): ScreenCapture | undefined;
+  /** An error's text form, free of the player's secrets. */
+  errorText(error: unknown): string;
+  afterFrame(): Promise<void>;
+  wait(ms: number): Promise<void>;
 }
 
 /**
@@ -42,38 +40,39 @@ export interface ScreenshotSource {
  * with a PNG of the content area or an error text. Without a live channel nobody is asking.
  */
 export async function captureScreenshot(source: ScreenshotSource): Promise<void> {
-  const asked = source._ws;
+  const asked = source.channel();
   if (asked === undefined) return;
   const result = (await nativeScreenshot(source)) ?? (await inAppScreenshot(source));
   // A session restarted meanwhile answers over its new channel.
-  (source._ws ?? asked).sendScreenshotResult(result);
+  (source.channel() ?? asked).sendScreenshotResult(result);
 }
 
 async function nativeScreenshot(source: ScreenshotSource): Promise<ScreenshotResult | undefined> {
-  const take = source._hooks.takeScreenshot;
+  const take = source.hooks().takeScreenshot;
   if (take === undefined) return undefined;
   try {
     const image = await take();
     return image ? { image, format: 'jpeg' } : undefined;
   } catch (error) {
-    VantorLog.warn('app', `Nativer Screenshot fehlgeschlagen: ${safeErrorText(error, source._secrets)}`);
+    VantorLog.warn('app', `Nativer Screenshot fehlgeschlagen: ${source.errorText(error)}`);
     return undefined;
   }
 }
 
 async function inAppScreenshot(source: ScreenshotSource): Promise<ScreenshotResult> {
   try {
-    const kind = (source._currentItem?.type ?? '').toLowerCase();
+    const kind = (source.store.get().currentItem?.type ?? '').toLowerCase();
     if (LIVE_KINDS.has(kind)) return { error: LIVE_CAPTURE_UNAVAILABLE };
-    await source._afterFrame();
-    await source._wait(SETTLE_MS);
-    const capture = source.capture;
-    const shown = source._phase === Phase.playing && source._playlist.items.length > 0;
+    await source.afterFrame();
+    await source.wait(SETTLE_MS);
+    const capture = source.capture();
+    const { phase, playlist } = source.store.get();
+    const shown = phase === Phase.playing && playlist.items.length > 0;
     if (capture === undefined || !shown) return { error: CAPTURE_AREA_NOT_FOUND };
     const bytes = await capture.capturePng();
     if (bytes === undefined || bytes.length === 0) return { error: CAPTURE_NOT_SERIALISED };
     return { image: bytesToBase64(bytes), format: 'png' };
   } catch (error) {
-    return { error: safeErrorText(error, source._secrets) };
+    return { error: source.errorText(error) };
   }
 }

@@ -11,7 +11,7 @@ import { startVantorServer, type VantorServer } from '../../server/vantor-server
 import { ApiClient } from '../api/api-client.ts';
 import type { FetchLike } from '../api/http-exchange.ts';
 import { PairingManager } from '../pairing/pairing-manager.ts';
-import { debugOverlayLines } from '../screens/debug-overlay-lines.ts';
+import { playerDebugLines } from '../screens/debug-overlay-lines.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
@@ -89,7 +89,7 @@ it('never lets the display token into the log, the console, the screen or what t
   });
   const { state } = harness;
   state.initState();
-  await expect.poll(() => state._phase).toBe(Phase.pairing);
+  await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
 
   // Pairing by a code from the dashboard, as the pairing screen does it, with a store that fails.
   const screenPreferences = new QuotingPreferences();
@@ -113,29 +113,29 @@ it('never lets the display token into the log, the console, the screen or what t
       : playerSetString(key, value);
   await manager.pairWithCode(issued.code);
   await paired;
-  const token = state._api.token ?? '';
+  const token = state.api.token ?? '';
   expect(token.length).toBeGreaterThan(8);
   const displayId = issued.displayId;
 
   // Playing: connected, capabilities and the item on screen reported, overlay on.
-  await expect.poll(() => state._connected).toBe(true);
+  await expect.poll(() => state.store.get().connected).toBe(true);
   await expect.poll(() => frames.some((frame) => frame.type === 'capabilities')).toBe(true);
-  state._onNowPlaying(state._playlist.items[0], 0, 1);
+  state.onNowPlaying(state.store.get().playlist.items[0], 0, 1);
   await admin.sendCommand(displayId, 'debug', { enabled: true });
-  await expect.poll(() => state._debugOverlay).toBe(true);
+  await expect.poll(() => state.store.get().debugOverlay).toBe(true);
 
   // The backend goes away: the channel drops, refreshes and reconnects fail.
   await stop();
-  await expect.poll(() => state._connected).toBe(false);
-  await state._refreshPlaylist('command');
-  await state._heartbeat();
-  await state._ws?.connect();
-  await state._ws?.connect();
+  await expect.poll(() => state.store.get().connected).toBe(false);
+  await state.gate.refreshPlaylist('command');
+  await state.heartbeat();
+  await state.channel?.connect();
+  await state.channel?.connect();
 
   // It comes back on its port with its database; the player reconnects.
   const restarted = await start(port);
-  await state._ws?.connect();
-  await expect.poll(() => state._connected).toBe(true);
+  await state.channel?.connect();
+  await expect.poll(() => state.store.get().connected).toBe(true);
 
   // Commands that fail, each with the token in its failure.
   const leakyError = (what: string) => new Error(`${what} ${url}/x?token=${token} (${token})`);
@@ -151,12 +151,12 @@ it('never lets the display token into the log, the console, the screen or what t
   await admin.sendCommand(displayId, 'dance');
   await admin.sendCommand(displayId, 'logs');
   await expect.poll(() => frames.some((frame) => frame.type === 'logs_result')).toBe(true);
-  const overlay = debugOverlayLines(state);
+  const overlay = playerDebugLines(state);
 
   // Unpairing: the display is deleted in the dashboard.
   storedRows.push(...everyStoredRow(restarted));
   await admin.deleteDisplay(displayId);
-  await expect.poll(() => state._phase).toBe(Phase.pairing);
+  await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
 
   const log = VantorLog.snapshot().map((entry) => entry.message);
   // The failures did reach the log, only without the token.

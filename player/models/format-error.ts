@@ -1,4 +1,4 @@
-import type { JsonValue } from '../util/json.ts';
+import type { JsonValue } from '../../base/json.ts';
 
 /** The JSON type name used in format errors: "text", "number", "boolean", "null", "array", "object". */
 export function jsonTypeName(value: JsonValue | undefined): string {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { FormatError, jsonTypeName, readWithin } from './format-error.ts';
 
 // Field readers for the player's JSON records. A value of the wrong JSON type is never repaired:

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { FormatError } from './format-error.ts';
 import { PairingCodeResult, PairingData, PairingStatus, PairingStatusResult } from './pairing.ts';
 

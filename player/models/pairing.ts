@@ -1,4 +1,4 @@
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { FormatError, jsonTypeName } from './format-error.ts';
 import { parseIsoDateTime } from './iso-date-time.ts';
 import { readInteger, readRequiredText, readText } from './json-fields.ts';

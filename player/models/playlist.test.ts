@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError } from './format-error.ts';
 import { Playlist } from './playlist.ts';

@@ -1,4 +1,4 @@
-import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../util/json.ts';
+import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { ContentItem } from './content-item.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError, jsonTypeName, readWithin } from './format-error.ts';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../util/json.ts';
+import type { JsonObject } from '../../base/json.ts';
 import { readText } from './json-fields.ts';
 
 const DEFAULT_WATERMARK_TEXT = 'VANTOR.APP · DIGITAL SIGNAGE, DIE EINFACH LÄUFT';

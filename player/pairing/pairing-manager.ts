@@ -7,8 +7,8 @@ import {
   type PairingCodeResult,
   type PairingStatusResult,
 } from '../models/pairing.ts';
-import { BroadcastStream } from '../util/broadcast-stream.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { BroadcastStream } from '../../base/broadcast-stream.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 
 /** The REST client operations pairing uses; `ApiClient` provides them. */
@@ -24,7 +24,7 @@ export interface PairingApi {
 }
 
 /** The local store operations pairing uses; `StorageManager` provides them. */
-interface PairingStore {
+export interface PairingStore {
   loadPairingData(): Promise<PairingData | undefined>;
   savePairingData(pairing: PairingData): Promise<void>;
   clearPairingData(): Promise<void>;

@@ -1,6 +1,6 @@
 import type { PairingCodeResult, PairingData } from '../models/pairing.ts';
-import type { BroadcastStream, Unsubscribe } from '../util/broadcast-stream.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import type { BroadcastStream, Unsubscribe } from '../../base/broadcast-stream.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { resetPinMatches } from './reset-pin.ts';
 
 /** Wait before the own code is requested again after a failed request. */

@@ -7,6 +7,8 @@ import { DeviceInfoConfig, VantorConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { PairingScreen } from './pairing-screen.tsx';
+import { createPairingScreenState } from './pairing-screen-setup.ts';
+import type { PairingScreenState } from './pairing-screen-state.ts';
 import { sha256Hex } from './reset-pin.ts';
 
 const OWN_CODE = '483920';
@@ -49,22 +51,21 @@ const config = (pairingCode?: string) =>
 let container: HTMLElement | undefined;
 let backend: ReturnType<typeof scriptedBackend>;
 let preferences: MemoryPreferences;
+let logic: PairingScreenState | undefined;
 
 function show(pairingCode?: string) {
   const onPaired = vi.fn();
   const onDemo = vi.fn();
   container = document.createElement('div');
   document.body.append(container);
-  render(
-    <PairingScreen
-      config={config(pairingCode)}
-      onPaired={onPaired}
-      onDemo={onDemo}
-      preferences={preferences}
-      fetch={(url, init) => backend.fetch(url, init)}
-    />,
-    container,
-  );
+  logic = createPairingScreenState({
+    config: config(pairingCode),
+    onPaired,
+    onDemo,
+    preferences,
+    fetch: (url, init) => backend.fetch(url, init),
+  });
+  render(<PairingScreen state={logic} />, container);
   return { onPaired, onDemo };
 }
 
@@ -92,6 +93,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   if (container) render(null, container);
+  logic?.dispose();
+  logic = undefined;
   container?.remove();
   container = undefined;
   expect(document.querySelector('.vp-pairing')).toBeNull();

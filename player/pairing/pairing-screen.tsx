@@ -1,73 +1,36 @@
 import { Component, createRef } from 'preact';
-import type { PreferenceStore } from '../../platform/preferences.ts';
-import { ApiClient } from '../api/api-client.ts';
-import type { FetchLike } from '../api/http-exchange.ts';
-import type { VantorConfig } from '../config.ts';
-import type { PairingData } from '../models/pairing.ts';
-import { StorageManager } from '../storage/storage-manager.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 import { LocalResetDialog } from './local-reset-dialog.tsx';
-import { PairingManager } from './pairing-manager.ts';
 import { PairingQrCode } from './pairing-qr-code.tsx';
-import { PAD_LABELS, PairingScreenState } from './pairing-screen-state.ts';
+import { PAD_LABELS, type PairingScreenState } from './pairing-screen-state.ts';
 import './pairing-screen.css';
 
 interface PairingScreenProps {
-  config: VantorConfig;
-  /** Called once, 800 ms after a pairing was finished; the owner then switches screens. */
-  onPaired: (pairing: PairingData) => void;
-  /** "Demo starten". */
-  onDemo: () => void;
-  /** The preference store of the screen's local stores; the platform's default when left out. */
-  preferences?: PreferenceStore;
-  /** The HTTP client of the screen's REST client; the platform's `fetch` when left out. */
-  fetch?: FetchLike;
+  /** The screen's logic; its owner disposes it when the pairing phase ends. */
+  state: PairingScreenState;
 }
 
 /** Side by side only when the window is wider than this many logical pixels. */
 const WIDE_LAYOUT_MIN = 800;
 
-function haptic(): void {
-  if (typeof navigator.vibrate === 'function') navigator.vibrate(15);
-}
-
 /**
  * The page shown while the display is not paired: code entry with a number pad on one side,
- * the display's own code with its QR code on the other. Everything it owns (REST client,
- * pairing manager, timers, listeners) goes when it is unmounted.
+ * the display's own code with its QR code on the other. Starts its logic when mounted; its
+ * listeners go when it is unmounted.
  */
 export class PairingScreen extends Component<PairingScreenProps, { wide: boolean }> {
   private readonly _root = createRef<HTMLDivElement>();
-  private readonly _logic: PairingScreenState;
   private _unsubscribe: Unsubscribe | undefined;
   private _frame: number | undefined;
 
   constructor(props: PairingScreenProps) {
     super(props);
-    const { config, preferences } = props;
-    const api = new ApiClient(config.deviceInfo, {
-      baseUrl: config.apiUrl,
-      ...(props.fetch && { fetch: props.fetch }),
-    });
-    const manager = new PairingManager(api, new StorageManager(preferences));
-    const resetStore = new StorageManager(preferences);
-    this._logic = new PairingScreenState({
-      manager,
-      api,
-      loadPairingData: () => resetStore.loadPairingData(),
-      webUrl: config.webUrl,
-      pairingCode: config.pairingCode,
-      // Read the owner's current callbacks when they are needed.
-      onPaired: (pairing) => {
-        this.props.onPaired(pairing);
-      },
-      onDemo: () => {
-        this.props.onDemo();
-      },
-      haptic,
-    });
     this.state = { wide: window.innerWidth > WIDE_LAYOUT_MIN };
+  }
+
+  private get _logic(): PairingScreenState {
+    return this.props.state;
   }
 
   override componentDidMount(): void {
@@ -91,7 +54,6 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
     window.removeEventListener('resize', this._onResize);
     window.removeEventListener('keydown', this._onKeyDown);
     this._unsubscribe?.();
-    this._logic.dispose();
   }
 
   private readonly _onResize = () => {

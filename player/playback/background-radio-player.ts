@@ -1,7 +1,7 @@
 import type { MediaEngine, MediaPlayer } from '../../platform/media-engine.ts';
 import type { Playlist } from '../models/playlist.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 
 export const RADIO_RETRY_MS = 30_000;
 

@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { NoContentScreen } from './no-content-screen.tsx';

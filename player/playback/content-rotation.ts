@@ -1,6 +1,6 @@
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
-import { OwnedTimer } from '../util/owned-timer.ts';
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 
 /** Told about every item that starts: its position in play order and the number of items. */

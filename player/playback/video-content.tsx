@@ -1,15 +1,14 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { initMediaEngine } from '../../platform/media-engine.ts';
-import { VideoCacheManager } from '../storage/video-cache-manager.ts';
 import { VideoPlayback } from './video-playback.ts';
 import type { VideoContentProps, VideoServices } from './video-playback.ts';
 
-/** The engine and cache the video views use; the process's own ones unless a host or test provides others. */
+/** The engine and cache the video views use; the player provides its platform's. */
 export const VideoServicesContext = createContext<VideoServices | null>(null);
 
-function defaultServices(): VideoServices {
-  return { engine: initMediaEngine(), cache: VideoCacheManager.instance };
+function requireServices(services: VideoServices | null): VideoServices {
+  if (services === null) throw new Error('VideoContent needs a VideoServicesContext provider');
+  return services;
 }
 
 export interface VideoContentViewProps extends VideoContentProps {
@@ -20,7 +19,7 @@ export interface VideoContentViewProps extends VideoContentProps {
 /** Plays one video item full-screen; built anew by the rotation for every showing. */
 export function VideoContent(props: VideoContentViewProps) {
   const provided = useContext(VideoServicesContext);
-  const [playback] = useState(() => new VideoPlayback(props, provided ?? defaultServices()));
+  const [playback] = useState(() => new VideoPlayback(props, requireServices(provided)));
   const [, rerender] = useReducer<number, undefined>((n) => n + 1, 0);
   const surface = useRef<HTMLDivElement>(null);
 

@@ -2,7 +2,7 @@ import type { MediaEngine, VideoPlayer } from '../../platform/media-engine.ts';
 import type { PlayableFile } from '../../platform/file-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
-import type { Unsubscribe } from '../util/broadcast-stream.ts';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 
 /** What the rotation hands a video view on every build. */
 export interface VideoContentProps {
@@ -16,7 +16,7 @@ export interface VideoContentProps {
   muteForRadio: boolean;
 }
 
-type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+export type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
 
 export interface VideoServices {
   engine: MediaEngine;

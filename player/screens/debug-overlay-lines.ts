@@ -1,3 +1,4 @@
+import type { PlayerSnapshot } from '../core/player-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
 import type { RadioDebugSnapshot } from '../playback/background-radio-player.ts';
@@ -5,45 +6,54 @@ import type { RadioDebugSnapshot } from '../playback/background-radio-player.ts'
 const DASH = '\u2014';
 const DOT = '\u00b7';
 
-/** The player state's fields the debug overlay shows. */
+/** What the debug overlay shows of the player. */
 export interface DebugOverlaySource {
-  readonly _config: { readonly deviceInfo: { readonly platform: string; readonly version: string } };
-  readonly _connected: boolean;
-  readonly _pairing: { readonly displayId: string } | undefined;
-  readonly _currentItem: Pick<ContentItem, 'name' | 'type'> | undefined;
-  readonly _currentIndex: number;
-  readonly _playlist: Playlist;
-  readonly _volume: number;
-  readonly _isMuted: boolean;
-  readonly _radio: { getDebugSnapshot(playlist: Playlist): RadioDebugSnapshot };
+  readonly config: { readonly deviceInfo: { readonly platform: string; readonly version: string } };
+  readonly connected: boolean;
+  readonly pairing: { readonly displayId: string } | undefined;
+  readonly currentItem: Pick<ContentItem, 'name' | 'type'> | undefined;
+  readonly currentIndex: number;
+  readonly playlist: Playlist;
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly radio: { getDebugSnapshot(playlist: Playlist): RadioDebugSnapshot };
 }
 
 /** The overlay's text lines, top to bottom, as they stand at this rebuild of the screen. */
 export function debugOverlayLines(state: DebugOverlaySource): string[] {
-  const { deviceInfo } = state._config;
-  const playlist = state._playlist;
-  const item = state._currentItem;
+  const { deviceInfo } = state.config;
+  const playlist = state.playlist;
+  const item = state.currentItem;
   const count = playlist.items.length;
   const lines = [
     `DEBUG ${deviceInfo.platform} ${deviceInfo.version}`,
-    `Verbindung: ${state._connected ? 'online' : 'offline'}`,
+    `Verbindung: ${state.connected ? 'online' : 'offline'}`,
   ];
-  if (state._pairing) lines.push(`Display: ${state._pairing.displayId}`);
+  if (state.pairing) lines.push(`Display: ${state.pairing.displayId}`);
   lines.push(
     `Inhalt: ${item?.name || DASH}`,
     `Typ: ${item?.type || DASH}`,
-    `Index: ${count === 0 ? 0 : state._currentIndex + 1}/${count}`,
-    `Lautstärke: ${state._volume}${state._isMuted ? ' (stumm)' : ''}`,
+    `Index: ${count === 0 ? 0 : state.currentIndex + 1}/${count}`,
+    `Lautstärke: ${state.volume}${state.muted ? ' (stumm)' : ''}`,
     `Ausrichtung: ${playlist.orientation || 'LANDSCAPE'}`,
   );
   if (playlist.backgroundAudioEnabled) {
-    const radio = state._radio.getDebugSnapshot(playlist);
+    const radio = state.radio.getDebugSnapshot(playlist);
     lines.push(
       `Radio: ${radio.radioState} ${DOT} mutet=${String(radio.mainMuted)}`,
       `Stream: ${streamLabel(radio.streamUrl)}`,
     );
   }
   return lines;
+}
+
+/** The overlay's lines for a player: its store's snapshot with its config and radio. */
+export function playerDebugLines(player: {
+  readonly store: { get(): PlayerSnapshot };
+  readonly config: DebugOverlaySource['config'];
+  readonly radio: DebugOverlaySource['radio'];
+}): string[] {
+  return debugOverlayLines({ ...player.store.get(), config: player.config, radio: player.radio });
 }
 
 /** The stream URL's last path segment, which names the stream better than its host does. */

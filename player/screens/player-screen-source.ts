@@ -1,32 +1,27 @@
-import type { VantorPlayerState } from '../core/player-state.ts';
+import type { VantorConfig } from '../config.ts';
+import type { PlayerSnapshot } from '../core/player-store.ts';
+import type { ContentView } from '../core/player-state-options.ts';
+import type { ScreenCapture } from '../core/screenshot-capture.ts';
+import type { ContentItem } from '../models/content-item.ts';
+import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 
 /**
- * What the screen reads of the player state, and the two fields it fills in: the rotation's
- * skip operations and the capture of the content area, each while it is on screen.
+ * What the screen reads of the player, and the two fields it fills in: the rotation's skip
+ * operations and the capture of the content area, each while it is on screen.
  */
-export type PlayerScreenSource = Pick<
-  VantorPlayerState,
-  | '_phase'
-  | '_config'
-  | '_playlist'
-  | '_paused'
-  | '_connected'
-  | '_debugOverlay'
-  | '_panelOff'
-  | '_volume'
-  | '_isMuted'
-  | '_pairing'
-  | '_currentItem'
-  | '_currentIndex'
-  | '_contentKey'
-  | '_captureKey'
-  | '_hasSystemVolume'
-  | 'onPaired'
-  | 'onDemo'
-  | '_onNowPlaying'
-  | 'contentView'
-  | 'capture'
-> & {
-  readonly _radio: Pick<BackgroundRadioPlayer, 'shouldMuteMain' | 'getDebugSnapshot'>;
-};
+export interface PlayerScreenSource {
+  readonly store: { get(): PlayerSnapshot };
+  readonly config: VantorConfig;
+  /** Preact keys of the content player and of the capture boundary. */
+  readonly contentKey: string;
+  readonly captureKey: string;
+  readonly hasSystemVolume: boolean;
+  readonly radio: Pick<BackgroundRadioPlayer, 'shouldMuteMain' | 'getDebugSnapshot'>;
+  /** The pairing screen's logic while the pairing phase is on, and the key of that showing. */
+  readonly pairingScreen: PairingScreenState | undefined;
+  readonly pairingScreenKey: string;
+  readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
+  contentView: ContentView | undefined;
+  capture: ScreenCapture | undefined;
+}

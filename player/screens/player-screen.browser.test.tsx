@@ -8,14 +8,22 @@ import { WatermarkConfig } from '../models/watermark-config.ts';
 import type { ContentPlayer } from '../playback/content-player.tsx';
 import redUrl from '../playback/fixtures/red.png?url';
 import { near, screenPixels } from '../playback/fixtures/screen-pixels.ts';
-import { debugOverlayLines } from './debug-overlay-lines.ts';
+import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
-import { screenContainer, screenSource, showScreen } from './testing/screen-fixtures.tsx';
+import { MemoryPreferences } from '../../platform/memory-preferences.ts';
+import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
+import {
+  screenContainer,
+  screenSource,
+  showScreen,
+  testConfig,
+  type ScreenChanges,
+} from './testing/screen-fixtures.tsx';
 
 let container: HTMLElement | undefined;
 let shown: PlayerScreenSource | undefined;
 
-function show(changes: Partial<PlayerScreenSource>): HTMLElement {
+function show(changes: ScreenChanges): HTMLElement {
   container ??= screenContainer();
   shown = screenSource(changes);
   showScreen(container, shown);
@@ -45,7 +53,7 @@ afterEach(() => {
 
 describe('PlayerScreen', () => {
   it('shows the splash while loading: the dimmed word above a spinner on dark grey', () => {
-    show({ _phase: Phase.loading });
+    show({ phase: Phase.loading });
     const splash = find('[data-testid="loading-splash"]');
     expect(splash && getComputedStyle(splash).backgroundColor).toBe('rgb(17, 17, 17)');
     expect(splash?.textContent).toBe('VANTOR');
@@ -78,7 +86,7 @@ describe('PlayerScreen', () => {
       'rgb(0, 0, 0)',
     ],
   ])('%s', (_, init: PlaylistInit, count, color) => {
-    show({ _playlist: new Playlist({ ...init, items: [plain('a')].slice(0, count) }) });
+    show({ playlist: new Playlist({ ...init, items: [plain('a')].slice(0, count) }) });
     expect(background('.vantor-screen__area')).toBe(color);
     // Only a playlist with items has a content area to capture, and the rotation behind it.
     expect(find('[data-testid="capture-area"]') !== null).toBe(count > 0);
@@ -94,7 +102,7 @@ describe('PlayerScreen', () => {
     ['portrait', { x: 0, y: 0, width: 28, height: 200 }],
     ['PORTRAIT_FLIPPED', { x: 272, y: 0, width: 28, height: 200 }],
   ])('orientation %s turns the content clockwise, sides exchanged for portrait', (orientation, bar) => {
-    const element = show({ _playlist: playlist({ orientation, watermark: new WatermarkConfig() }) });
+    const element = show({ playlist: playlist({ orientation, watermark: new WatermarkConfig() }) });
     const origin = element.getBoundingClientRect();
     const turned = find('[data-testid="turned-content"]');
     const portrait = orientation?.toUpperCase().startsWith('PORTRAIT') ?? false;
@@ -119,13 +127,13 @@ describe('PlayerScreen', () => {
   });
 
   it('empty playlists turn too', () => {
-    show({ _playlist: new Playlist({ orientation: 'Portrait' }) });
+    show({ playlist: new Playlist({ orientation: 'Portrait' }) });
     expect(find('.vantor-no-content')?.offsetWidth).toBe(200);
   });
 
   it('picture off covers everything in black but the debug overlay, which stays unturned in the corner', async () => {
     const element = show({
-      _playlist: playlist({
+      playlist: playlist({
         orientation: 'portrait',
         items: [
           new ContentItem({
@@ -137,13 +145,13 @@ describe('PlayerScreen', () => {
           }),
         ],
       }),
-      _panelOff: true,
-      _debugOverlay: true,
+      pictureOff: true,
+      debugOverlay: true,
     });
     await expect.poll(() => find('[data-load]')?.dataset.load).toBe('loaded');
     const overlay = find('[data-testid="debug-overlay"]');
     if (!overlay || !shown) throw new Error('no overlay');
-    expect(overlay.textContent).toBe(debugOverlayLines(shown).join('\n'));
+    expect(overlay.textContent).toBe(playerDebugLines(shown).join('\n'));
     expect(getComputedStyle(overlay).pointerEvents).toBe('none');
     const origin = element.getBoundingClientRect();
     const box = overlay.getBoundingClientRect();
@@ -175,29 +183,34 @@ describe('PlayerScreen', () => {
     'system volume %s, volume %i, muted %s, picture off %s: content at %i, muted %s',
     (system, volume, muted, panelOff, contentVolume, contentMuted) => {
       show({
-        _playlist: playlist(),
-        _hasSystemVolume: system,
-        _volume: volume,
-        _isMuted: muted,
-        _panelOff: panelOff,
+        playlist: playlist(),
+        hasSystemVolume: system,
+        volume: volume,
+        muted: muted,
+        pictureOff: panelOff,
       });
       const player = shown?.contentView as ContentPlayer | undefined;
       expect([player?.props.volume, player?.props.muted]).toEqual([contentVolume, contentMuted]);
     },
   );
 
-  it('the pairing phase shows the pairing screen with the player state callbacks', () => {
+  it('the pairing phase shows the pairing screen on the logic the player gives it', () => {
     let demo = 0;
-    show({
-      _phase: Phase.pairing,
+    const pairingScreen = createPairingScreenState({
+      config: testConfig,
+      preferences: new MemoryPreferences(),
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+      onPaired: () => undefined,
       onDemo: () => {
         demo++;
       },
     });
+    show({ phase: Phase.pairing, pairingScreen });
     const button = Array.from(container?.querySelectorAll('button') ?? []).find((b) =>
       b.textContent.includes('Demo'),
     );
     button?.click();
     expect(demo).toBe(1);
+    pairingScreen.dispose();
   });
 });

@@ -1,7 +1,4 @@
-import type { PreferenceStore } from '../../platform/preferences.ts';
-import type { FetchLike } from '../api/http-exchange.ts';
 import { Phase } from '../core/phase.ts';
-import type { PairingData } from '../models/pairing.ts';
 import { PairingScreen } from '../pairing/pairing-screen.tsx';
 import { LoadingSplash } from './loading-splash.tsx';
 import type { PlayerScreenSource } from './player-screen-source.ts';
@@ -9,28 +6,21 @@ import { PlayingScreen } from './playing-screen.tsx';
 
 interface PlayerScreenProps {
   state: PlayerScreenSource;
-  /** The pairing screen's stores and HTTP client: the player state's own, the platform's by default. */
-  preferences?: PreferenceStore | undefined;
-  fetch?: FetchLike | undefined;
 }
 
-/** One screen per phase of the player state; rebuilt at every state update. */
-export function PlayerScreen({ state, preferences, fetch }: PlayerScreenProps) {
-  switch (state._phase) {
+/** One screen per phase of the player; rebuilt at every store update. */
+export function PlayerScreen({ state }: PlayerScreenProps) {
+  switch (state.store.get().phase) {
     case Phase.loading:
       return <LoadingSplash />;
-    case Phase.pairing:
-      return (
-        <PairingScreen
-          config={state._config}
-          onPaired={(pairing: PairingData) => {
-            void state.onPaired(pairing);
-          }}
-          onDemo={state.onDemo}
-          {...(preferences && { preferences })}
-          {...(fetch && { fetch })}
-        />
+    case Phase.pairing: {
+      const pairing = state.pairingScreen;
+      return pairing === undefined ? (
+        <LoadingSplash />
+      ) : (
+        <PairingScreen key={state.pairingScreenKey} state={pairing} />
       );
+    }
     case Phase.playing:
       return <PlayingScreen state={state} />;
   }

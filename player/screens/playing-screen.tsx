@@ -5,7 +5,7 @@ import { cssColor } from '../playback/parse-color.ts';
 import { _brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { DebugOverlay } from './debug-overlay.tsx';
-import { debugOverlayLines } from './debug-overlay-lines.ts';
+import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
 import './player-screen.css';
@@ -30,7 +30,8 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
 
   override render() {
     const { state } = this.props;
-    const playlist = state._playlist;
+    const shown = state.store.get();
+    const playlist = shown.playlist;
     const brand = _brandBackgroundColor(playlist);
     return (
       <div class="vantor-screen" data-testid="playing-screen">
@@ -47,7 +48,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
             </div>
           ) : (
             <div
-              key={state._captureKey}
+              key={state.captureKey}
               ref={this._areaRef}
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#000' : cssColor(brand) }}
@@ -57,25 +58,26 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
             </div>
           )}
         </div>
-        {state._panelOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
-        {state._debugOverlay ? <DebugOverlay lines={debugOverlayLines(state)} /> : null}
+        {shown.pictureOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
+        {shown.debugOverlay ? <DebugOverlay lines={playerDebugLines(state)} /> : null}
       </div>
     );
   }
 
   private _contentPlayer() {
     const { state } = this.props;
-    const sound = contentSound(state._hasSystemVolume, state._volume, state._isMuted, state._panelOff);
+    const shown = state.store.get();
+    const sound = contentSound(state.hasSystemVolume, shown.volume, shown.muted, shown.pictureOff);
     return (
       <ContentPlayer
-        key={state._contentKey}
+        key={state.contentKey}
         ref={this._contentRef}
-        playlist={state._playlist}
-        paused={state._paused}
-        muteForRadio={state._radio.shouldMuteMain(state._playlist)}
+        playlist={shown.playlist}
+        paused={shown.paused}
+        muteForRadio={state.radio.shouldMuteMain(shown.playlist)}
         volume={sound.volume}
         muted={sound.muted}
-        onNowPlaying={state._onNowPlaying}
+        onNowPlaying={state.onNowPlaying}
       />
     );
   }

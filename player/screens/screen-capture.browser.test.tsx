@@ -5,9 +5,8 @@ import { Playlist, type PlaylistInit } from '../models/playlist.ts';
 import { WatermarkConfig } from '../models/watermark-config.ts';
 import { near, pngPixels, type Rgb } from '../playback/fixtures/screen-pixels.ts';
 import stripesUrl from '../playback/fixtures/stripes.png?url';
-import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
-import { screenContainer, screenSource, showScreen } from './testing/screen-fixtures.tsx';
+import { screenContainer, screenSource, showScreen, type ScreenChanges } from './testing/screen-fixtures.tsx';
 
 // stripes.png is 64 × 32: four vertical stripes of 16 px, red, lime, blue, yellow.
 const RED: Rgb = [253, 0, 0];
@@ -18,10 +17,10 @@ const BLACK: Rgb = [0, 0, 0];
 
 let container: HTMLElement | undefined;
 
-async function showImage(url: string, init: PlaylistInit, changes: Partial<PlayerScreenSource> = {}) {
+async function showImage(url: string, init: PlaylistInit, changes: ScreenChanges = {}) {
   container = screenContainer(300, 200);
   const state = screenSource({
-    _playlist: new Playlist({
+    playlist: new Playlist({
       items: [new ContentItem({ id: 's', type: 'image', url, duration: 60, settings: { fitMode: 'fill' } })],
       ...init,
     }),
@@ -50,7 +49,7 @@ describe('ContentAreaCapture', () => {
     const capture = await showImage(
       stripesUrl,
       { orientation: 'portrait', watermark: new WatermarkConfig({ text: 'Kantine' }) },
-      { _panelOff: true, _debugOverlay: true },
+      { pictureOff: true, debugOverlay: true },
     );
     const png = await pngPixels((await capture.capturePng()) ?? new Uint8Array());
     // The portrait content of a landscape screen, unturned.

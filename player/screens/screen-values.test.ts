@@ -37,15 +37,15 @@ const items = [
 
 function source(changes: Partial<DebugOverlaySource> = {}, radio?: RadioDebugSnapshot): DebugOverlaySource {
   return {
-    _config: { deviceInfo: { platform: 'Android', version: '1.4.2' } },
-    _connected: false,
-    _pairing: undefined,
-    _currentItem: undefined,
-    _currentIndex: 0,
-    _playlist: new Playlist({ items }),
-    _volume: 100,
-    _isMuted: false,
-    _radio: {
+    config: { deviceInfo: { platform: 'Android', version: '1.4.2' } },
+    connected: false,
+    pairing: undefined,
+    currentItem: undefined,
+    currentIndex: 0,
+    playlist: new Playlist({ items }),
+    volume: 100,
+    muted: false,
+    radio: {
       getDebugSnapshot: () => radio ?? { radioState: 'gestoppt', mainMuted: false, streamUrl: '' },
     },
     ...changes,
@@ -68,13 +68,13 @@ describe('debugOverlayLines', () => {
   it('a paired, connected, muted player on its second item', () => {
     const lines = debugOverlayLines(
       source({
-        _connected: true,
-        _pairing: { displayId: 'd-17' },
-        _currentItem: items[1],
-        _currentIndex: 1,
-        _volume: 35,
-        _isMuted: true,
-        _playlist: new Playlist({ items, orientation: 'portrait' }),
+        connected: true,
+        pairing: { displayId: 'd-17' },
+        currentItem: items[1],
+        currentIndex: 1,
+        volume: 35,
+        muted: true,
+        playlist: new Playlist({ items, orientation: 'portrait' }),
       }),
     );
     expect(lines).toEqual([
@@ -90,7 +90,7 @@ describe('debugOverlayLines', () => {
   });
 
   it('shows the current name and index 0 of an empty playlist', () => {
-    const lines = debugOverlayLines(source({ _currentItem: items[0], _playlist: Playlist.empty }));
+    const lines = debugOverlayLines(source({ currentItem: items[0], playlist: Playlist.empty }));
     expect(lines).toContain('Inhalt: Aktion');
     expect(lines).toContain('Typ: image');
     expect(lines).toContain('Index: 0/0');
@@ -104,13 +104,13 @@ describe('debugOverlayLines', () => {
     });
     const lines = debugOverlayLines(
       source(
-        { _playlist: withAudio },
+        { playlist: withAudio },
         { radioState: 'playing', mainMuted: true, streamUrl: 'https://r.example/live/wdr2.mp3' },
       ),
     );
     expect(lines.slice(-2)).toEqual(['Radio: playing \u00b7 mutet=true', 'Stream: wdr2.mp3']);
     const failed = debugOverlayLines(
-      source({ _playlist: withAudio }, { radioState: 'fehlgeschlagen', mainMuted: false, streamUrl: '' }),
+      source({ playlist: withAudio }, { radioState: 'fehlgeschlagen', mainMuted: false, streamUrl: '' }),
     );
     expect(failed.slice(-2)).toEqual(['Radio: fehlgeschlagen \u00b7 mutet=false', 'Stream: \u2014']);
     expect(debugOverlayLines(source())).toHaveLength(7);

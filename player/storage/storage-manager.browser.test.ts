@@ -10,11 +10,11 @@ beforeEach(() => {
 
 describeStorageManager('localStorage', () => new LocalStoragePreferences());
 
-it('shares the page localStorage between managers built without a store', async () => {
-  const id = await new StorageManager().getOrCreateDeviceId();
+it('shares the page localStorage between managers on stores of their own', async () => {
+  const id = await new StorageManager(new LocalStoragePreferences()).getOrCreateDeviceId();
   expect(localStorage.getItem('vantor_device_id')).toBe(id);
-  expect(await new StorageManager().getOrCreateDeviceId()).toBe(id);
+  expect(await new StorageManager(new LocalStoragePreferences()).getOrCreateDeviceId()).toBe(id);
   localStorage.setItem('other_app_key', 'kept');
-  await new StorageManager().clearAll();
+  await new StorageManager(new LocalStoragePreferences()).clearAll();
   expect(localStorage.getItem('other_app_key')).toBe('kept');
 });

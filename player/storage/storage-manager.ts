@@ -1,21 +1,12 @@
-import { LocalStoragePreferences } from '../../platform/local-storage-preferences.ts';
 import type { PreferenceStore } from '../../platform/preferences.ts';
 import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
-import { isJsonObject, type JsonObject } from '../util/json.ts';
+import { isJsonObject, type JsonObject } from '../../base/json.ts';
 
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
 const DEVICE_ID_PREFIX = 'vantor';
-
-let sharedPreferences: PreferenceStore | undefined;
-
-// One store for the whole app, so every manager sees the others' writes.
-function appPreferences(): PreferenceStore {
-  sharedPreferences ??= new LocalStoragePreferences();
-  return sharedPreferences;
-}
 
 /**
  * The player's persistent state: the device identifier, the pairing and the last playlist. Keeps
@@ -26,8 +17,8 @@ export class StorageManager {
   private readonly provide: () => PreferenceStore;
   private store: PreferenceStore | undefined;
 
-  /** `preferences`: the store, or a provider asked on first use; the app's localStorage by default. */
-  constructor(preferences: PreferenceStore | (() => PreferenceStore) = appPreferences) {
+  /** `preferences`: the store, or a provider asked on first use. */
+  constructor(preferences: PreferenceStore | (() => PreferenceStore)) {
     this.provide = typeof preferences === 'function' ? preferences : () => preferences;
   }
 

@@ -187,10 +187,4 @@ describe('VideoCacheManager', () => {
     expect(await running).toBe(cache._buildCacheFile(holdUrl));
     expect(await readFile(join(root, cache._buildCacheFile(holdUrl)))).toEqual(BODY);
   });
-
-  it('gives one process-wide instance, replaceable for a host', () => {
-    const cache = newCache();
-    VideoCacheManager.install(cache);
-    expect(VideoCacheManager.instance).toBe(cache);
-  });
 });

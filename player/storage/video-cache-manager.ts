@@ -1,5 +1,4 @@
 import type { FileStore, PlayableFile } from '../../platform/file-store.ts';
-import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
 
 export const VIDEO_CACHE_DIR = 'vantor_video_cache';
 const DOWNLOAD_SUFFIX = '.download';
@@ -27,22 +26,6 @@ export class VideoCacheHttpError extends Error {
  * hash, so a video played once plays from disk the next time, also offline.
  */
 export class VideoCacheManager {
-  private static _instance: VideoCacheManager | undefined;
-
-  /** The one cache of the process; built over OPFS and `fetch` unless `install` came first. */
-  static get instance(): VideoCacheManager {
-    VideoCacheManager._instance ??= new VideoCacheManager({
-      store: new OpfsFileStore(),
-      fetch: (url) => fetch(url),
-    });
-    return VideoCacheManager._instance;
-  }
-
-  /** Makes `manager` the process's cache (a host with its own file store, or a test). */
-  static install(manager: VideoCacheManager): void {
-    VideoCacheManager._instance = manager;
-  }
-
   private readonly _store: FileStore;
   private readonly _client: FetchFunction;
   private readonly _inFlight = new Map<string, Promise<string>>();

@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { DeviceInfoConfig, VantorConfig } from '../../config.ts';
 import { Phase } from '../../core/phase.ts';
+import { initialSnapshot, type PlayerSnapshot } from '../../core/player-store.ts';
 import type { PlayerScreenSource } from '../player-screen-source.ts';
-import { Playlist } from '../../models/playlist.ts';
 import { PlayerScreen } from '../player-screen.tsx';
 
 export const testConfig = new VantorConfig({
@@ -12,34 +12,40 @@ export const testConfig = new VantorConfig({
   deviceInfo: new DeviceInfoConfig({ model: 'Testgerät', firmware: 'Android 13', version: '1.4.2' }),
 });
 
-/** A player state as the screen reads it, playing an empty playlist unless told otherwise. */
-export function screenSource(changes: Partial<PlayerScreenSource> = {}): PlayerScreenSource {
-  return {
-    _phase: Phase.playing,
-    _config: testConfig,
-    _playlist: Playlist.empty,
-    _paused: false,
-    _connected: false,
-    _debugOverlay: false,
-    _panelOff: false,
-    _volume: 100,
-    _isMuted: false,
-    _pairing: undefined,
-    _currentItem: undefined,
-    _currentIndex: 0,
-    _contentKey: 'content',
-    _captureKey: 'capture',
-    _hasSystemVolume: false,
-    onPaired: () => Promise.resolve(),
-    onDemo: () => undefined,
-    _onNowPlaying: () => undefined,
-    contentView: undefined,
-    capture: undefined,
-    _radio: {
+/** What a test may set of the screen's source: snapshot fields and the source's own. */
+export type ScreenChanges = Partial<PlayerSnapshot> & Partial<Omit<PlayerScreenSource, 'store'>>;
+
+/** A player as the screen reads it, playing an empty playlist unless told otherwise. */
+export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
+  const {
+    config = testConfig,
+    contentKey = 'content',
+    captureKey = 'capture',
+    hasSystemVolume = false,
+    radio = {
       shouldMuteMain: () => false,
       getDebugSnapshot: () => ({ radioState: 'gestoppt', mainMuted: false, streamUrl: '' }),
     },
-    ...changes,
+    pairingScreen,
+    pairingScreenKey = 'pairing',
+    onNowPlaying = () => undefined,
+    contentView,
+    capture,
+    ...shown
+  } = changes;
+  const snapshot = Object.freeze({ ...initialSnapshot, phase: Phase.playing, ...shown });
+  return {
+    store: { get: () => snapshot },
+    config,
+    contentKey,
+    captureKey,
+    hasSystemVolume,
+    radio,
+    pairingScreen,
+    pairingScreenKey,
+    onNowPlaying,
+    contentView,
+    capture,
   };
 }
 

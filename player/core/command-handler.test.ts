@@ -1,0 +1,169 @@
+// The remote commands against a fake command target: what each command map patches in the store,
+// asks of the host and the target, and sends over the live channel.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../base/json.ts';
+import { CommandMessage } from '../api/command-message.ts';
+import type { VantorPlatformHooks } from '../platform-hooks.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { CommandHandler, type CommandTarget } from './command-handler.ts';
+import { Phase } from './phase.ts';
+import { PlayerStore, type PlayerSnapshot } from './player-store.ts';
+
+type HookName = keyof VantorPlatformHooks;
+
+/** Every effect of a command, in order, as one line each. */
+let events: string[];
+let store: PlayerStore;
+
+/** Host hooks that record their calls; `reboot` answers `rebootStarted`. */
+function recordingHooks(names: readonly HookName[], rebootStarted = true): VantorPlatformHooks {
+  const record =
+    (name: string) =>
+    (...args: unknown[]): Promise<undefined> => {
+      events.push(`hook ${[name, ...args.map(String)].join(' ')}`);
+      return Promise.resolve(undefined);
+    };
+  const all: VantorPlatformHooks = {
+    restart: record('restart'),
+    reboot: async () => {
+      await record('reboot')();
+      return rebootStarted;
+    },
+    setVolume: record('setVolume'),
+    setMuted: record('setMuted'),
+    update: record('update'),
+  };
+  return Object.fromEntries(names.map((name) => [name, all[name]]));
+}
+
+function handlerOn(hooks: VantorPlatformHooks, changes: Partial<CommandTarget> = {}): CommandHandler {
+  const note = (line: string) => () => {
+    events.push(line);
+  };
+  const target: CommandTarget = {
+    store: {
+      get: () => store.get(),
+      update: (patch) => {
+        events.push(`patch ${JSON.stringify(patch)}`);
+        store.update(patch);
+      },
+    },
+    controller: { isDisposed: false, pause: note('controller pause'), resume: note('controller resume') },
+    hooks: () => hooks,
+    onScreen: () => true,
+    channel: () => ({
+      sendStatus: (status) => {
+        events.push(`frame status ${JSON.stringify(status)}`);
+      },
+      sendLogsResult: (logs) => {
+        events.push(`frame logs ${logs.length}`);
+      },
+    }),
+    skipToNext: note('skip'),
+    forgetFingerprint: note('forget fingerprint'),
+    refreshPlaylist: (reason) => {
+      events.push(`refresh ${reason}`);
+      return Promise.resolve();
+    },
+    startSession: note('start session'),
+    sendNowPlaying: note('now playing'),
+    takeScreenshot: () => {
+      events.push('screenshot');
+      return Promise.resolve();
+    },
+    wait: (ms) => {
+      events.push(`wait ${ms}`);
+      return Promise.resolve();
+    },
+    errorText: (error) => String(error),
+    ...changes,
+  };
+  return new CommandHandler(target);
+}
+
+/** Runs the command and lets its asynchronous effects, all on settled fakes, complete. */
+async function run(map: JsonObject, hooks: VantorPlatformHooks): Promise<string[]> {
+  handlerOn(hooks).handle(CommandMessage.fromMap(map));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return events;
+}
+
+const start: Partial<PlayerSnapshot> = { phase: Phase.playing, volume: 70, muted: false };
+
+beforeEach(() => {
+  VantorLog.clear();
+  events = [];
+  store = new PlayerStore();
+  store.update(start);
+});
+
+describe('CommandHandler', () => {
+  it.each<[JsonObject, HookName[], string[]]>([
+    [
+      { action: 'volume', level: 150 },
+      [],
+      ['patch {"volume":100,"muted":false}', 'frame status {"volume":100,"isMuted":false}'],
+    ],
+    [
+      { action: 'volume', value: ' 40.6 ' },
+      ['setVolume', 'setMuted'],
+      [
+        'patch {"volume":41,"muted":false}',
+        'hook setVolume 41',
+        'hook setMuted false',
+        'frame status {"volume":41,"isMuted":false}',
+      ],
+    ],
+    [
+      { action: 'mute' },
+      [],
+      ['patch {"volume":70,"muted":true}', 'frame status {"volume":70,"isMuted":true}'],
+    ],
+    [
+      { action: 'mute', muted: 'off' },
+      [],
+      ['patch {"volume":70,"muted":false}', 'frame status {"volume":70,"isMuted":false}'],
+    ],
+    [{ action: 'power', state: 'off' }, [], ['patch {"pictureOff":true}']],
+    [{ action: 'power', state: 'on' }, [], []],
+    [{ action: 'panel_mute' }, [], ['patch {"pictureOff":true}']],
+    [{ action: 'debug' }, [], ['patch {"debugOverlay":true}']],
+    [{ action: 'debug', enabled: 'false' }, [], ['patch {"debugOverlay":false}']],
+    [{ action: 'pause' }, [], ['patch {"paused":true}', 'controller pause', 'now playing']],
+    [{ action: 'resume' }, [], ['patch {"paused":false}', 'controller resume', 'now playing']],
+    [{ action: 'skip' }, [], ['skip']],
+    [{ action: 'refresh' }, [], ['forget fingerprint', 'refresh command']],
+    [{ action: 'restart' }, [], ['forget fingerprint', 'start session', 'refresh restart']],
+    [{ action: 'restart' }, ['restart'], ['wait 500', 'hook restart']],
+    [{ action: 'reboot' }, ['reboot'], ['hook reboot']],
+    [{ action: 'reboot' }, [], ['forget fingerprint', 'start session', 'refresh restart']],
+    [{ action: 'screenshot' }, [], ['screenshot']],
+    [{ action: 'logs' }, [], ['frame logs 0']],
+    [{ action: 'update' }, ['update'], ['hook update']],
+    [{ action: 'update' }, [], []],
+    [{ action: 'brightness', level: 10 }, [], []],
+    [{ action: 'dance' }, [], []],
+  ])('%j with hooks %j: %j', async (map, hooks, expected) => {
+    expect(await run(map, recordingHooks(hooks))).toEqual(expected);
+  });
+
+  it('restarts the app when the host refuses the reboot', async () => {
+    const hooks = recordingHooks(['reboot', 'restart'], false);
+    expect(await run({ action: 'reboot' }, hooks)).toEqual(['hook reboot', 'wait 500', 'hook restart']);
+  });
+
+  it('logs what it cannot do, in German', async () => {
+    await run({ action: 'dance' }, {});
+    await run({ action: 'update' }, {});
+    expect(VantorLog.snapshot().map((entry) => entry.message)).toEqual([
+      'Unbekannter Befehl: dance',
+      'Update wird auf diesem Gerät nicht unterstützt',
+    ]);
+  });
+
+  it('does nothing once the player has gone', async () => {
+    handlerOn({}, { onScreen: () => false }).handle(CommandMessage.fromMap({ action: 'debug' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([]);
+  });
+});
