@@ -22,6 +22,7 @@ import { recordProofOfPlay } from './proof-of-play.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
+import { logOutcome } from './http/request-log.ts';
 import { silentLog, type ServerLog } from './server-log.ts';
 import { appRouter } from './trpc/display-router.ts';
 
@@ -215,8 +216,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       sendJson(res, 400, { error: 'Malformed URL' });
       return;
     }
+    // Taken now: by the time the answer is out, the socket may be gone from the request.
+    const address = clientAddress(req);
     res.on('finish', () => {
-      logOutcome(log, req, res.statusCode, url.pathname);
+      logOutcome(log, req.method, res.statusCode, url.pathname, address);
     });
     route(req, res, url).catch((error: unknown) => {
       log.error('request_failed', {
@@ -292,12 +295,4 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
 
 function removeTemporary(dir: string | undefined): void {
   if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
-}
-
-/** One line per refusal and per pairing at a display; the path only, since queries may carry tokens. */
-function logOutcome(log: ServerLog, req: IncomingMessage, status: number, path: string): void {
-  if (status === 200 && path === '/api/displays/pair') log.info('paired', { via: 'code on display' });
-  if (status >= 400 && status !== 404 && status < 500) {
-    log.warn('refused', { method: req.method, path, status, address: clientAddress(req) });
-  }
 }
