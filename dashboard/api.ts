@@ -18,8 +18,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
  */
 export class DashboardApi {
   private _csrf = '';
-  /** Called when the backend says the session is gone, so the page can ask to sign in again. */
-  onSignedOut: () => void = () => undefined;
+  /** Called with the backend's words when it says the session is gone, so the page can ask to sign in again. */
+  onSignedOut: (message: string) => void = () => undefined;
 
   constructor(private readonly _base = '/api/admin/') {}
 
@@ -51,7 +51,7 @@ export class DashboardApi {
     try {
       return await this._send<T>(method, path, body);
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401) this.onSignedOut();
+      if (error instanceof ApiError && error.status === 401) this.onSignedOut(error.message);
       throw error;
     }
   }

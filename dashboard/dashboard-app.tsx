@@ -37,7 +37,8 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
   const context = useMemo<DashboardContext>(() => ({ api, live, notify }), [api, live, notify]);
 
   useEffect(() => {
-    api.onSignedOut = () => {
+    api.onSignedOut = (message) => {
+      notify(message, true);
       setSession('signed-out');
     };
     api.resume().then(

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/display-overview.ts';
 import { agoInWords } from './time-words.ts';
-import { useAction, useDashboard, useLiveData, useNow } from './use-data.ts';
+import { useAction, useDashboard, useFocusOnMount, useLiveData, useNow } from './use-data.ts';
 
 const ORIENTATIONS: Record<string, string> = {
   LANDSCAPE: 'Quer',
@@ -59,6 +59,7 @@ export function ScreensPage() {
           Display hinzufügen
         </a>
       </div>
+      <NewOrganization />
       {displays.error && <p class="error">{displays.error}</p>}
       {displays.data?.length === 0 && <p>Noch kein Display. „Display hinzufügen“ koppelt das erste.</p>}
       <ul class="screens">
@@ -75,7 +76,6 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
   const { api } = useDashboard();
   const act = useAction();
   const [renaming, setRenaming] = useState(false);
-  const [name, setName] = useState(d.name);
   const path = `displays/${encodeURIComponent(d.id)}`;
   return (
     <li class="screen" data-display-id={d.id}>
@@ -91,24 +91,14 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
       </a>
       <div class="facts">
         {renaming ? (
-          <form
-            onSubmit={(e) => {
-              e.preventDefault();
+          <RenameForm
+            name={d.name}
+            onSave={(name) => {
               void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
                 if (ok) setRenaming(false);
               });
             }}
-          >
-            <input
-              aria-label="Neuer Name"
-              value={name}
-              autoFocus
-              onInput={(e) => {
-                setName(e.currentTarget.value);
-              }}
-            />
-            <button type="submit">Speichern</button>
-          </form>
+          />
         ) : (
           <a class="name" href={`#/screens/${encodeURIComponent(d.id)}`}>
             {d.name}
@@ -165,5 +155,76 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
         </button>
       </div>
     </li>
+  );
+}
+
+function RenameForm(props: { name: string; onSave: (name: string) => void }) {
+  const [name, setName] = useState(props.name);
+  const field = useFocusOnMount<HTMLInputElement>();
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSave(name.trim());
+      }}
+    >
+      <input
+        ref={field}
+        aria-label="Neuer Name"
+        required
+        value={name}
+        onInput={(e) => {
+          setName(e.currentTarget.value);
+        }}
+      />
+      <button type="submit">Speichern</button>
+    </form>
+  );
+}
+
+/** An organisation to move displays into; its reset PIN unlocks the local reset on its displays. */
+function NewOrganization() {
+  const { api } = useDashboard();
+  const act = useAction();
+  const [name, setName] = useState('');
+  const [pin, setPin] = useState('');
+  return (
+    <details class="card">
+      <summary>Neue Organisation</summary>
+      <form
+        class="toolbar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void act(async () => {
+            await api.call('POST', 'organizations', { name: name.trim(), ...(pin ? { resetPin: pin } : {}) });
+            setName('');
+            setPin('');
+          }, 'Organisation angelegt');
+        }}
+      >
+        <label>
+          Name{' '}
+          <input
+            required
+            value={name}
+            onInput={(e) => {
+              setName(e.currentTarget.value);
+            }}
+          />
+        </label>
+        <label>
+          Reset-PIN (4–12 Ziffern, optional){' '}
+          <input
+            inputMode="numeric"
+            pattern="\d{4,12}"
+            value={pin}
+            onInput={(e) => {
+              setPin(e.currentTarget.value);
+            }}
+          />
+        </label>
+        <button type="submit">Anlegen</button>
+      </form>
+    </details>
   );
 }

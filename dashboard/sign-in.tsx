@@ -1,11 +1,13 @@
 import { useState } from 'preact/hooks';
-import { useDashboard } from './use-data.ts';
+import { useDashboard, useFocusOnMount } from './use-data.ts';
 
 export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
   const { api } = useDashboard();
   const [token, setToken] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  // The form also appears when a session runs out, long after the page loaded.
+  const field = useFocusOnMount<HTMLInputElement>();
   return (
     <main class="sign-in">
       <h1>Vantor Dashboard</h1>
@@ -26,7 +28,7 @@ export function SignIn({ onSignedIn }: { onSignedIn: () => void }) {
           type="password"
           autocomplete="current-password"
           required
-          autoFocus
+          ref={field}
           value={token}
           onInput={(event) => {
             setToken(event.currentTarget.value);

@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { createContext, type RefObject } from 'preact';
 import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { AdminChange } from '../server/admin-events.ts';
 import type { DashboardApi } from './api.ts';
@@ -61,6 +61,15 @@ export function useLiveData<T>(
     };
   }, [live, reload]);
   return { data, error, reload };
+}
+
+/** A ref that focuses its element once it appears; the autofocus attribute acts only when a page loads. */
+export function useFocusOnMount<T extends HTMLElement>(): RefObject<T> {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return ref;
 }
 
 /** The clock, ticking every `ms`, so texts such as "vor 5 Minuten" stay true. */

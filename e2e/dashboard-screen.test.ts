@@ -87,7 +87,10 @@ test.describe('one screen on the dashboard', () => {
     await expect(player.pairingScreen).toBeVisible(PLAYER_WAIT);
   });
 
-  test('wrong token and unknown display get clear messages', async ({ dashboard }) => {
+  test('wrong token, expired session and unknown display get clear messages', async ({
+    backend,
+    dashboard,
+  }) => {
     await dashboard.page.goto(`${dashboard.backend.url}/dashboard/`);
     await dashboard.page.getByLabel('Admin-Token').fill('not-the-token-0123456789');
     await dashboard.page.getByRole('button', { name: 'Anmelden' }).click();
@@ -95,5 +98,13 @@ test.describe('one screen on the dashboard', () => {
     await dashboard.signIn();
     await dashboard.go('#/screens/no-such-display');
     await expect(dashboard.page.locator('.error')).toHaveText('Unknown display no-such-display');
+
+    await dashboard.go('#/playlists');
+    await dashboard.page.getByLabel('Neue Playlist').fill('Spät');
+    backend.expireSessions();
+    await dashboard.page.getByRole('button', { name: 'Anlegen' }).click();
+    await expect(dashboard.notice).toHaveText('Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
+    await expect(dashboard.page.getByLabel('Admin-Token')).toBeFocused();
+    expect(await backend.admin.listPlaylists()).toEqual([]);
   });
 });

@@ -80,6 +80,11 @@ export class E2eBackend {
     return (await this.admin.getDisplay(displayId)).online;
   }
 
+  /** Lets every dashboard session run out now, as if its 12 hours had passed. */
+  expireSessions(): void {
+    this._server?.stores.db.prepare('UPDATE admin_sessions SET expires_at = 0').run();
+  }
+
   /** Goes away: every connection is cut and the port closed. */
   async stop(): Promise<void> {
     const server = this._server;
