@@ -54,7 +54,7 @@ describe('main', () => {
 
     expect(host.callsOf('getDeviceInfo')).toHaveLength(1);
     expect(document.title).toBe('Vantor Player');
-    expect(root?.querySelector('[data-testid="loading-splash"]')?.textContent).toContain('VANTOR');
+    expect(root?.querySelector('[data-testid="loading-splash"]')?.textContent).toContain('vantor');
     const json = (globalThis as unknown as { __vantor: VantorDiagnostics }).__vantor.deviceInfoJson();
     expect(json).toMatchObject({ screenResolution: '3840x2160', version: '2.0.1', model: 'Desktop Browser' });
 

@@ -53,8 +53,8 @@ describe('PlayerPage', () => {
     const wordmark = screen.children.item(0);
     const spinner = screen.children.item(1);
     if (!wordmark || !spinner) throw new Error('splash incomplete');
-    expect(wordmark.textContent).toBe('VANTOR');
-    expect(getComputedStyle(wordmark).fontWeight).toBe('700');
+    expect(wordmark.textContent).toBe('vantor');
+    expect(getComputedStyle(wordmark).fontWeight).toBe('800');
     expect(spinner.getAttribute('role')).toBe('progressbar');
     expect(spinner.getBoundingClientRect().top).toBeGreaterThan(wordmark.getBoundingClientRect().bottom);
     const box = screen.getBoundingClientRect();

@@ -1,8 +1,10 @@
 import { Component, createRef } from 'preact';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { Unsubscribe } from '../base/broadcast-stream.ts';
+import { Wordmark } from '../player/screens/wordmark.tsx';
 import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
 import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
+import '../player/screens/logical-pixels.css';
 import './setup-screen.css';
 
 interface SetupScreenProps {
@@ -61,7 +63,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     return (
       <div class="vantor-setup" ref={this._root}>
         <div class="vantor-setup__column">
-          <div class="vantor-setup__wordmark">vantor</div>
+          <Wordmark />
           <h1 class="vantor-setup__title">Einrichtung</h1>
           <p class="vantor-setup__explanation">{EXPLANATION}</p>
           {this._checklist.rows.map((row) => this._renderRow(row))}

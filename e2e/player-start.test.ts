@@ -9,7 +9,7 @@ test('the app served by the backend shows the splash, then the pairing screen wi
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
       if (
-        document.documentElement.textContent.includes('VANTOR') &&
+        document.querySelector('[data-testid="loading-splash"]') &&
         document.querySelector('[role="progressbar"]')
       ) {
         document.documentElement.dataset['sawSplash'] = 'true';

@@ -58,23 +58,44 @@ export function colorName([r, g, b]: Rgb): string {
   return best[0];
 }
 
-/** How many pixels of the viewport's region are near white (text on a dark panel, say). */
-export async function brightPixelCount(
+export interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The RGBA pixels of a screenshot of the viewport's region, decoded by the page's own PNG decoder. */
+export async function regionPixels(
   page: Page,
-  clip: { x: number; y: number; width: number; height: number },
-): Promise<number> {
-  const shot = await page.screenshot({ scale: 'css', clip });
-  return page.evaluate(async (base64) => {
+  clip: Clip,
+): Promise<{ width: number; height: number; data: Uint8ClampedArray }> {
+  const shot = await page.screenshot({ scale: 'css', clip, animations: 'allow' });
+  const { width, height, base64 } = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
     if (!context) throw new Error('no 2d context');
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if ((data[i] ?? 0) > 200 && (data[i + 1] ?? 0) > 200 && (data[i + 2] ?? 0) > 200) count++;
-    }
-    return count;
+    // Back as base64: a JSON array of millions of numbers would be far larger.
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: bitmap.width, height: bitmap.height, base64: btoa(text) };
   }, shot.toString('base64'));
+  return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
+}
+
+/** Whether the pixel at byte `offset` is lighter than `light` in every channel. */
+export function isLight(data: Uint8ClampedArray, offset: number, light = 200): boolean {
+  return (data[offset] ?? 0) > light && (data[offset + 1] ?? 0) > light && (data[offset + 2] ?? 0) > light;
+}
+
+/** How many pixels of the viewport's region are near white (text on a dark panel, say). */
+export async function brightPixelCount(page: Page, clip: Clip): Promise<number> {
+  const { data } = await regionPixels(page, clip);
+  let count = 0;
+  for (let offset = 0; offset < data.length; offset += 4) if (isLight(data, offset)) count++;
+  return count;
 }

@@ -85,6 +85,11 @@ export class ContentItem {
     return this.settingText('fitMode') ?? 'contain';
   }
 
+  /** Whether the settings give the item a colour of its own; without one the area's shows. */
+  get hasOwnBgColor(): boolean {
+    return this.settingText('bgColor') !== undefined;
+  }
+
   /** The colour behind the content: "bgColor" of the settings, else "#000000". */
   get bgColor(): string {
     return this.settingText('bgColor') ?? '#000000';

@@ -9,6 +9,7 @@ import {
   type PairingScreenManager,
   type PairingScreenStateOptions,
 } from './pairing-screen-state.ts';
+import { CODE_REQUEST_FAILED } from './pairing-manager.ts';
 import { sha256Hex } from './reset-pin.ts';
 
 class FakeManager implements PairingScreenManager {
@@ -205,10 +206,17 @@ describe('manager events', () => {
     expect(gone.myCode).toBeUndefined();
   });
 
-  it('asks again for its own code 15 s after a failed request, until one arrives', async () => {
+  it('asks again for its own code 15 s after a failed request, says so, and clears the error once one arrives', async () => {
     const state = screen();
+    expect(state.codeRetrying).toBe(false);
+    manager.onError.add(CODE_REQUEST_FAILED);
     manager.codeAnswers[0]?.(undefined);
     await settle();
+    expect([state.codeRetrying, state.status, state.statusIsError]).toEqual([
+      true,
+      CODE_REQUEST_FAILED,
+      true,
+    ]);
     vi.advanceTimersByTime(CODE_RETRY_MS - 1);
     expect(manager.codeAnswers).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -217,6 +225,17 @@ describe('manager events', () => {
     await settle();
     vi.advanceTimersByTime(CODE_RETRY_MS);
     expect([state.myCode?.code, manager.codeAnswers.length]).toEqual(['AB12', 2]);
+    expect([state.codeRetrying, state.status, state.statusIsError]).toEqual([false, INITIAL_STATUS, false]);
+    state.dispose();
+  });
+
+  it('keeps the error of a typed code when the own code arrives', async () => {
+    const state = screen();
+    manager.onError.add('Code ungültig');
+    await settle();
+    manager.codeAnswers[0]?.(code('AB12'));
+    await settle();
+    expect([state.status, state.statusIsError]).toEqual(['Code ungültig', true]);
     state.dispose();
   });
 

@@ -1,6 +1,7 @@
 import type { PairingCodeResult, PairingData } from '../models/pairing.ts';
 import type { BroadcastStream, Unsubscribe } from '../../base/broadcast-stream.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
+import { CODE_REQUEST_FAILED } from './pairing-manager.ts';
 import { resetPinMatches } from './reset-pin.ts';
 
 /** Wait before the own code is requested again after a failed request. */
@@ -63,6 +64,7 @@ export class PairingScreenState {
   private _status = INITIAL_STATUS;
   private _statusIsError = false;
   private _myCode: PairingCodeResult | undefined;
+  private _codeRetrying = false;
   private _notice: string | undefined;
   private _resetDialogOpen = false;
   private _resetChecking = false;
@@ -96,6 +98,10 @@ export class PairingScreenState {
   }
   get myCode(): PairingCodeResult | undefined {
     return this._myCode;
+  }
+  /** The own code could not be fetched and is asked for again after `CODE_RETRY_MS`. */
+  get codeRetrying(): boolean {
+    return this._codeRetrying;
   }
   /** The link the QR code carries, or none while there is no own code. */
   get qrLink(): string | undefined {
@@ -262,9 +268,17 @@ export class PairingScreenState {
           this._codeRetryTimer.schedule(CODE_RETRY_MS, () => {
             this._requestMyCode();
           });
+          this._codeRetrying = true;
+          this._notify();
           return;
         }
         this._myCode = code;
+        this._codeRetrying = false;
+        // The failure is over: its error no longer belongs on screen.
+        if (this._statusIsError && this._status === CODE_REQUEST_FAILED) {
+          this._status = INITIAL_STATUS;
+          this._statusIsError = false;
+        }
         this._notify();
       },
       () => undefined,

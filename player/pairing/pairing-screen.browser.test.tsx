@@ -85,10 +85,14 @@ const padButton = (label: string) =>
   })();
 const focused = () => document.activeElement?.textContent ?? '';
 
+/** CSS pixels per logical pixel: the viewport's shorter side is 540 logical pixels. */
+const logicalPixel = () => Math.min(innerWidth, innerHeight) / 540;
+
 beforeEach(async () => {
   backend = scriptedBackend();
   preferences = new MemoryPreferences();
-  await page.viewport(1280, 900);
+  // A 16:9 screen of 960 × 540 logical pixels.
+  await page.viewport(1600, 900);
 });
 
 afterEach(() => {
@@ -191,13 +195,15 @@ describe('PairingScreen keys and focus', () => {
 });
 
 describe('PairingScreen own code and layout', () => {
-  it('shows the own code in a 40 px bold monospaced face and a QR code that reads the pairing link', async () => {
+  it('shows the own code in a large bold monospaced face and a QR code that reads the pairing link', async () => {
     show();
     expect($('.vp-own-code').textContent).toBe('...');
     expect(document.querySelector('.vp-qr')).toBeNull();
     await expect.poll(() => $('.vp-own-code').textContent).toBe(OWN_CODE);
     const style = getComputedStyle($('.vp-own-code'));
-    expect([style.fontSize, style.fontWeight]).toEqual(['40px', '700']);
+    // At least the 40 logical pixels of a face read from a distance.
+    expect(parseFloat(style.fontSize) / logicalPixel()).toBeGreaterThanOrEqual(40);
+    expect(style.fontWeight).toBe('700');
     expect(style.fontFamily).toContain('monospace');
     expect(document.body.textContent).toContain('Code 15 Min. gültig');
 
@@ -205,38 +211,62 @@ describe('PairingScreen own code and layout', () => {
     const image = $('img.vp-qr') as HTMLImageElement;
     await image.decode();
     const rect = image.getBoundingClientRect();
-    expect([rect.width, rect.height]).toEqual([180, 180]);
+    expect([rect.width, rect.height].map((side) => side / logicalPixel())).toEqual([180, 180]);
+    const side = Math.round(rect.width);
     const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 180;
+    canvas.width = canvas.height = side;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');
-    context.drawImage(image, 0, 0, 180, 180);
-    const pixels = context.getImageData(0, 0, 180, 180);
+    context.drawImage(image, 0, 0, side, side);
+    const pixels = context.getImageData(0, 0, side, side);
     // The quiet zone is white: the corner pixel.
     expect([...pixels.data.slice(0, 3)]).toEqual([255, 255, 255]);
-    const decoded = jsQR(pixels.data, 180, 180);
+    const decoded = jsQR(pixels.data, side, side);
     expect(decoded?.data).toBe(`https://dash.test/pair?code=${OWN_CODE}`);
     // Error correction L, smallest version: 32 characters fit version 2 (25 modules).
     expect(decoded?.version).toBe(2);
   });
 
-  it.each([
-    [800, 'stacked'],
-    [801, 'wide'],
-  ])('a window %i pixels wide lays the sections out %s', async (width, layout) => {
-    await page.viewport(width, 900);
+  it('says that it asks again while its own code cannot be fetched', async () => {
+    const answer = backend.fetch.bind(backend);
+    backend.fetch = (url, init) =>
+      url.endsWith('/request-pairing-code') ? Promise.reject(new TypeError('offline')) : answer(url, init);
     show();
-    await expect.poll(() => $('.vp-pairing').dataset['layout']).toBe(layout);
-    const entry = $('.vp-entry').getBoundingClientRect();
-    const own = $('.vp-own').getBoundingClientRect();
-    if (layout === 'wide') {
-      expect(own.left).toBeGreaterThanOrEqual(entry.right);
-      expect(Math.abs(own.top - entry.top)).toBeLessThan(1);
-      expect(Math.abs(own.width - entry.width)).toBeLessThan(1);
-    } else {
-      expect(own.top).toBeGreaterThanOrEqual(entry.bottom);
-    }
+    await expect.poll(() => $('.vp-own').textContent).toContain('Wird alle 15 Sekunden neu angefordert');
+    expect($('.vp-own-code').textContent).toBe('...');
   });
+
+  it('says which code is which: the 4-digit one to type, the 6-digit one of the display', () => {
+    show();
+    expect($('.vp-entry').textContent).toContain('4-stelligen Code aus dem Dashboard eingeben');
+    expect($('.vp-own').textContent).toContain('Diesen 6-stelligen Code im Dashboard eingeben');
+  });
+
+  it.each([
+    // logical width, viewport width and height in CSS pixels
+    [800, 800, 540, 'stacked'],
+    [801, 801, 540, 'wide'],
+    [800, 1600, 1080, 'stacked'],
+    [801, 1602, 1080, 'wide'],
+  ])(
+    'a window %i logical pixels wide (%i × %i) lays the sections out %s',
+    async (_, width, height, layout) => {
+      await page.viewport(width, height);
+      show();
+      await expect.poll(() => $('.vp-pairing').dataset['layout']).toBe(layout);
+      const own = $('.vp-own').getBoundingClientRect();
+      if (layout === 'wide') {
+        const entry = $('.vp-entry').getBoundingClientRect();
+        expect(own.left).toBeGreaterThanOrEqual(entry.right);
+        expect(Math.abs(own.top - entry.top)).toBeLessThan(1);
+        expect(Math.abs(own.width - entry.width)).toBeLessThan(1);
+      } else {
+        // Stacked, the own code comes first (it needs no remote), under the wordmark.
+        expect(own.top).toBeGreaterThanOrEqual($('.vp-title').getBoundingClientRect().bottom);
+        expect(own.bottom).toBeLessThanOrEqual($('.vp-heading').getBoundingClientRect().top);
+      }
+    },
+  );
 
   it('switches layout when the window is resized', async () => {
     show();
@@ -326,5 +356,27 @@ describe('PairingScreen local reset', () => {
     expect(notice()).toBeUndefined();
     expect(status().textContent).toBe('Code eingeben oder QR-Code scannen');
     expect(await new StorageManager(preferences).loadPairingData()).toBeDefined();
+  });
+
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+    [3840, 2160],
+    [1080, 1920],
+  ])('at %i × %i the dialog is centred, inside the window and in proportion', async (width, height) => {
+    await page.viewport(width, height);
+    await storePairing(true);
+    show();
+    await longPressTitle();
+    await expect.poll(() => dialog().open).toBe(true);
+    const box = dialog().getBoundingClientRect();
+    expect([box.left, box.top, innerWidth - box.right, innerHeight - box.bottom].every((m) => m >= 0)).toBe(
+      true,
+    );
+    expect(Math.abs(box.left - (innerWidth - box.right))).toBeLessThan(2);
+    expect(Math.abs(box.top - (innerHeight - box.bottom))).toBeLessThan(2);
+    // The explanation at 18 logical pixels, whatever the display.
+    const text = $('dialog p');
+    expect(parseFloat(getComputedStyle(text).fontSize) / logicalPixel()).toBeCloseTo(18, 1);
   });
 });

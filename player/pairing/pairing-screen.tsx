@@ -1,9 +1,12 @@
 import { Component, createRef } from 'preact';
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import { logicalWidth } from '../screens/logical-size.ts';
+import { Wordmark } from '../screens/wordmark.tsx';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 import { LocalResetDialog } from './local-reset-dialog.tsx';
 import { PairingQrCode } from './pairing-qr-code.tsx';
 import { PAD_LABELS, type PairingScreenState } from './pairing-screen-state.ts';
+import '../screens/logical-pixels.css';
 import './pairing-screen.css';
 
 interface PairingScreenProps {
@@ -13,6 +16,8 @@ interface PairingScreenProps {
 
 /** Side by side only when the window is wider than this many logical pixels. */
 const WIDE_LAYOUT_MIN = 800;
+
+const isWide = () => logicalWidth(window.innerWidth, window.innerHeight) > WIDE_LAYOUT_MIN;
 
 /**
  * The page shown while the display is not paired: code entry with a number pad on one side,
@@ -26,7 +31,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
 
   constructor(props: PairingScreenProps) {
     super(props);
-    this.state = { wide: window.innerWidth > WIDE_LAYOUT_MIN };
+    this.state = { wide: isWide() };
   }
 
   private get _logic(): PairingScreenState {
@@ -57,7 +62,7 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
   }
 
   private readonly _onResize = () => {
-    const wide = window.innerWidth > WIDE_LAYOUT_MIN;
+    const wide = isWide();
     if (wide !== this.state.wide) this.setState({ wide });
   };
 
@@ -87,7 +92,8 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
       >
         <div class={this.state.wide ? 'vp-pairing-body vp-wide' : 'vp-pairing-body'}>
           <section class="vp-pairing-section vp-entry">
-            <h1
+            <Wordmark
+              as="h1"
               class="vp-title"
               onPointerDown={() => {
                 logic.titlePressStart();
@@ -104,11 +110,9 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
               onContextMenu={(event) => {
                 event.preventDefault();
               }}
-            >
-              vantor
-            </h1>
+            />
             <h2 class="vp-heading">Gerät verbinden</h2>
-            <p class="vp-hint vp-dim">Code hier eingeben</p>
+            <p class="vp-hint vp-dim">4-stelligen Code aus dem Dashboard eingeben</p>
             <div class="vp-code-boxes" aria-label="Eingegebener Code">
               {logic.digits.map((digit, index) => (
                 <div key={index} class={index === logic.digitCount ? 'vp-code-box vp-active' : 'vp-code-box'}>
@@ -140,10 +144,14 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
           </section>
           <div class="vp-divider vp-dim">oder</div>
           <section class="vp-pairing-section vp-own">
-            <p class="vp-hint vp-dim">Diesen Code im Dashboard eingeben</p>
+            <p class="vp-hint vp-dim">Diesen 6-stelligen Code im Dashboard eingeben</p>
             <div class="vp-own-code">{code ?? '...'}</div>
             {link !== undefined && <PairingQrCode link={link} />}
-            <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
+            {logic.codeRetrying ? (
+              <p class="vp-small vp-retry">Wird alle 15 Sekunden neu angefordert</p>
+            ) : (
+              <p class="vp-small vp-dim">{code !== undefined ? 'Code 15 Min. gültig' : ''}</p>
+            )}
             <p class="vp-small vp-dim">Oder QR-Code scannen</p>
             <button
               type="button"

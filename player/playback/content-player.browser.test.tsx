@@ -1,5 +1,6 @@
 import { createRef, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { FakeMediaEngine } from '../../platform/fake-media-engine.ts';
 import { HtmlMediaEngine } from '../../platform/media-engine.ts';
 import { ContentItem, type ContentItemInit } from '../models/content-item.ts';
@@ -71,7 +72,9 @@ const settled = async (element: HTMLElement) => {
     .toBe(0);
 };
 
-beforeEach(() => {
+beforeEach(async () => {
+  // One CSS pixel per logical pixel, as on a 1080p box: the sizes below are logical ones.
+  await page.viewport(960, 540);
   player = createRef<ContentPlayer>();
   engine = new FakeMediaEngine();
   engine.autoOpen = true;

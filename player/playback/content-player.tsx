@@ -10,6 +10,7 @@ import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebContent } from './web-content.tsx';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 export interface ContentPlayerProps {
@@ -180,7 +181,8 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
-    const color = cssColor(_parseColor(item.bgColor));
+    // Without a colour of its own, the letterbox bars show the area behind: the brand colour.
+    const color = item.hasOwnBgColor ? cssColor(_parseColor(item.bgColor)) : 'transparent';
     const onReady = () => {
       this._onReady(key);
     };

@@ -1,4 +1,5 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 /** The length of the cross-fade between two showings. */

@@ -2,6 +2,7 @@ import { Component, createRef } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import { LoadingSpinner } from './loading-spinner.tsx';
 import { BrokenImageIcon } from './playback-icons.tsx';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 export interface ImageContentProps {

@@ -1,3 +1,4 @@
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 /** The small, faint circular progress indicator of a view that is still loading. */

@@ -1,4 +1,5 @@
 import type { WatermarkConfig } from '../models/watermark-config.ts';
+import '../screens/logical-pixels.css';
 import './playback.css';
 
 interface WatermarkOverlayProps {

@@ -1,3 +1,4 @@
+import './logical-pixels.css';
 import './player-screen.css';
 
 interface DebugOverlayProps {

@@ -1,5 +1,6 @@
 import { render } from 'preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { Phase } from '../core/phase.ts';
 import { ContentItem, type ContentItemInit } from '../models/content-item.ts';
 import { DisplayBranding } from '../models/display-branding.ts';
@@ -39,6 +40,11 @@ const background = (selector: string) => {
   return element ? getComputedStyle(element).backgroundColor : 'missing';
 };
 
+// One CSS pixel per logical pixel, as on a 1080p box: the sizes below are logical ones.
+beforeEach(async () => {
+  await page.viewport(960, 540);
+});
+
 afterEach(() => {
   if (container) {
     render(null, container);
@@ -52,11 +58,11 @@ afterEach(() => {
 });
 
 describe('PlayerScreen', () => {
-  it('shows the splash while loading: the dimmed word above a spinner on dark grey', () => {
+  it('shows the splash while loading: the dimmed wordmark above a spinner on dark grey', () => {
     show({ phase: Phase.loading });
     const splash = find('[data-testid="loading-splash"]');
     expect(splash && getComputedStyle(splash).backgroundColor).toBe('rgb(17, 17, 17)');
-    expect(splash?.textContent).toBe('VANTOR');
+    expect(splash?.textContent).toBe('vantor');
     expect(find('[role="progressbar"]')).not.toBeNull();
   });
 
@@ -131,6 +137,29 @@ describe('PlayerScreen', () => {
     expect(find('.vantor-no-content')?.offsetWidth).toBe(200);
   });
 
+  it.each([
+    ['without a colour of its own, the brand colour', {}, [0x1a, 0x2b, 0x3c]],
+    ['with a colour of its own, that colour', { bgColor: '#336699' }, [0x33, 0x66, 0x99]],
+  ] as const)('a square picture turned to portrait has letterbox bars: %s', async (_, settings, bars) => {
+    const element = show({
+      playlist: playlist({
+        orientation: 'portrait',
+        branding: new DisplayBranding({ backgroundColor: '#1a2b3c' }),
+        items: [new ContentItem({ id: 'r', type: 'image', url: redUrl, duration: 60, settings })],
+      }),
+    });
+    await expect.poll(() => find('[data-load]')?.dataset.load).toBe('loaded');
+    // Laid out 200 wide and 300 high, the square takes the middle 200 of the landscape screen.
+    await expect
+      .poll(async () => {
+        const pixel = await screenPixels(element);
+        return [pixel(20, 100), pixel(280, 100), pixel(150, 100)].map((p, i) =>
+          near(p, i < 2 ? [...bars] : [255, 0, 0], 8),
+        );
+      })
+      .toEqual([true, true, true]);
+  });
+
   it('picture off covers everything in black but the debug overlay, which stays unturned in the corner', async () => {
     const element = show({
       playlist: playlist({
@@ -163,7 +192,8 @@ describe('PlayerScreen', () => {
       .poll(async () => {
         const pixel = await screenPixels(element);
         const inOverlay = Array.from({ length: Math.floor(box.width) }, (_, x) =>
-          pixel(box.x - origin.x + x, box.y - origin.y + 8),
+          // The middle of the first line: 8 of padding and half a line of 12 × 1.45.
+          pixel(box.x - origin.x + x, box.y - origin.y + 16),
         );
         return {
           content: [pixel(20, 20), pixel(150, 20), pixel(20, 180)].every((p) => near(p, [0, 0, 0], 8)),

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
@@ -8,6 +9,7 @@ import { DebugOverlay } from './debug-overlay.tsx';
 import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { ContentAreaCapture } from './screen-capture.ts';
+import './logical-pixels.css';
 import './player-screen.css';
 
 interface PlayingScreenProps {
@@ -44,7 +46,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
               class="vantor-screen__area"
               style={{ background: brand === undefined ? '#111111' : cssColor(brand) }}
             >
-              <NoContentScreen />
+              <NoContentScreen display={displayLabel(shown.pairing)} />
             </div>
           ) : (
             <div
@@ -81,4 +83,10 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
       />
     );
   }
+}
+
+/** The display's name where the dashboard gave one, else its id; none in demo mode. */
+function displayLabel(pairing: PairingData | undefined): string | undefined {
+  if (pairing === undefined) return undefined;
+  return pairing.name?.trim() || pairing.displayId;
 }
