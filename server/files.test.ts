@@ -74,6 +74,7 @@ describe('static files', () => {
     ['/', 200, 'text/html; charset=utf-8'],
     ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
     ['/pair?code=123456', 200, 'text/html; charset=utf-8'],
+    ['/pair.js', 200, 'text/javascript; charset=utf-8'],
     ['/screens/lobby', 200, 'text/html; charset=utf-8'],
     ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
     ['/..%2Fsecret.txt', 404, 'application/json; charset=utf-8'],

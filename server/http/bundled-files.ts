@@ -34,6 +34,8 @@ export async function serveBundledFile(
 ): Promise<boolean> {
   if (path.startsWith('/sample/')) return serveFile(req, res, SAMPLE_DIR, path.slice('/sample/'.length));
   if (path === '/pair') return serveFile(req, res, PAGES_DIR, 'pair.html');
+  // A file of its own, not inline, so the page's CSP can allow only scripts of this origin.
+  if (path === '/pair.js') return serveFile(req, res, PAGES_DIR, 'pair.js');
   if (!appDir) return false;
   if (path === '/dashboard') {
     res.writeHead(308, { Location: '/dashboard/' });
