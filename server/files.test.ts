@@ -86,7 +86,7 @@ describe('static files', () => {
     const answer = await fetchText(path);
     expect([answer.status, answer.type]).toEqual([status, type]);
     expect(answer.text).not.toContain('outside');
-    if (path.startsWith('/pair')) expect(answer.text).toContain('Display koppeln');
+    if (path.startsWith('/pair?')) expect(answer.text).toContain('Display koppeln');
     if (path.startsWith('/dashboard/')) expect(answer.text).toContain('<title>dashboard</title>');
   });
 
