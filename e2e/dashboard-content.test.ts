@@ -61,6 +61,12 @@ test.describe('content from the dashboard', () => {
     await expect(page.getByRole('listitem', { name: /^2\./ })).toContainText('page.html');
     await page.keyboard.press('Alt+ArrowDown');
     await expect(page.getByRole('listitem', { name: /^3\./ })).toContainText('page.html');
+    // And by dragging: the video onto the first place, then the picture back there.
+    const at = (place: number) => page.getByRole('listitem', { name: new RegExp(`^${String(place)}\\.`) });
+    await at(2).dragTo(at(1));
+    await expect(at(1)).toContainText('clip.webm');
+    await at(2).dragTo(at(1));
+    await expect(at(1)).toContainText('welcome.png');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect(dashboard.notice).toHaveText('Playlist gespeichert');
 

@@ -43,6 +43,10 @@ test.describe('one screen on the dashboard', () => {
       .toEqual(['yellow', 'blue']);
     await expect(page.locator('.status-line')).toContainText('Hoch');
 
+    await page.getByRole('button', { name: 'Logs abrufen' }).click();
+    await expect(page.locator('table.logs tbody tr').first()).toBeVisible(PLAYER_WAIT);
+    await expect(page.locator('table.logs')).toContainText('app');
+
     await expect(page.locator('table.plays')).toContainText('Willkommen');
     const download = page.waitForEvent('download');
     await page.getByRole('link', { name: 'CSV exportieren' }).click();
