@@ -57,10 +57,15 @@ export class DashboardApi {
   }
 
   /** Uploads a file as the request body, reporting progress (fetch cannot report upload progress). */
-  upload<T>(path: string, file: Blob, onProgress: (fraction: number) => void): Promise<T> {
+  upload<T>(
+    path: string,
+    file: Blob,
+    onProgress: (fraction: number) => void,
+    method: 'POST' | 'PUT' = 'POST',
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      xhr.open('POST', this._base + path);
+      xhr.open(method, this._base + path);
       xhr.setRequestHeader('Content-Type', 'application/octet-stream');
       xhr.setRequestHeader('X-CSRF-Token', this._csrf);
       xhr.upload.onprogress = (event) => {

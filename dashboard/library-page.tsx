@@ -1,10 +1,12 @@
 import { useState } from 'preact/hooks';
 import type { MediaRecord } from '../server/db/media-store.ts';
 import { ApiError } from './api.ts';
+import { makeThumbnail } from './make-thumbnail.ts';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
 export interface LibraryItem extends MediaRecord {
   url: string;
+  thumbnailUrl: string | null;
   usedBy: string[];
 }
 
@@ -34,9 +36,19 @@ export function LibraryPage() {
       }
       setProgress({ name: file.name, fraction: 0 });
       try {
-        await api.upload(`media?name=${encodeURIComponent(file.name)}`, file, (fraction) => {
-          setProgress({ name: file.name, fraction });
-        });
+        const media = await api.upload<LibraryItem>(
+          `media?name=${encodeURIComponent(file.name)}`,
+          file,
+          (fraction) => {
+            setProgress({ name: file.name, fraction });
+          },
+        );
+        const thumbnail = media.kind === 'image' ? await makeThumbnail(file) : undefined;
+        // Without a thumbnail the list shows the image itself, scaled down.
+        if (thumbnail)
+          await api
+            .upload(`media/${media.id}/thumbnail`, thumbnail, () => undefined, 'PUT')
+            .catch(() => undefined);
       } catch (failure) {
         setError(`${file.name}: ${failure instanceof Error ? failure.message : String(failure)}`);
       }
@@ -91,7 +103,7 @@ export function LibraryPage() {
         {(library.data?.items ?? []).map((item) => (
           <li key={item.id} data-media-name={item.name}>
             {item.kind === 'image' ? (
-              <img class="media-thumb" src={item.url} alt="" loading="lazy" />
+              <img class="media-thumb" src={item.thumbnailUrl ?? item.url} alt="" loading="lazy" />
             ) : (
               <video class="media-thumb" src={`${item.url}#t=0.5`} preload="metadata" muted />
             )}

@@ -27,6 +27,8 @@ test.describe('content from the dashboard', () => {
     await expect(page.locator('[data-media-name="clip.webm"]')).toContainText('Video');
     await expect(page.locator('[data-media-name="clip.webm"]')).toContainText('5.0 s');
     await expect(page.locator('[data-media-name="welcome.png"]')).toContainText('Bild');
+    // The list shows the small picture the page made of the image, not the whole file.
+    await expect(page.locator('[data-media-name="welcome.png"] img')).toHaveAttribute('src', /\/thumbnail$/);
     expect(await page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress)).toBe(true);
 
     await picker.setInputFiles({

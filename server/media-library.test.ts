@@ -95,6 +95,28 @@ describe('the content library', () => {
     expect(server.stores.media.list()).toEqual([]);
   });
 
+  it('keeps a thumbnail the dashboard made of an image, serves it, and refuses one that is no picture', async () => {
+    const { body } = await upload('welcome.png', png);
+    const put = (bytes: Buffer, id = String(body.id)) =>
+      fetch(`${server.url}/api/admin/media/${id}/thumbnail`, {
+        method: 'PUT',
+        headers: { ...auth(), 'Content-Type': 'application/octet-stream' },
+        body: new Uint8Array(bytes),
+      });
+    expect((await put(Buffer.from('no picture'))).status).toBe(415);
+    expect((await put(png, '00000000-0000-0000-0000-000000000000')).status).toBe(404);
+    expect((await put(png)).status).toBe(200);
+    const list = (await (await fetch(`${server.url}/api/admin/media`, { headers: auth() })).json()) as {
+      items: { thumbnailUrl: string }[];
+    };
+    expect(list.items[0].thumbnailUrl).toBe(`${String(body.url)}/thumbnail`);
+    const thumbnail = await fetch(list.items[0].thumbnailUrl);
+    expect(thumbnail.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await thumbnail.arrayBuffer()).equals(png)).toBe(true);
+    await server.media.delete(String(body.id));
+    expect(filesOnDisk()).toEqual([]);
+  });
+
   it('asks before deleting a file a playlist uses, and deletes it when told to', async () => {
     const { body } = await upload('welcome.png', png);
     server.admin.savePlaylist({ name: 'Lobby', items: [{ type: 'image', url: String(body.url) }] });

@@ -9,6 +9,8 @@ export interface MediaRecord {
   size: number;
   /** Seconds, for videos whose metadata says. */
   duration: number | null;
+  /** The type of the small picture the dashboard made of an image, when there is one. */
+  thumbnailMime: string | null;
   createdAt: number;
 }
 
@@ -19,6 +21,7 @@ interface MediaRow {
   mime: string;
   size: number;
   duration: number | null;
+  thumbnail_mime: string | null;
   created_at: number;
 }
 
@@ -29,6 +32,7 @@ const toRecord = (r: MediaRow): MediaRecord => ({
   mime: r.mime,
   size: r.size,
   duration: r.duration,
+  thumbnailMime: r.thumbnail_mime,
   createdAt: r.created_at,
 });
 
@@ -38,7 +42,7 @@ export class MediaStore {
     private readonly _now: () => number,
   ) {}
 
-  add(media: Omit<MediaRecord, 'createdAt'>): MediaRecord {
+  add(media: Omit<MediaRecord, 'createdAt' | 'thumbnailMime'>): MediaRecord {
     this._db
       .prepare(
         'INSERT INTO media (id, name, kind, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -56,6 +60,10 @@ export class MediaStore {
     return (this._db.prepare('SELECT * FROM media ORDER BY created_at DESC, id').all() as MediaRow[]).map(
       toRecord,
     );
+  }
+
+  setThumbnail(id: string, mime: string): void {
+    this._db.prepare('UPDATE media SET thumbnail_mime = ? WHERE id = ?').run(mime, id);
   }
 
   delete(id: string): boolean {

@@ -106,6 +106,7 @@ export const MIGRATIONS: readonly string[] = [
     mime TEXT NOT NULL,
     size INTEGER NOT NULL,
     duration REAL,
+    thumbnail_mime TEXT,
     created_at INTEGER NOT NULL
   );
   CREATE TABLE play_records (

@@ -6,13 +6,15 @@ import type { AdminRouteDeps, Handler, RouteContext } from './admin-routes.ts';
 import { requestOrigins } from './client-address.ts';
 import { serveFile } from './static-files.ts';
 
-const MEDIA_PATH = /^\/media\/([0-9a-f-]{36})$/;
+const MEDIA_PATH = /^\/media\/([0-9a-f-]{36})(\/thumbnail)?$/;
 
 /** A library file as the dashboard lists it: with the URL displays load it from and the playlists using it. */
 function listed(deps: AdminRouteDeps, c: RouteContext, media: MediaRecord) {
+  const url = `${requestOrigins(c.req, deps.publicUrl).apiUrl}/media/${media.id}`;
   return {
     ...media,
-    url: `${requestOrigins(c.req, deps.publicUrl).apiUrl}/media/${media.id}`,
+    url,
+    thumbnailUrl: media.thumbnailMime === null ? null : `${url}/thumbnail`,
     usedBy: deps.stores.playlists.namesUsing(`/media/${media.id}`),
   };
 }
@@ -30,6 +32,14 @@ export const MEDIA_ROUTES: [string, RegExp, Handler][] = [
     'POST',
     /^media$/,
     async (deps, c) => listed(deps, c, await deps.media.receive(c.req, c.query.get('name') ?? 'Datei')),
+  ],
+  [
+    'PUT',
+    /^media\/([^/]+)\/thumbnail$/,
+    async (deps, c) => {
+      await deps.media.receiveThumbnail(c.req, c.params[0]);
+      return { ok: true };
+    },
   ],
   [
     'DELETE',
@@ -61,11 +71,17 @@ export async function serveMedia(
   res: ServerResponse,
   path: string,
 ): Promise<boolean> {
-  const id = MEDIA_PATH.exec(path)?.[1];
-  const record = id === undefined ? undefined : media.get(id);
-  if (!record) return false;
-  return serveFile(req, res, library.dir, record.id, 'public, max-age=31536000, immutable', {
-    etag: `"${record.id}"`,
-    type: record.mime,
+  const match = MEDIA_PATH.exec(path);
+  const record = match ? media.get(match[1]) : undefined;
+  if (!match || !record) return false;
+  if (match[2] !== '/thumbnail')
+    return serveFile(req, res, library.dir, record.id, 'public, max-age=31536000, immutable', {
+      etag: `"${record.id}"`,
+      type: record.mime,
+    });
+  if (record.thumbnailMime === null) return false;
+  // A thumbnail may be made again under the same address, so it is not kept for good.
+  return serveFile(req, res, library.dir, `${record.id}.thumbnail`, 'no-cache', {
+    type: record.thumbnailMime,
   });
 }

@@ -7,11 +7,12 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MediaRecord, MediaStore } from '../db/media-store.ts';
 import { ServiceError } from '../service-error.ts';
-import { ALLOWED_TYPES_TEXT, SNIFF_BYTES, sniffMediaType } from './media-type.ts';
+import { ALLOWED_TYPES_TEXT, SNIFF_BYTES, sniffMediaType, type MediaType } from './media-type.ts';
 import { videoDuration } from './video-duration.ts';
 
 const UPLOAD_PREFIX = '.upload-';
 const MB = 1024 * 1024;
+const THUMBNAIL_MAX_BYTES = 512 * 1024;
 
 class TooLarge extends Error {}
 
@@ -41,13 +42,40 @@ export class MediaLibrary {
   }
 
   async receive(req: IncomingMessage, name: string): Promise<MediaRecord> {
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > this._maxBytes) throw this._tooLarge();
     const id = randomUUID();
-    const temporary = join(this._dir, `${UPLOAD_PREFIX}${id}`);
+    return this._receiveFile(req, this.path(id), this._maxBytes, async (temporary, type, size) => {
+      const duration = type.kind === 'video' ? await videoDuration(temporary, type.mime) : null;
+      return () =>
+        this._store.add({ id, name: cleanName(name), kind: type.kind, mime: type.mime, size, duration });
+    });
+  }
+
+  /** A small picture the dashboard made of an image, shown in lists instead of the whole file. */
+  async receiveThumbnail(req: IncomingMessage, id: string): Promise<void> {
+    if (!this._store.get(id)) throw new ServiceError(404, `Unbekannte Mediendatei ${id}`);
+    await this._receiveFile(req, this.thumbnailPath(id), THUMBNAIL_MAX_BYTES, (_temporary, type) => {
+      if (type.kind !== 'image') throw new ServiceError(415, 'Ein Vorschaubild muss ein Bild sein.');
+      return Promise.resolve(() => {
+        this._store.setThumbnail(id, type.mime);
+      });
+    });
+  }
+
+  /**
+   * Streams the request body to a temporary file, checks size and type, lets `accept` look at it, renames it to
+   * `target` and then runs what `accept` returned (the record). Anything that fails removes the temporary file.
+   */
+  private async _receiveFile<T>(
+    req: IncomingMessage,
+    target: string,
+    limit: number,
+    accept: (temporary: string, type: MediaType, size: number) => Promise<() => T>,
+  ): Promise<T> {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (declared > limit) throw tooLarge(limit);
+    const temporary = join(this._dir, `${UPLOAD_PREFIX}${randomUUID()}`);
     let size = 0;
     let head = Buffer.alloc(0);
-    const limit = this._maxBytes;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done: TransformCallback) {
         size += chunk.length;
@@ -72,16 +100,19 @@ export class MediaLibrary {
           `Dateityp nicht erlaubt. Erlaubt sind ${ALLOWED_TYPES_TEXT} (am Inhalt erkannt, nicht am Namen).`,
         );
       }
-      if (size === 0) throw new ServiceError(400, 'Die Datei ist leer.');
-      const duration = type.kind === 'video' ? await videoDuration(temporary, type.mime) : null;
-      await rename(temporary, this.path(id));
-      return this._store.add({ id, name: cleanName(name), kind: type.kind, mime: type.mime, size, duration });
+      const record = await accept(temporary, type, size);
+      await rename(temporary, target);
+      return record();
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
-      if (error instanceof TooLarge) throw this._tooLarge();
+      if (error instanceof TooLarge) throw tooLarge(limit);
       if (error instanceof ServiceError) throw error;
       throw new ServiceError(400, 'Upload abgebrochen: die Datei kam nicht vollständig an.');
     }
+  }
+
+  thumbnailPath(id: string): string {
+    return join(this._dir, `${id}.thumbnail`);
   }
 
   path(id: string): string {
@@ -91,12 +122,14 @@ export class MediaLibrary {
   async delete(id: string): Promise<void> {
     this._store.delete(id);
     await unlink(this.path(id)).catch(() => undefined);
+    await unlink(this.thumbnailPath(id)).catch(() => undefined);
   }
+}
 
-  private _tooLarge(): ServiceError {
-    const mb = Math.floor(this._maxBytes / MB);
-    return new ServiceError(413, `Datei zu groß: höchstens ${String(mb)} MB.`, { Connection: 'close' });
-  }
+function tooLarge(limit: number): ServiceError {
+  const size =
+    limit >= MB ? `${String(Math.floor(limit / MB))} MB` : `${String(Math.floor(limit / 1024))} KB`;
+  return new ServiceError(413, `Datei zu groß: höchstens ${size}.`, { Connection: 'close' });
 }
 
 function cleanName(name: string): string {
