@@ -16,6 +16,10 @@ interface PlayerPageProps {
   updater?: Updater | undefined;
   channel: HostChannel;
   settings: BuildSettings;
+  /** Brings the setup checklist back in place of the player. */
+  onOpenSetup?: (() => void) | undefined;
+  /** Starts the newest web build the service worker holds; true when it did (the page reloads). */
+  startNewestBuild?: (() => Promise<boolean>) | undefined;
 }
 
 let lastPlayerKey = 0;
@@ -44,7 +48,8 @@ export class PlayerPage extends Component<PlayerPageProps> {
       channel: this.props.channel,
       deviceOwner: this.props.device.deviceOwner,
       updater: this.props.updater,
-      restart: () => this._restartPlayer(),
+      restart: () => this._restart(),
+      openSetup: this.props.onOpenSetup,
     });
   }
 
@@ -59,6 +64,12 @@ export class PlayerPage extends Component<PlayerPageProps> {
     queueMicrotask(() => {
       controller.dispose();
     });
+  }
+
+  /** A restart starts the newest web build when the service worker holds one, else a fresh player. */
+  private async _restart(): Promise<void> {
+    if (await this.props.startNewestBuild?.()) return;
+    await this._restartPlayer();
   }
 
   /**

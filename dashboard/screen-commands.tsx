@@ -23,6 +23,7 @@ const BUTTONS: CommandButton[] = [
   { label: 'Logs abrufen', action: 'logs' },
   { label: 'Debug-Anzeige an', action: 'debug', parameters: { enabled: true } },
   { label: 'Debug-Anzeige aus', action: 'debug', parameters: { enabled: false } },
+  { label: 'Einrichtung zeigen', action: 'setup' },
   { label: 'App neu starten', action: 'restart', confirm: 'Die App auf dem Display neu starten?' },
   { label: 'Gerät neu starten', action: 'reboot', confirm: 'Das Gerät neu starten?' },
   {

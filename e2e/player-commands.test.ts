@@ -102,7 +102,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     await expect
       .poll(lines)
       .toEqual([
-        expect.stringMatching(/^DEBUG Android \S+$/),
+        expect.stringMatching(/^DEBUG (?!Android ).+ \S+$/),
         'Verbindung: online',
         `Display: ${player.displayId}`,
         'Inhalt: Raster',

@@ -1,4 +1,5 @@
 import { version as PACKAGE_VERSION } from '../package.json';
+import { describeBrowser, type BrowserDescription } from './browser-description.ts';
 import type { FileStore } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
@@ -23,6 +24,8 @@ export interface SimulatedHostOptions {
   readonly screen?: ScreenSize;
   /** The app version the host reports; the package version when left out. */
   readonly appVersion?: string;
+  /** The operating system and browser reported; the page's own when left out. */
+  readonly browser?: BrowserDescription;
   /** Behave like a native host with a system volume (the Android app); false on a desktop. */
   readonly systemVolume?: boolean;
   /**
@@ -44,7 +47,11 @@ export class SimulatedHost implements HostChannel {
 
   constructor(options: SimulatedHostOptions = {}) {
     this.hasSystemVolume = options.systemVolume ?? false;
-    const deviceInfo = desktopDeviceInfo(options.screen ?? browserScreen(), options.appVersion);
+    const deviceInfo = desktopDeviceInfo(
+      options.screen ?? browserScreen(),
+      options.appVersion,
+      options.browser ?? describeBrowser(),
+    );
     this.answer('getDeviceInfo', deviceInfo);
     // A desktop has no system volume, screenshot or reboot to offer: answer "none" to each.
     this.answer('getVolume', undefined);
@@ -109,10 +116,19 @@ export class SimulatedHost implements HostChannel {
   }
 }
 
-/** What a desktop browser reports as its device: no Android id, not a device owner. */
-export function desktopDeviceInfo(screen: ScreenSize | undefined, appVersion = PACKAGE_VERSION): HostArgs {
+/**
+ * What a desktop browser reports as its device: its real operating system and browser, no
+ * Android id, not a device owner.
+ */
+export function desktopDeviceInfo(
+  screen: ScreenSize | undefined,
+  appVersion = PACKAGE_VERSION,
+  browser: BrowserDescription = describeBrowser(),
+): HostArgs {
   return {
+    platform: browser.platform,
     model: 'Desktop Browser',
+    firmware: browser.firmware,
     ...(screen ? { screenWidth: screen.width, screenHeight: screen.height } : {}),
     deviceOwner: false,
     appVersion,

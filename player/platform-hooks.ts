@@ -16,4 +16,6 @@ export interface VantorPlatformHooks {
   readonly takeScreenshot?: () => Promise<string | undefined>;
   /** Checks for and installs an app update now. */
   readonly update?: () => Promise<void>;
+  /** Shows the host's setup checklist again (the player gives way to it). */
+  readonly openSetup?: () => void;
 }

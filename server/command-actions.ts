@@ -33,6 +33,7 @@ export const COMMAND_ACTIONS: Record<string, ParameterRule[]> = {
   logs: [],
   debug: [SWITCH('enabled')],
   update: [],
+  setup: [],
 };
 
 /** "volume level=0-100" lines for the help text. */

@@ -32,6 +32,9 @@ function recordingHooks(names: readonly HookName[], rebootStarted = true): Vanto
     setVolume: record('setVolume'),
     setMuted: record('setMuted'),
     update: record('update'),
+    openSetup: () => {
+      events.push('hook openSetup');
+    },
   };
   return Object.fromEntries(names.map((name) => [name, all[name]]));
 }
@@ -141,6 +144,8 @@ describe('CommandHandler', () => {
     [{ action: 'logs' }, [], ['frame logs 0']],
     [{ action: 'update' }, ['update'], ['hook update']],
     [{ action: 'update' }, [], []],
+    [{ action: 'setup' }, ['openSetup'], ['hook openSetup']],
+    [{ action: 'setup' }, [], []],
     [{ action: 'brightness', level: 10 }, [], []],
     [{ action: 'dance' }, [], []],
   ])('%j with hooks %j: %j', async (map, hooks, expected) => {
@@ -155,9 +160,11 @@ describe('CommandHandler', () => {
   it('logs what it cannot do, in German', async () => {
     await run({ action: 'dance' }, {});
     await run({ action: 'update' }, {});
+    await run({ action: 'setup' }, {});
     expect(VantorLog.snapshot().map((entry) => entry.message)).toEqual([
       'Unbekannter Befehl: dance',
       'Update wird auf diesem Gerät nicht unterstützt',
+      'Einrichtung gibt es auf diesem Gerät nicht',
     ]);
   });
 

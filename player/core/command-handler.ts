@@ -103,6 +103,12 @@ export class CommandHandler {
       case PlayerCommand.update:
         this._update();
         return;
+      case PlayerCommand.setup: {
+        const openSetup = target.hooks().openSetup;
+        if (openSetup) openSetup();
+        else VantorLog.warn('app', 'Einrichtung gibt es auf diesem Gerät nicht');
+        return;
+      }
       case PlayerCommand.unknown:
         VantorLog.warn('app', `Unbekannter Befehl: ${message.action}`);
         return;
