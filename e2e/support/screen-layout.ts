@@ -11,6 +11,11 @@ export const DISPLAY_SIZES = [
 ] as const;
 
 export type DisplaySize = (typeof DISPLAY_SIZES)[number];
+/** Any window size, the display sizes above among them. */
+export interface ViewSize {
+  width: number;
+  height: number;
+}
 
 export const sizeName = ({ width, height }: DisplaySize) => `${String(width)}×${String(height)}`;
 
@@ -73,7 +78,7 @@ export function screenLayout(page: Page, root: string, content: string): Promise
 }
 
 /** How far a box is off the viewport's centre, horizontally and vertically, in CSS pixels. */
-export function offCentre(box: Box, { width, height }: DisplaySize): { x: number; y: number } {
+export function offCentre(box: Box, { width, height }: ViewSize): { x: number; y: number } {
   return {
     x: Math.abs(box.left - (width - box.right)),
     y: Math.abs(box.top - (height - box.bottom)),
