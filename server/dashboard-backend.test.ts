@@ -74,7 +74,17 @@ describe('the dashboard live stream', () => {
         return [row.online, row.nowPlaying?.name];
       })
       .toEqual([true, 'Item a']);
-    await reader.cancel();
+
+    // Signed out, the stream ends at its next event instead of telling a signed-out page more.
+    const { csrf } = (await signIn.json()) as { csrf: string };
+    await fetch(`${s.url}/api/admin/session`, {
+      method: 'DELETE',
+      headers: { cookie, 'X-CSRF-Token': csrf },
+    });
+    ws.send(nowPlaying('b', 1));
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Display } from './db/display-store.ts';
 import type { Stores } from './db/stores.ts';
 import type { DisplayNotifier } from './display-notifier.ts';
+import { asRecord, textOrNull } from './report-fields.ts';
 
 export interface NowPlayingSummary {
   name: string | null;
@@ -29,12 +30,6 @@ export interface DisplayOverview {
   queuedActions: string[];
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-
 /** What the dashboard shows of a display, put together from its record, settings and latest reports. */
 export function displayOverview(
   stores: Stores,
@@ -43,9 +38,9 @@ export function displayOverview(
 ): DisplayOverview {
   const reports = stores.reports.latest(display.id);
   const playing = reports.now_playing;
-  const data = record(playing?.data);
-  const capabilities = record(record(reports.capabilities?.data).deviceInfo);
-  const device = record(display.deviceInfo);
+  const data = asRecord(playing?.data);
+  const capabilities = asRecord(asRecord(reports.capabilities?.data).deviceInfo);
+  const device = asRecord(display.deviceInfo);
   const shot = stores.reports.screenshotInfo(display.id);
   const queued = stores.commands.pending(display.id);
   return {
@@ -58,16 +53,19 @@ export function displayOverview(
     playlistId: stores.playlists.assignedPlaylistId(display.id) ?? null,
     nowPlaying: playing
       ? {
-          name: text(data.contentName),
-          type: text(data.contentType),
-          url: text(data.contentUrl),
-          state: text(data.state),
+          name: textOrNull(data.contentName),
+          type: textOrNull(data.contentType),
+          url: textOrNull(data.contentUrl),
+          state: textOrNull(data.state),
           since: playing.receivedAt,
         }
       : null,
-    appVersion: text(capabilities.playerVersion) ?? text(device.playerVersion) ?? text(device.version),
+    appVersion:
+      textOrNull(capabilities.playerVersion) ??
+      textOrNull(device.playerVersion) ??
+      textOrNull(device.version),
     orientation: stores.settings.get(display.id)?.orientation ?? null,
-    updateState: text(record(reports.status_update?.data).updateState),
+    updateState: textOrNull(asRecord(reports.status_update?.data).updateState),
     screenshotAt: shot?.hasImage ? shot.receivedAt : null,
     pendingCommands: queued.length,
     queuedActions: queued.map((c) => c.action),

@@ -1,11 +1,10 @@
 import type { Stores } from './db/stores.ts';
 import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import { textOrNull } from './report-fields.ts';
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_PLAY_RETENTION_DAYS = 90;
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /**
  * Keeps a play record of every now_playing report, ends the open one when a display's last channel
@@ -26,10 +25,10 @@ export function recordProofOfPlay(
     if (frame.type !== 'now_playing') return;
     const data = frame.data;
     stores.plays.record(displayId, {
-      contentId: text(data.contentId),
-      contentName: text(data.contentName),
-      contentType: text(data.contentType),
-      contentUrl: text(data.contentUrl),
+      contentId: textOrNull(data.contentId),
+      contentName: textOrNull(data.contentName),
+      contentType: textOrNull(data.contentType),
+      contentUrl: textOrNull(data.contentUrl),
       index: typeof data.index === 'number' && Number.isInteger(data.index) ? data.index : null,
     });
   });

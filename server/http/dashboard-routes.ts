@@ -14,8 +14,15 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^events$/,
-    ({ events }, c) => {
-      serveEventStream(events, c.req, c.res);
+    ({ events, auth }, c) => {
+      serveEventStream(events, c.res, () => {
+        try {
+          auth.authorize(c.req);
+          return true;
+        } catch {
+          return false;
+        }
+      });
       return undefined;
     },
   ],
