@@ -14,9 +14,9 @@ export function ScreenPage({ displayId }: { displayId: string }) {
   const path = `displays/${encodeURIComponent(displayId)}`;
   const details = useLiveData<DisplayDetails>(path, touches);
   const reports = useLiveData<DisplayReports>(`${path}/reports`, touches);
-  const overview = useLiveData<DisplayOverview[]>('overview', touches);
+  const overview = useLiveData<DisplayOverview>(`overview/${encodeURIComponent(displayId)}`, touches);
   const now = useNow();
-  const row = overview.data?.find((d) => d.id === displayId);
+  const row = overview.data;
   if (details.error) {
     return (
       <section>

@@ -13,6 +13,11 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   ],
   [
     'GET',
+    /^overview\/([^/]+)$/,
+    ({ stores, notifier, admin }, c) => displayOverview(stores, notifier, admin.getDisplay(c.params[0])),
+  ],
+  [
+    'GET',
     /^events$/,
     ({ events, auth }, c) => {
       serveEventStream(events, c.res, () => {
