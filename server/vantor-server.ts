@@ -102,6 +102,8 @@ export interface VantorServer {
 const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
+const HEARTBEAT_PATH = /^\/api\/displays\/([^/]+)\/status$/;
+
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
@@ -130,14 +132,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     log,
   });
-  const events = new AdminEvents();
-  hub.onPresence((displayId, online) => {
-    log.info(online ? 'connected' : 'disconnected', { displayId });
-    events.emit({ kind: 'display', displayId });
-  });
-  hub.onFrame((displayId, frame) => {
-    if (frame.type !== 'ping') events.emit({ kind: 'display', displayId });
-  });
+  const events = AdminEvents.ofHub(hub, log);
   const temporaryMediaDir =
     options.mediaDir === undefined && dbPath === ':memory:'
       ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
@@ -220,6 +215,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     const address = clientAddress(req);
     res.on('finish', () => {
       logOutcome(log, req.method, res.statusCode, url.pathname, address);
+      // A heartbeat may have drained the queue and moved "last seen": the dashboards show both.
+      const heartbeat = res.statusCode === 200 ? HEARTBEAT_PATH.exec(url.pathname) : null;
+      if (heartbeat) events.emit({ kind: 'display', displayId: decodeURIComponent(heartbeat[1]) });
     });
     route(req, res, url).catch((error: unknown) => {
       log.error('request_failed', {
