@@ -32,8 +32,4 @@ export class AdminEvents {
   emit(change: AdminChange): void {
     for (const listener of this._listeners) listener(change);
   }
-
-  get subscriberCount(): number {
-    return this._listeners.size;
-  }
 }
