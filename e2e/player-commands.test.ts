@@ -58,11 +58,15 @@ test.describe('commands from the dashboard over the realtime channel', () => {
 
     await player.command('volume', { level: 30 });
     await expect.poll(sound).toBe(30);
-    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: false });
+    await expect
+      .poll(() => player.report('status_update'))
+      .toEqual({ volume: 30, isMuted: false, pictureOff: false });
 
     await player.command('mute', { muted: true });
     await expect.poll(sound).toBe(0);
-    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: true });
+    await expect
+      .poll(() => player.report('status_update'))
+      .toEqual({ volume: 30, isMuted: true, pictureOff: false });
 
     // A video of the next showing starts at the level set.
     await player.command('volume', { level: '60' });

@@ -12,7 +12,6 @@ import {
   sizeName,
   type Box,
   type DisplaySize,
-  type ViewSize,
 } from './support/screen-layout.ts';
 import { expect, test } from './support/fixtures.ts';
 
@@ -34,7 +33,7 @@ async function atEverySize(page: Page, check: (size: DisplaySize) => Promise<voi
 }
 
 /** Nothing under `root` leaves the viewport; the drawn content under `content` is centred. */
-async function expectInsideAndCentred(page: Page, size: ViewSize, root: string, content: string) {
+async function expectInsideAndCentred(page: Page, size: DisplaySize, root: string, content: string) {
   const layout = await screenLayout(page, root, content);
   expect(layout.outside, 'elements outside the viewport').toEqual([]);
   const off = offCentre(layout.content, size);

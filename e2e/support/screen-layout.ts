@@ -10,11 +10,10 @@ export const DISPLAY_SIZES = [
   { width: 1080, height: 1920 },
 ] as const;
 
-export type DisplaySize = (typeof DISPLAY_SIZES)[number];
-/** Any window size, the display sizes above among them. */
-export interface ViewSize {
-  width: number;
-  height: number;
+/** A viewport size: one of the four above, or another window a test tries. */
+export interface DisplaySize {
+  readonly width: number;
+  readonly height: number;
 }
 
 export const sizeName = ({ width, height }: DisplaySize) => `${String(width)}×${String(height)}`;
@@ -78,7 +77,7 @@ export function screenLayout(page: Page, root: string, content: string): Promise
 }
 
 /** How far a box is off the viewport's centre, horizontally and vertically, in CSS pixels. */
-export function offCentre(box: Box, { width, height }: ViewSize): { x: number; y: number } {
+export function offCentre(box: Box, { width, height }: DisplaySize): { x: number; y: number } {
   return {
     x: Math.abs(box.left - (width - box.right)),
     y: Math.abs(box.top - (height - box.bottom)),

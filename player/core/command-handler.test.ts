@@ -105,7 +105,10 @@ describe('CommandHandler', () => {
     [
       { action: 'volume', level: 150 },
       [],
-      ['patch {"volume":100,"muted":false}', 'frame status {"volume":100,"isMuted":false}'],
+      [
+        'patch {"volume":100,"muted":false}',
+        'frame status {"volume":100,"isMuted":false,"pictureOff":false}',
+      ],
     ],
     [
       { action: 'volume', value: ' 40.6 ' },
@@ -114,22 +117,30 @@ describe('CommandHandler', () => {
         'patch {"volume":41,"muted":false}',
         'hook setVolume 41',
         'hook setMuted false',
-        'frame status {"volume":41,"isMuted":false}',
+        'frame status {"volume":41,"isMuted":false,"pictureOff":false}',
       ],
     ],
     [
       { action: 'mute' },
       [],
-      ['patch {"volume":70,"muted":true}', 'frame status {"volume":70,"isMuted":true}'],
+      ['patch {"volume":70,"muted":true}', 'frame status {"volume":70,"isMuted":true,"pictureOff":false}'],
     ],
     [
       { action: 'mute', muted: 'off' },
       [],
-      ['patch {"volume":70,"muted":false}', 'frame status {"volume":70,"isMuted":false}'],
+      ['patch {"volume":70,"muted":false}', 'frame status {"volume":70,"isMuted":false,"pictureOff":false}'],
     ],
-    [{ action: 'power', state: 'off' }, [], ['patch {"pictureOff":true}']],
+    [
+      { action: 'power', state: 'off' },
+      [],
+      ['patch {"pictureOff":true}', 'frame status {"volume":70,"isMuted":false,"pictureOff":true}'],
+    ],
     [{ action: 'power', state: 'on' }, [], []],
-    [{ action: 'panel_mute' }, [], ['patch {"pictureOff":true}']],
+    [
+      { action: 'panel_mute' },
+      [],
+      ['patch {"pictureOff":true}', 'frame status {"volume":70,"isMuted":false,"pictureOff":true}'],
+    ],
     [{ action: 'debug' }, [], ['patch {"debugOverlay":true}']],
     [{ action: 'debug', enabled: 'false' }, [], ['patch {"debugOverlay":false}']],
     [{ action: 'pause' }, [], ['patch {"paused":true}', 'controller pause', 'now playing']],

@@ -45,18 +45,20 @@ afterEach(async () => {
 });
 
 describe('live session', () => {
-  it('announces capabilities and then the item on screen after every connection', async () => {
+  it('announces capabilities, the output status and then the item on screen after every connection', async () => {
     const display = await paired();
     const { state } = players.start();
     await expect.poll(() => state.store.get().connected).toBe(true);
     state.onNowPlaying(state.store.get().playlist.items[1], 1, 2);
-    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'now_playing']);
+    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
 
     frames = [];
     server.server.hub.disconnect(display.displayId, 'test');
     await expect.poll(() => state.store.get().connected).toBe(false);
     // The channel reconnects after its first delay of 5 seconds.
-    await expect.poll(frameTypes, { timeout: 9000 }).toEqual(['status', 'capabilities', 'now_playing']);
+    await expect
+      .poll(frameTypes, { timeout: 9000 })
+      .toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
     const nowPlaying = frames.at(-1)?.frame as { data: Record<string, unknown> };
     expect(nowPlaying.data).toMatchObject({
       contentName: 'B',
@@ -198,7 +200,8 @@ describe('live session', () => {
       10,
       'cover',
     ]);
-    expect(item.url).toContain('w=1920&q=80');
+    // Shipped with the app: the demo needs no network at all.
+    expect(item.url).toMatch(/demo-landscape[^/]*\.jpg$/);
     await expect.poll(() => published.at(-1)?.playlist.id).toBe('demo');
 
     harness.lifecycle.emit('resumed');

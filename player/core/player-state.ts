@@ -16,6 +16,7 @@ import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { CommandHandler } from './command-handler.ts';
 import { LiveSession } from './live-session.ts';
+import { OutputSettingsKeeper } from './output-settings.ts';
 import { PairingFlow } from './pairing-flow.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { Phase } from './phase.ts';
@@ -222,7 +223,7 @@ export class VantorPlayerState {
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this.pairingFlow.onPaired(pairing);
+    this.pairingFlow.onPaired(pairing, true);
   };
 
   /** Pairing screen: the demo button. */
@@ -230,9 +231,19 @@ export class VantorPlayerState {
     void this.pairingFlow.startDemo();
   };
 
+  /** The remote's Back key on the playing screen: it ends the demo, and nothing else. */
+  readonly onBack = (): void => {
+    this.pairingFlow.endDemo();
+  };
+
   /** The rotation reports the item it starts. */
   readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
     this.reports.onNowPlaying(item, index, total);
+  };
+
+  /** The rotation kept its item through a new item list. */
+  readonly onPositionChanged = (item: ContentItem, index: number): void => {
+    this.reports.onPositionChanged(item, index);
   };
 
   // ---- start chain ----
@@ -250,6 +261,9 @@ export class VantorPlayerState {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
       }),
+      this.controller.onEndDemo.listen(() => {
+        this.pairingFlow.endDemo();
+      }),
     );
     void this._start();
   }
@@ -265,15 +279,14 @@ export class VantorPlayerState {
         VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this.errorText(error)}`);
       }
     }
-    const getVolume = this.hooks.getVolume;
-    if (getVolume) {
-      try {
-        const volume = await getVolume();
-        if (volume !== undefined) this.store.update({ volume });
-      } catch {
-        // The volume stays at 100.
-      }
-    }
+    const output = new OutputSettingsKeeper({
+      store: this.store,
+      storage: this.storage,
+      hooks: () => this.hooks,
+      errorText: (error) => this.errorText(error),
+    });
+    await output.restore();
+    this._subscriptions.push(output.watch());
     const { platform, version } = this._config.deviceInfo;
     VantorLog.info('app', `Start ${platform} ${version}`);
     await this.pairingFlow.tryResume();

@@ -22,6 +22,8 @@ export interface ContentPlayerProps {
   volume: number;
   muted: boolean;
   onNowPlaying: NowPlayingCallback;
+  /** The item on screen stayed through a new item list, maybe renamed or moved. */
+  onPositionChanged?: NowPlayingCallback;
   /** Uniform in [0, 1) for shuffling; read once. Math.random by default. */
   random?: () => number;
 }
@@ -72,6 +74,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       playlist: props.playlist,
       paused: props.paused,
       onNowPlaying: props.onNowPlaying,
+      onPositionChanged: props.onPositionChanged,
       random: props.random,
     });
     this._shown = this._currentShowing(false);
@@ -91,8 +94,8 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   override componentDidUpdate(): void {
-    const { playlist, paused, onNowPlaying } = this.props;
-    this.rotation.update({ playlist, paused, onNowPlaying });
+    const { playlist, paused, onNowPlaying, onPositionChanged } = this.props;
+    this.rotation.update({ playlist, paused, onNowPlaying, onPositionChanged });
   }
 
   override componentWillUnmount(): void {

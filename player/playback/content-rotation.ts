@@ -11,6 +11,11 @@ interface RotationConfig {
   playlist: Playlist;
   paused: boolean;
   onNowPlaying: NowPlayingCallback;
+  /**
+   * The item on screen stayed through a new item list: same showing, no new report, but its
+   * record and its position may have changed.
+   */
+  onPositionChanged?: NowPlayingCallback | undefined;
 }
 
 export interface ContentRotationOptions extends RotationConfig {
@@ -58,6 +63,7 @@ export class ContentRotation {
   private _playlist: Playlist;
   private _paused: boolean;
   private _onNowPlaying: NowPlayingCallback;
+  private _onPositionChanged: NowPlayingCallback | undefined;
   private _started = false;
   private _disposed = false;
 
@@ -66,6 +72,7 @@ export class ContentRotation {
     this._playlist = options.playlist;
     this._paused = options.paused;
     this._onNowPlaying = options.onNowPlaying;
+    this._onPositionChanged = options.onPositionChanged;
     this._items = [...options.playlist.items];
     this._itemsFingerprint = options.playlist.itemsFingerprint;
     if (this._isRandom(this._items)) this._shuffle(this._items);
@@ -127,6 +134,7 @@ export class ContentRotation {
     if (this._disposed) return;
     this._playlist = config.playlist;
     this._onNowPlaying = config.onNowPlaying;
+    this._onPositionChanged = config.onPositionChanged;
     const fingerprint = config.playlist.itemsFingerprint;
     if (fingerprint !== this._itemsFingerprint) {
       this._itemsFingerprint = fingerprint;
@@ -223,6 +231,7 @@ export class ContentRotation {
     }
     this._items = list;
     this._notify();
+    this._onPositionChanged?.(list[this._index], this._index, list.length);
   }
 
   private _goTo(index: number): void {

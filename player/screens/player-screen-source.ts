@@ -22,6 +22,10 @@ export interface PlayerScreenSource {
   readonly pairingScreen: PairingScreenState | undefined;
   readonly pairingScreenKey: string;
   readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
+  /** The item on screen stayed through a new item list; its record or position may differ. */
+  readonly onPositionChanged: (item: ContentItem, index: number, total: number) => void;
+  /** The remote's Back key (or Escape) while playing. */
+  readonly onBack: () => void;
   contentView: ContentView | undefined;
   capture: ScreenCapture | undefined;
 }

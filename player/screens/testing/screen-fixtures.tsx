@@ -29,6 +29,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey = 'pairing',
     onNowPlaying = () => undefined,
+    onPositionChanged = () => undefined,
+    onBack = () => undefined,
     contentView,
     capture,
     ...shown
@@ -44,6 +46,8 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey,
     onNowPlaying,
+    onPositionChanged,
+    onBack,
     contentView,
     capture,
   };
