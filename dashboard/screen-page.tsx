@@ -40,7 +40,11 @@ export function ScreenPage({ displayId }: { displayId: string }) {
             ? `Spielt: ${row.nowPlaying.name ?? row.nowPlaying.url ?? '?'} (${row.nowPlaying.type ?? '?'})`
             : 'Spielt: –'}
         </span>
-        <span>Version {row.appVersion ?? '–'}</span>
+        <span>
+          Version {row.appVersion ?? '–'}
+          {row.webBuild && ` (Build ${row.webBuild.slice(0, 8)})`}
+        </span>
+        {row.updateState && <span>Update: {row.updateState}</span>}
         <span>{orientationName(row.orientation)}</span>
       </div>
       {row.pendingCommands > 0 && (

@@ -111,7 +111,10 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
             ? `Spielt: ${d.nowPlaying.name ?? d.nowPlaying.url ?? '?'} (${d.nowPlaying.type ?? '?'})`
             : 'Spielt: –'}
         </span>
-        <span>Version {d.appVersion ?? '–'}</span>
+        <span>
+          Version {d.appVersion ?? '–'}
+          {d.webBuild && ` (Build ${d.webBuild.slice(0, 8)})`}
+        </span>
         <span>{orientationName(d.orientation)}</span>
         {d.updateState && <span>Update: {d.updateState}</span>}
         {d.pendingCommands > 0 && (

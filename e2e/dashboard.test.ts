@@ -22,6 +22,7 @@ test.describe('the operator dashboard', () => {
     await dashboard.openScreen('Foyer');
     await expect(dashboard.page.locator('.status-line .status')).toHaveText('Online', PLAYER_WAIT);
     await expect(dashboard.nowPlaying).toHaveText('Spielt: Willkommen (image)', PLAYER_WAIT);
+    await expect(dashboard.page.locator('.status-line')).toContainText('Update: mit Bestätigung');
     await dashboard.page.getByRole('button', { name: 'Weiter' }).click();
     await expect(dashboard.page.getByTestId('command-result')).toHaveText('Weiter: gesendet');
     await expect(dashboard.nowPlaying).toHaveText('Spielt: Raster (image)', { timeout: 1000 });

@@ -22,7 +22,10 @@ export interface DisplayOverview {
   playlistId: string | null;
   nowPlaying: NowPlayingSummary | null;
   appVersion: string | null;
+  /** The web build the display runs, where it says. */
+  webBuild: string | null;
   orientation: string | null;
+  /** What the display reports of its updates: a state where it sends one, else how it updates. */
   updateState: string | null;
   screenshotAt: number | null;
   pendingCommands: number;
@@ -65,7 +68,9 @@ export function displayOverview(
       textOrNull(device.playerVersion) ??
       textOrNull(device.version),
     orientation: stores.settings.get(display.id)?.orientation ?? null,
-    updateState: textOrNull(asRecord(reports.status_update?.data).updateState),
+    webBuild: textOrNull(capabilities.webBuild),
+    updateState:
+      textOrNull(asRecord(reports.status_update?.data).updateState) ?? textOrNull(capabilities.updateMode),
     screenshotAt: shot?.hasImage ? shot.receivedAt : null,
     pendingCommands: queued.length,
     queuedActions: queued.map((c) => c.action),
