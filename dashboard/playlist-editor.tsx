@@ -65,6 +65,7 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
       <p>
         <a href="#/playlists">← Alle Playlists</a>
       </p>
+      <h1>Playlist bearbeiten</h1>
       <form
         onSubmit={(e) => {
           e.preventDefault();
