@@ -53,4 +53,25 @@ test.describe('the operator dashboard', () => {
     await page.goto(`${backend.url}/dashboard/`);
     await expect(dashboard.row('Kasse')).toBeVisible();
   });
+
+  test('issues a 4-digit code with a countdown that the player page takes', async ({
+    backend,
+    player,
+    dashboard,
+  }) => {
+    await dashboard.signIn();
+    await dashboard.go('#/add');
+    await dashboard.page.getByLabel('Name des Displays').fill('Theke');
+    await dashboard.page.getByLabel('Start-Playlist').selectOption('sample');
+    await dashboard.page.getByRole('button', { name: 'Code erzeugen' }).click();
+    const code = (await dashboard.page.getByTestId('issued-code').textContent()) ?? '';
+    expect(code).toMatch(/^\d{4}$/);
+    await expect(dashboard.page.getByTestId('countdown')).toHaveText(/^1[45]:\d\d$/);
+    await player.open();
+    await player.page.keyboard.type(code);
+    await player.waitForPlaying();
+    await dashboard.go('#/');
+    await expect(dashboard.row('Theke').locator('.status')).toHaveText('Online', PLAYER_WAIT);
+    expect((await backend.admin.listDisplays()).map((d) => d.name)).toEqual(['Theke']);
+  });
 });
