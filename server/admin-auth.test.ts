@@ -51,6 +51,20 @@ describe('dashboard sign-in', () => {
     expect((await call('GET', 'session', { headers: { cookie } })).body.csrf).toBe(answer.body.csrf);
   });
 
+  it('marks the cookie Secure behind an https public URL', async () => {
+    const behindTls = await startTestServer({ publicUrl: 'https://signage.example' });
+    try {
+      const answer = await fetch(`${behindTls.url}/api/admin/session`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: behindTls.server.adminToken }),
+      });
+      expect(answer.headers.get('set-cookie')).toMatch(/; Secure$/);
+    } finally {
+      await behindTls.close();
+    }
+  });
+
   it('refuses a state change without the CSRF token, and changes nothing', async () => {
     const { cookie, csrf } = await signIn();
     const refused = await call('POST', 'displays', { headers: { cookie }, body: { name: 'Foyer' } });

@@ -130,6 +130,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     sessions: stores.sessions,
     failures: new RateLimiter(limits.adminFailures, limits.windowMs, now),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    secureCookie: options.publicUrl?.startsWith('https://') ?? false,
     log,
   });
   const events = AdminEvents.ofHub(hub, log);

@@ -20,6 +20,8 @@ interface AdminAuthOptions {
   /** Counts failed authentications per client address. */
   failures: RateLimiter;
   sessionTtlMs: number;
+  /** Behind a TLS front (an https public URL) the cookie is marked Secure, so it never travels in the clear. */
+  secureCookie: boolean;
   log: ServerLog;
 }
 
@@ -104,7 +106,8 @@ export class AdminAuth {
 
   private _cookie(id: string, maxAgeSeconds: number): string {
     const value = id === '' ? '' : `${id}.${this._sign(id)}`;
-    return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeSeconds)}`;
+    const secure = this._o.secureCookie ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeSeconds)}${secure}`;
   }
 }
 
