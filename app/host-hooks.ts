@@ -32,6 +32,12 @@ export function hostHooks({
       return typeof image === 'string' ? image : undefined;
     },
     ...(updater ? { update: () => updater.check(true) } : {}),
+    reloadPage: () => {
+      location.reload();
+    },
+    restartApp: async () => {
+      await channel.invoke('restartApp');
+    },
     ...(openSetup ? { openSetup } : {}),
   };
 }

@@ -1,3 +1,4 @@
+import { PageHeartbeat } from '../player/watchdog/page-heartbeat.ts';
 import { render } from 'preact';
 import { StorageManager } from '../player/storage/storage-manager.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
@@ -118,6 +119,8 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const showSetup = (await SetupScreen.isNeeded(platform.channel)) && !(await isPaired(platform.preferences));
   const updater = await createUpdater(device, platform);
   updater?.start();
+  const heartbeat = new PageHeartbeat(platform.channel);
+  heartbeat.start();
   render(
     <VantorApp
       device={device}
@@ -135,6 +138,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     dispose() {
       render(null, platform.root);
       updater?.dispose();
+      heartbeat.dispose();
       journal?.dispose();
       platform.keepAwake.dispose();
       platform.fullScreen.dispose();

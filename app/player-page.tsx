@@ -34,7 +34,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
   // One video cache for every player this page builds: a download under way when the player is
   // replaced stays the only one writing its file.
   private readonly _platform: PlayerPlatform = {
-    videoCache: new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url) => fetch(url) }),
+    videoCache: new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url, init) => fetch(url, init) }),
   };
 
   /** The controller of the player on screen. */

@@ -114,6 +114,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
         'Index: 1/1',
         'Lautstärke: 100',
         'Ausrichtung: LANDSCAPE',
+        'Cache: 1/1 bereit',
       ]);
 
     await player.command('power', { state: 'off' });

@@ -4,6 +4,7 @@ import type { FileStore } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
 import { simulatedFileMethods } from './simulated-host-files.ts';
+import { SimulatedHostWatchdog, type HostRecoveryActions } from './simulated-host-watchdog.ts';
 
 export type HostArgs = Record<string, unknown>;
 /** Answers one method; a thrown error or a rejected promise fails the call. */
@@ -33,6 +34,12 @@ export interface SimulatedHostOptions {
    * the Android app does from its private files directory. Without it they are unimplemented.
    */
   readonly files?: FileStore;
+  /**
+   * Watch the page's heartbeat and answer "restartApp" as the Android app does, with these
+   * stand-ins for reloading the page and restarting the app. Without it both are unimplemented:
+   * a watch inside the page it watches could not rescue it.
+   */
+  readonly watchdog?: HostRecoveryActions;
 }
 
 /**
@@ -44,6 +51,7 @@ export class SimulatedHost implements HostChannel {
   private readonly _handlers = new Map<string, HostHandler>();
   private readonly _calls: HostCall[] = [];
   readonly hasSystemVolume: boolean;
+  readonly watchdog: SimulatedHostWatchdog | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.hasSystemVolume = options.systemVolume ?? false;
@@ -65,6 +73,10 @@ export class SimulatedHost implements HostChannel {
     this.answer('openInstallSettings', undefined);
     this.answer('installApk', undefined);
     this.answer('bringToFront', undefined);
+    if (options.watchdog) {
+      this.watchdog = new SimulatedHostWatchdog(options.watchdog);
+      for (const [method, handler] of Object.entries(this.watchdog.methods)) this.handle(method, handler);
+    }
     if (options.files) {
       for (const [method, handler] of Object.entries(simulatedFileMethods(options.files))) {
         this.handle(method, handler);

@@ -41,6 +41,8 @@ function recordingCache() {
       return new Promise<string>(() => undefined);
     },
     playableUrl: () => Promise.reject(new Error('nothing is cached')),
+    discard: () => Promise.resolve(),
+    cachedBytes: () => Promise.resolve(null),
     cleanupUnused: (urls: readonly string[]) => {
       asked.push(`keep ${urls.join(' ')}`);
       return Promise.resolve();

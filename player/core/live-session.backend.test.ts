@@ -28,7 +28,9 @@ const paired = (): Promise<PairedDisplay> =>
 
 const statusRequests = (harness: Harness): string[] =>
   harness.requests.filter((url) => url.includes('/status?'));
-const frameTypes = (): string[] => frames.map(({ frame }) => frame.type).filter((type) => type !== 'ping');
+// The cache report also goes out whenever the prefetch moves on, so it is looked at on its own.
+const frameTypes = (): string[] =>
+  frames.map(({ frame }) => frame.type).filter((type) => type !== 'ping' && type !== 'cache_status');
 
 beforeEach(async () => {
   VantorLog.clear();
@@ -59,7 +61,10 @@ describe('live session', () => {
     await expect
       .poll(frameTypes, { timeout: 9000 })
       .toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
-    const nowPlaying = frames.at(-1)?.frame as { data: Record<string, unknown> };
+    expect(frames.map(({ frame }) => frame.type)).toContain('cache_status');
+    const nowPlaying = frames.findLast(({ frame }) => frame.type === 'now_playing')?.frame as {
+      data: Record<string, unknown>;
+    };
     expect(nowPlaying.data).toMatchObject({
       contentName: 'B',
       index: 1,

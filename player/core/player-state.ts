@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
 import { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
@@ -24,6 +25,8 @@ import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
+import { ContentReadiness } from './content-readiness.ts';
+import { PlayerLiveness } from './player-liveness.ts';
 import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
@@ -47,6 +50,8 @@ export class VantorPlayerState {
   readonly pairingFlow: PairingFlow<PairingScreenState>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
+  readonly readiness: ContentReadiness;
+  readonly liveness: PlayerLiveness;
   /** Preact key of the content player. */
   readonly contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
@@ -77,11 +82,20 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    this.readiness = new ContentReadiness({
+      cache: videoCache,
+      warmImage: options.warmImage,
+      channel: () => this.channel,
+      onChange: () => {
+        store.update();
+      },
+    });
     this.gate = new PlaylistGate({
       store,
       api,
       storage,
       videoCache,
+      readiness: this.readiness,
       radio,
       demoMode: () => this.pairingFlow.demoMode,
       pairingEpoch: () => this.pairingFlow.epoch,
@@ -166,6 +180,15 @@ export class VantorPlayerState {
       },
       refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
     });
+    this.liveness = new PlayerLiveness({
+      preferences: () => preferenceStore(options.preferences),
+      channel: () => this.channel,
+      hooks: () => this.hooks,
+      skipToNext: () => {
+        this.contentView?.skipToNext();
+      },
+      restart: () => this.commands.restart(),
+    });
   }
 
   // ---- view API ----
@@ -239,6 +262,7 @@ export class VantorPlayerState {
   /** The rotation reports the item it starts. */
   readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
     this.reports.onNowPlaying(item, index, total);
+    this.liveness.onShowing(item, this.store.get().paused);
   };
 
   /** The rotation kept its item through a new item list. */
@@ -257,6 +281,7 @@ export class VantorPlayerState {
       this.controller.onPauseChanged.listen((paused) => {
         this.store.update({ paused });
       }),
+      this._watchPause(),
       this.controller.onSkip.listen((delta) => {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
@@ -292,6 +317,17 @@ export class VantorPlayerState {
     await this.pairingFlow.tryResume();
   }
 
+  // A paused rotation owes no next showing; resumed, the item on screen has its time again.
+  private _watchPause(): Unsubscribe {
+    let paused = this.store.get().paused;
+    return this.store.subscribe(() => {
+      const shown = this.store.get();
+      if (shown.paused === paused) return;
+      paused = shown.paused;
+      this.liveness.onShowing(shown.currentItem, paused);
+    });
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed' && this.store.get().phase === Phase.playing) void this.heartbeat();
   }
@@ -320,15 +356,18 @@ export class VantorPlayerState {
         heartbeat: () => this.heartbeat(),
         sendCapabilities: () => {
           this.reports.sendCapabilities();
+          this.readiness.sendReport();
         },
       },
       displayId,
       token,
       this._options.createSocket,
     );
+    this.liveness.watchChannel(this._session.ws);
   }
 
   stopSession(): void {
+    this.liveness.watchChannel(undefined);
     this._session?.dispose();
     this._session = undefined;
   }
@@ -352,6 +391,8 @@ export class VantorPlayerState {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopSession();
     this.radio.dispose();
+    this.readiness.dispose();
+    this.liveness.dispose();
     this.pairingFlow.dispose();
     this.api.dispose();
     this._delays.dispose();
@@ -363,4 +404,8 @@ export class VantorPlayerState {
   errorText(error: unknown): string {
     return safeErrorText(error, [this.api.token]);
   }
+}
+
+function preferenceStore(preferences: PlayerStateOptions['preferences']): PreferenceStore {
+  return typeof preferences === 'function' ? preferences() : preferences;
 }

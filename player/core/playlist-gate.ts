@@ -24,6 +24,8 @@ export interface PlaylistGatePort {
     mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void>;
   };
   readonly videoCache: VideoCacheSweeper;
+  /** Gets the playlist's items ready before they come on screen. */
+  readonly readiness: { apply(playlist: Playlist): void };
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
   /** The demo plays: nothing is saved and nothing is asked of the server. */
   demoMode(): boolean;
@@ -72,6 +74,7 @@ export class PlaylistGate {
     if (!port.onScreen()) return;
     if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
     this.cleanupVideoCache(playlist);
+    port.readiness.apply(playlist);
     // Without items the rotation leaves the screen and reports nothing more: nothing is playing.
     const cleared = playlist.items.length === 0 ? { currentItem: undefined, currentIndex: 0 } : {};
     port.store.update({ playlist, ...cleared });

@@ -100,6 +100,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
         volume={sound.volume}
         muted={sound.muted}
         onNowPlaying={state.onNowPlaying}
+        onFault={state.liveness.onFault}
         onPositionChanged={state.onPositionChanged}
       />
     );
