@@ -11,6 +11,9 @@ import { Dashboard, type DashboardContext } from './use-data.ts';
 
 type Session = 'checking' | 'signed-out' | 'signed-in';
 
+/** How long a success notice stays; an error stays until the next notice. */
+const NOTICE_MS = 8000;
+
 /** The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>". */
 function useRoute(): string[] {
   const read = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);
@@ -34,6 +37,15 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
   const notify = useCallback((text: string, isError = false) => {
     setNotice({ text, isError });
   }, []);
+  useEffect(() => {
+    if (!notice || notice.isError) return;
+    const timer = setTimeout(() => {
+      setNotice(undefined);
+    }, NOTICE_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [notice]);
   const context = useMemo<DashboardContext>(() => ({ api, live, notify }), [api, live, notify]);
 
   useEffect(() => {
