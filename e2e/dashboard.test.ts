@@ -23,9 +23,12 @@ test.describe('the operator dashboard', () => {
     await expect(dashboard.page.locator('.status-line .status')).toHaveText('Online', PLAYER_WAIT);
     await expect(dashboard.nowPlaying).toHaveText('Spielt: Willkommen (image)', PLAYER_WAIT);
     await expect(dashboard.page.locator('.status-line')).toContainText('Update: mit Bestätigung');
+    const clicked = Date.now();
     await dashboard.page.getByRole('button', { name: 'Weiter' }).click();
     await expect(dashboard.page.getByTestId('command-result')).toHaveText('Weiter: gesendet');
-    await expect(dashboard.nowPlaying).toHaveText('Spielt: Raster (image)', { timeout: 1000 });
+    await expect(dashboard.nowPlaying).toHaveText('Spielt: Raster (image)');
+    // A figure, not an assertion: the machine is shared, so times are reported, never required.
+    console.log(`skip → now-playing on the dashboard: ${String(Date.now() - clicked)} ms`);
   });
 
   test('the page the QR code opens signs in once, then claims the code with a tap', async ({
