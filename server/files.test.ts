@@ -90,14 +90,27 @@ describe('static files', () => {
     if (path.startsWith('/dashboard/')) expect(answer.text).toContain('<title>dashboard</title>');
   });
 
-  it('sends the dashboard with a CSP of its own origin and forbids framing it', async () => {
-    const response = await fetch(`${s.url}/dashboard/`);
-    await response.arrayBuffer();
-    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
-    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  it('sends /dashboard on to /dashboard/', async () => {
     const bare = await fetch(`${s.url}/dashboard`, { redirect: 'manual' });
     expect([bare.status, bare.headers.get('location')]).toEqual([308, '/dashboard/']);
+  });
+
+  it.each([
+    ['/', /frame-src \* http: https:/],
+    ['/screens/lobby', /frame-src \* http: https:/],
+    // Its script is a file of this origin: no inline script is allowed at all.
+    ['/pair?code=123456', /default-src 'none'; script-src 'self'; /],
+    ['/dashboard/', /default-src 'none'; script-src 'self'; .*media-src 'self' http: https:/],
+  ])('%s may not be framed and gets its own policy', async (path, policy) => {
+    const { response } = await fetchText(path);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toMatch(policy);
+    expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'$/);
+  });
+
+  it('leaves the sample page frameable, since the player shows it in a frame', async () => {
+    const { response } = await fetchText('/sample/page.html');
+    expect(response.headers.get('x-frame-options')).toBeNull();
   });
 
   it('serves byte ranges, as media elements ask for them', async () => {

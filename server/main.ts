@@ -35,6 +35,11 @@ async function main(): Promise<void> {
       `  Realtime:    ${server.wsUrl}/ws`,
       `  Releases:    ${server.url}/player/android/latest.json (aus ${settings.releasesDir})`,
       `  Datenbank:   ${settings.dbPath}`,
+      ...(settings.pairing?.allowPairingWithoutSecret
+        ? [
+            `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,
+          ]
+        : []),
       `Koppeln: Dashboard öffnen, mit dem Admin-Token anmelden, „Display hinzufügen“.`,
     ].join('\n'),
   );

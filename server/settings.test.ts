@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MIGRATIONS } from './db/migrations.ts';
 import { openDatabase } from './db/database.ts';
+import { MIGRATIONS } from './db/migrations.ts';
 import { createStores } from './db/stores.ts';
 import { parseServerSettings } from './settings.ts';
 
@@ -16,6 +16,7 @@ describe('server settings', () => {
       releasesDir: 'data/releases',
       staticDir: 'dist',
       adminToken: undefined,
+      pairing: { allowPairingWithoutSecret: false },
     });
     const env = { VANTOR_PORT: '9000', VANTOR_ADMIN_TOKEN: 'env-token-0123456789', VANTOR_HOST: '0.0.0.0' };
     expect(
@@ -29,6 +30,9 @@ describe('server settings', () => {
     expect(parseServerSettings(['--media-max-mb', '10'], { VANTOR_PLAY_RETENTION_DAYS: '30' })).toMatchObject(
       { mediaMaxBytes: 10 * 1024 * 1024, playRetentionDays: 30 },
     );
+    expect(parseServerSettings([], { VANTOR_ALLOW_PAIRING_WITHOUT_SECRET: '1' }).pairing).toEqual({
+      allowPairingWithoutSecret: true,
+    });
   });
 
   it.each([

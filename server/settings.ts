@@ -23,7 +23,10 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; else kept in <data folder>/admin-token)
   --public-url <url>     base URL handed to displays (default: the address they used)
   --media-max-mb <n>     largest upload to the content library in MB (default 2048; env VANTOR_MEDIA_MAX_MB)
-  --play-retention-days <n>  days play records are kept (default 90; env VANTOR_PLAY_RETENTION_DAYS)`;
+  --play-retention-days <n>  days play records are kept (default 90; env VANTOR_PLAY_RETENTION_DAYS)
+  --allow-pairing-without-secret
+                         hand a claimed code's token to players that poll without the pairing secret
+                         (players from before it; env VANTOR_ALLOW_PAIRING_WITHOUT_SECRET=1)`;
 
 /** Server settings from command-line options, then environment variables, then defaults. */
 export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSettings {
@@ -39,6 +42,7 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       'public-url': { type: 'string' },
       'media-max-mb': { type: 'string' },
       'play-retention-days': { type: 'string' },
+      'allow-pairing-without-secret': { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -70,6 +74,10 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     publicUrl,
     mediaMaxBytes: mediaMaxMb === undefined ? undefined : mediaMaxMb * 1024 * 1024,
     playRetentionDays: retentionDays,
+    pairing: {
+      allowPairingWithoutSecret:
+        values['allow-pairing-without-secret'] ?? env.VANTOR_ALLOW_PAIRING_WITHOUT_SECRET === '1',
+    },
   };
 }
 

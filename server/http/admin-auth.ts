@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { AdminSession, AdminSessionStore } from '../db/admin-session-store.ts';
 import type { RateLimiter } from '../security/rate-limiter.ts';
-import { secretsEqual } from '../security/secrets.ts';
+import { bearerToken, secretsEqual } from '../security/secrets.ts';
 import type { ServerLog } from '../server-log.ts';
 import { ServiceError } from '../service-error.ts';
 import { clientAddress } from './client-address.ts';
@@ -41,7 +41,7 @@ export class AdminAuth {
   /** Throws the refusal when the request may not use the admin interface. */
   authorize(req: IncomingMessage): void {
     this._checkThrottle(req);
-    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const bearer = bearerToken(req.headers.authorization);
     if (bearer !== undefined) {
       this._checkToken(req, bearer);
       return;

@@ -75,13 +75,12 @@ export async function serveMedia(
   const record = match ? media.get(match[1]) : undefined;
   if (!match || !record) return false;
   if (match[2] !== '/thumbnail')
-    return serveFile(req, res, library.dir, record.id, 'public, max-age=31536000, immutable', {
+    return serveFile(req, res, library.dir, record.id, {
+      cacheControl: 'public, max-age=31536000, immutable',
       etag: `"${record.id}"`,
       type: record.mime,
     });
   if (record.thumbnailMime === null) return false;
   // A thumbnail may be made again under the same address, so it is not kept for good.
-  return serveFile(req, res, library.dir, `${record.id}.thumbnail`, 'no-cache', {
-    type: record.thumbnailMime,
-  });
+  return serveFile(req, res, library.dir, `${record.id}.thumbnail`, { type: record.thumbnailMime });
 }
