@@ -45,7 +45,7 @@ describe('admin CLI', () => {
     expect(await cli('command', displayId, 'volume', 'level=30')).toBe(0);
     expect(lastJson()).toEqual({ delivery: 'queued' });
     expect(s.server.stores.commands.pending(displayId)).toEqual([
-      { action: 'volume', parameters: { level: 30 } },
+      { id: expect.any(Number) as number, action: 'volume', parameters: { level: 30 } },
     ]);
     expect(await cli('reports', displayId)).toBe(0);
     expect(lastJson()).toMatchObject({ online: false, pendingCommands: 1 });
@@ -80,7 +80,7 @@ describe('admin CLI checks', () => {
   it('takes a display name for an id and refuses a name two displays share', async () => {
     const { displayId } = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('command', 'foyer', 'skip')).toBe(0);
-    expect(s.server.stores.commands.pending(displayId)).toEqual([{ action: 'skip', parameters: {} }]);
+    expect(s.server.stores.commands.pending(displayId)).toMatchObject([{ action: 'skip', parameters: {} }]);
     const other = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('reports', 'Foyer')).toBe(1);
     expect(output.at(-1)).toBe(
