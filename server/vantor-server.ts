@@ -7,9 +7,11 @@ import { createStores, type Stores } from './db/stores.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
 import { requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
+import { handleHealthRoute } from './http/health-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
+import { ServerDrain } from './http/server-drain.ts';
 import { PairingService } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
@@ -72,8 +74,19 @@ export interface VantorServer {
   stores: Stores;
   hub: RealtimeHub;
   admin: AdminService;
+  /** Ends everything at once (tests, a failed start). */
   close(): Promise<void>;
+  /**
+   * The orderly end: stops taking connections, closes realtime channels with "going away", lets
+   * requests in flight finish for up to `graceMs` and cuts the rest, then closes the database.
+   */
+  shutdown(graceMs?: number): Promise<void>;
 }
+
+/** How long a shutdown waits for requests in flight and closing channels before it cuts them. */
+const SHUTDOWN_GRACE_MS = 3_000;
+/** The close reason displays log. */
+const SHUTDOWN_REASON = 'Server wird beendet';
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
@@ -98,6 +111,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname;
+    if (handleHealthRoute(db, req, res, path)) return;
     if (PLAYER_ROUTES.test(path)) {
       // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', '*');
@@ -145,6 +159,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     connectionsCheckingInterval: Math.min(5_000, Math.max(50, timeouts.headersMs / 4)),
   };
   const server: Server = createServer(serverOptions, (req, res) => {
+    drain.track(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -158,6 +173,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       else res.destroy();
     });
   });
+  const drain = new ServerDrain(server);
   server.on('upgrade', (req, socket, head) => {
     // A peer that resets the connection mid-upgrade must not take the process down.
     socket.on('error', () => socket.destroy());
@@ -166,6 +182,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       url = undefined;
+    }
+    if (drain.isDraining) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
     }
     if (url?.pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -210,6 +230,17 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           resolve();
         }),
       );
+      db.close();
+    },
+    shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
+      await drain.stop(graceMs, {
+        goAway: () => {
+          hub.goAway(SHUTDOWN_REASON);
+        },
+        cut: () => {
+          hub.close();
+        },
+      });
       db.close();
     },
   };

@@ -15,6 +15,8 @@ interface Peer {
 /** Screenshots arrive as base64 text; this leaves room for a large JPEG. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const SWEEP_INTERVAL_MS = 30_000;
+/** The WebSocket close code for an endpoint that is going away (a server shutting down). */
+const GOING_AWAY = 1001;
 
 /**
  * The realtime endpoint /ws: authenticates displays by id and token, answers pings, records what they
@@ -86,6 +88,15 @@ export class RealtimeHub implements DisplayNotifier {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * Closes every channel with 1001 "going away", so displays reconnect at once (to another instance,
+   * or to this one once it is back). Channels still open afterwards are cut by `close`.
+   */
+  goAway(reason: string): void {
+    for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
+  }
+
+  /** Cuts every channel at once and stops the hub. */
   close(): void {
     clearInterval(this._sweep);
     for (const ws of this._peers.keys()) ws.terminate();
