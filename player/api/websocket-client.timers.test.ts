@@ -70,9 +70,36 @@ describe('reconnect schedule', () => {
     await flush();
     expect(client.isConnected).toBe(true);
     const lostAt = Date.now();
-    latest().end(1001, 'going away');
+    latest().end(1006);
     await vi.advanceTimersToNextTimerAsync();
     expect(Date.now() - lostAt).toBe(5_000);
+  });
+
+  it('reconnects at once when the server goes away (1001), but not twice within 10 s', async () => {
+    await connectOpen();
+    latest().end(1001, 'Server wird beendet');
+    await flush();
+    expect(sockets).toHaveLength(2);
+    // The next instance is not up yet: the usual schedule starts at its first step.
+    latest().end(1006);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(3);
+
+    latest().open();
+    await flush();
+    latest().end(1001);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(sockets).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(4);
+
+    latest().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    latest().end(1001);
+    await flush();
+    expect(sockets).toHaveLength(5);
   });
 
   it('an error followed by the end of the same connection schedules one reconnect', async () => {
