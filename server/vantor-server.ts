@@ -233,7 +233,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       db.close();
     },
     shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
-      await drain.stop(graceMs, {
+      const cut = await drain.stop(graceMs, {
         goAway: () => {
           hub.goAway(SHUTDOWN_REASON);
         },
@@ -241,6 +241,8 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           hub.close();
         },
       });
+      if (cut > 0)
+        console.log(`Vantor server: ${String(cut)} Verbindungen nach ${String(graceMs / 1000)} s getrennt`);
       db.close();
     },
   };

@@ -28,6 +28,8 @@ export class SimulatedDisplay {
   displayId = '';
   /** How the server closed the realtime channel last (undefined while it is open or never was). */
   closeCode: number | undefined;
+  /** When that close was complete (performance.now()). */
+  closedAt = NaN;
   private _token = '';
   private _wsUrl = '';
   private _items: ContentItem[] = [];
@@ -77,6 +79,7 @@ export class SimulatedDisplay {
     ws.on('error', () => undefined);
     ws.once('close', (code) => {
       this.closeCode = code;
+      this.closedAt = performance.now();
     });
     this.closeCode = undefined;
     await new Promise<void>((resolve, reject) => {

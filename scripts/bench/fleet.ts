@@ -214,10 +214,18 @@ class StepRun {
     const seconds = (performance.now() - started) / 1000;
     await sleep(200);
     const goingAway = displays.filter((display) => display.closeCode === 1001).length;
+    const closedAfter = displays.map((display) => display.closedAt - started);
     line(
       'SIGTERM',
-      `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with 1001`,
+      `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with 1001, ${p50p99(closedAfter)} after the signal`,
     );
+    // What the server said while it ended (connections it had to cut, a missed deadline).
+    const said = this._server
+      .output()
+      .split('\n')
+      .slice(-4)
+      .filter((text) => /getrennt|Abbruch|Fehler/.test(text));
+    for (const text of said) line('', text.trim());
     return code === 0 && goingAway === displays.length;
   }
 

@@ -37,8 +37,11 @@ export class ServerDrain {
     });
   }
 
-  /** Resolves when every connection is gone, at the latest `graceMs` after the call. */
-  async stop(graceMs: number, steps: DrainSteps): Promise<void> {
+  /**
+   * Resolves when every connection is gone, at the latest `graceMs` after the call, with the number
+   * of connections that had to be cut.
+   */
+  async stop(graceMs: number, steps: DrainSteps): Promise<number> {
     this._draining = true;
     const closed = new Promise<void>((resolve) => {
       this._server.close(() => {
@@ -52,10 +55,20 @@ export class ServerDrain {
     const graceOver = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, graceMs);
     });
-    await Promise.race([closed, graceOver]);
+    const ended = await Promise.race([closed.then(() => true), graceOver.then(() => false)]);
     clearTimeout(timer);
+    const left = ended ? 0 : await this._connectionCount();
     steps.cut();
     this._server.closeAllConnections();
     await closed;
+    return left;
+  }
+
+  private _connectionCount(): Promise<number> {
+    return new Promise((resolve) => {
+      this._server.getConnections((error, count) => {
+        resolve(error ? 0 : count);
+      });
+    });
   }
 }
