@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import preact from '@preact/preset-vite';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { testPageRoutes } from './scripts/test-page-routes.ts';
 
 // Node tests: *.test.ts(x). Browser tests (real Chromium): *.browser.test.ts(x).
 const BROWSER_TESTS = ['{app,base,player,platform}/**/*.browser.test.{ts,tsx}'];
@@ -18,12 +19,15 @@ export default defineConfig({
         },
       },
       {
-        plugins: [preact()],
+        plugins: [preact(), testPageRoutes()],
         // Pre-bundled up front: a re-optimisation mid-run reloads the page and loads Preact twice.
         optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'qrcode', 'jsqr'] },
         test: {
           name: 'browser',
           include: BROWSER_TESTS,
+          // Media loads and decodes take their time on a busy machine; a poll that waits for one
+          // should not give up after the default second.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileStore } from '../platform/node-file-store.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
-import { AppUpdater } from './app-updater.ts';
+import { AppUpdater, DOWNLOAD_STALL_MS } from './app-updater.ts';
 
 const APK = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31) % 251);
 const SHA = createHash('sha256').update(APK).digest('hex');
@@ -27,6 +27,10 @@ function releaseServer() {
     packageStatus: 200,
     /** The connection drops after this many chunks of the package. */
     dropAfterChunks: Infinity,
+    /** The body stops sending, without closing, after this many chunks. */
+    stallAfterChunks: Infinity,
+    /** Resolves once the body has stopped sending. */
+    stalled: signal(),
     requests: [] as URL[],
     fetch: ((input: string | URL | Request, init?: RequestInit): Promise<Response> => {
       const url = new URL(input instanceof Request ? input.url : input);
@@ -38,7 +42,9 @@ function releaseServer() {
       }
       if (url.href === PACKAGE_URL)
         return Promise.resolve(
-          new Response(chunked(APK, server.dropAfterChunks), { status: server.packageStatus }),
+          new Response(chunked(APK, server), {
+            status: server.packageStatus,
+          }),
         );
       return Promise.resolve(new Response('', { status: 404 }));
     }) as typeof fetch,
@@ -47,11 +53,27 @@ function releaseServer() {
   return server;
 }
 
-function chunked(bytes: Uint8Array, dropAfterChunks: number): ReadableStream<Uint8Array> {
+/** A promise and the function that resolves it (Node 20 has no Promise.withResolvers). */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = (): void => undefined;
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+function chunked(
+  bytes: Uint8Array,
+  { dropAfterChunks = Infinity, stallAfterChunks = Infinity, stalled = signal() } = {},
+): ReadableStream<Uint8Array> {
   let offset = 0;
   let sent = 0;
   return new ReadableStream({
     pull(controller) {
+      if (sent === stallAfterChunks) {
+        stalled.resolve();
+        return new Promise<void>(() => undefined);
+      }
       if (sent++ === dropAfterChunks) {
         controller.error(new Error('connection reset'));
         return;
@@ -62,6 +84,7 @@ function chunked(bytes: Uint8Array, dropAfterChunks: number): ReadableStream<Uin
       }
       controller.enqueue(bytes.slice(offset, offset + 65_536));
       offset += 65_536;
+      return undefined;
     },
   });
 }
@@ -74,12 +97,13 @@ let server: ReturnType<typeof releaseServer>;
 let host: SimulatedHost;
 let updater: AppUpdater | undefined;
 
-function createUpdater(installedCode = 4, deviceOwner = false): AppUpdater {
+function createUpdater(installedCode = 4, deviceOwner = false, random = () => 0.5): AppUpdater {
   updater = new AppUpdater('1.9.0', installedCode, deviceOwner, {
     releaseBaseUrl: `${BASE}/`,
     fetch: server.fetch,
     files,
     channel: host,
+    clock: { now: () => Date.now(), localHour: () => new Date().getHours(), random },
   });
   return updater;
 }
@@ -87,6 +111,14 @@ function createUpdater(installedCode = 4, deviceOwner = false): AppUpdater {
 /** Waits for a check started by a timer; real file I/O runs meanwhile, the fake clock stands. */
 async function settle(): Promise<void> {
   while (updater?.busy) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets the fake clock run to `until` in small steps, each timer-started check finishing before time moves on. */
+async function passTime(until: Date): Promise<void> {
+  while (Date.now() < until.getTime()) {
+    await vi.advanceTimersByTimeAsync(Math.min(30_000, until.getTime() - Date.now()));
+    await settle();
+  }
 }
 
 const logs = () =>
@@ -217,6 +249,38 @@ describe('AppUpdater on a device owner', () => {
   });
 });
 
+describe('AppUpdater night check', () => {
+  it('checks a device owner every night at a random minute of the install window, whatever the start time', async () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
+    server.manifest = manifest({ versionCode: 4 });
+    const minutes = [0.5, 0.999];
+    createUpdater(4, true, () => minutes.shift() ?? 0).start();
+    await passTime(new Date(2026, 5, 1, 14, 0));
+    server.manifest = manifest(); // published in the afternoon
+    // The 18:00 and 00:00 checks download it and keep it for the night.
+    await passTime(new Date(2026, 5, 2, 3, 29));
+    expect(logs().at(-1)).toBe('info Installation folgt im Nachtfenster (02–05 Uhr)');
+    expect(methods()).toEqual([]);
+    // 0.5 of the 180 minutes from 02:00: 03:30.
+    await passTime(new Date(2026, 5, 2, 3, 31));
+    expect(methods()).toEqual(['installApk']);
+    const checkedAt = () => server.requests.filter((url) => url.pathname.endsWith('latest.json')).at(-1);
+    expect(checkedAt()?.searchParams.get('t')).toBe(String(new Date(2026, 5, 2, 3, 30).getTime()));
+    // The next night's minute is picked anew: 0.999 of 180 minutes is 04:59.
+    await passTime(new Date(2026, 5, 3, 5, 0));
+    expect(checkedAt()?.searchParams.get('t')).toBe(String(new Date(2026, 5, 3, 4, 59).getTime()));
+    expect(methods()).toEqual(['installApk', 'installApk']);
+  });
+
+  it('does not check at night on a device that asks the person', async () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 12, 0));
+    createUpdater(4, false).start();
+    await passTime(new Date(2026, 5, 2, 5, 0));
+    // 12:02, 18:00 and 00:00 only.
+    expect(server.requests.filter((url) => url.pathname.endsWith('latest.json'))).toHaveLength(3);
+  });
+});
+
 describe('AppUpdater on a device that asks the person', () => {
   it('never installs on an automatic check', async () => {
     await createUpdater(4).check(false);
@@ -278,12 +342,42 @@ describe('AppUpdater download', () => {
     const subject = createUpdater(4, true);
     await subject.check(true);
     expect(logs().at(-1)).toBe('warn Update fehlgeschlagen: connection reset');
-    expect(await updateFiles()).toEqual(['vantor-5.apk.part']);
+    expect(await updateFiles()).toEqual([]);
     server.dropAfterChunks = Infinity;
     await subject.check(true);
     expect(await updateFiles()).toEqual(['vantor-5.apk']);
     expect(Buffer.compare(await readFile(join(root, 'updates', 'vantor-5.apk')), APK)).toBe(0);
     expect(methods()).toEqual(['installApk']);
+  });
+
+  it('gives up a body that sends nothing for 60 s, removes the ".part" and frees the next check', async () => {
+    server.stallAfterChunks = 2;
+    const subject = createUpdater(4, true);
+    const check = subject.check(true);
+    await server.stalled.promise;
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 1);
+    expect(subject.busy).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await check;
+    expect(logs().at(-1)).toBe('warn Update fehlgeschlagen: Download stockt: seit 60 s keine Daten');
+    expect(await updateFiles()).toEqual([]);
+    server.stallAfterChunks = Infinity;
+    await subject.check(true);
+    expect(methods()).toEqual(['installApk']);
+  });
+
+  it('aborts a running download when disposed, leaving no file and no timer', async () => {
+    server.stallAfterChunks = 1;
+    const subject = createUpdater(4, true);
+    const check = subject.check(true);
+    await server.stalled.promise;
+    subject.dispose();
+    await check;
+    expect(subject.busy).toBe(false);
+    expect(await updateFiles()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    await subject.check(true); // a disposed updater checks no more
+    expect(server.packageRequests()).toBe(1);
   });
 
   it('takes a relative package address relative to the manifest', async () => {
@@ -323,7 +417,7 @@ describe('AppUpdater download', () => {
     server.fetch = (input: string | URL | Request) => {
       const requested = new URL(input instanceof Request ? input.url : input);
       const isManifest = requested.pathname === '/player/android/latest.json';
-      return Promise.resolve(new Response(isManifest ? body : chunked(APK, Infinity)));
+      return Promise.resolve(new Response(isManifest ? body : chunked(APK)));
     };
     await createUpdater(4, true).check(true);
     expect((await readdir(root, { recursive: true })).sort()).toEqual(['updates', `updates/${file}`]);

@@ -6,12 +6,18 @@ import { isJsonObject, type JsonValue } from '../base/json.ts';
 import { OwnedTimer } from '../base/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { Manifest } from './manifest.ts';
+import { untilAborted } from './until-aborted.ts';
 
 const FIRST_CHECK_MS = 120_000;
 const CHECK_INTERVAL_MS = 21_600_000;
 const MANIFEST_TIMEOUT_MS = 20_000;
 /** How long after an app start a device owner installs at once, and how long a person may take to confirm. */
 const GRACE_MS = 600_000;
+/** A package download that receives nothing for this long has stalled and is given up. */
+export const DOWNLOAD_STALL_MS = 60_000;
+/** The night install window: from 02:00 for 180 minutes, to 04:59. */
+const NIGHT_START_HOUR = 2;
+const NIGHT_MINUTES = 180;
 const MANIFEST_PATH = '/player/android/latest.json';
 const UPDATES_DIR = 'updates';
 
@@ -21,11 +27,14 @@ interface UpdaterClock {
   now(): number;
   /** The local hour of day, 0 to 23. */
   localHour(): number;
+  /** A number in [0, 1): picks each night's check minute. */
+  random(): number;
 }
 
 const systemClock: UpdaterClock = {
   now: () => Date.now(),
   localHour: () => new Date().getHours(),
+  random: () => Math.random(),
 };
 
 interface AppUpdaterPlatform {
@@ -52,6 +61,9 @@ export class AppUpdater {
   private readonly _firstCheck = new OwnedTimer();
   private readonly _periodicCheck = new OwnedTimer();
   private readonly _confirmTimer = new OwnedTimer();
+  private readonly _nightCheck = new OwnedTimer();
+  /** Aborted by `dispose`: ends a download or manifest request that is under way. */
+  private readonly _lifetime = new AbortController();
 
   constructor(
     readonly installedVersionName: string,
@@ -70,15 +82,20 @@ export class AppUpdater {
     return this._busy;
   }
 
-  /** Checks 120 seconds from now, then every 6 hours counted from now. */
+  /**
+   * Checks 120 seconds from now, then every 6 hours counted from now. A device owner also checks
+   * once every night inside the install window: with the 6-hour rhythm alone, half of all start
+   * times never meet the window, and a waiting package would never be installed.
+   */
   start(): void {
     this._firstCheck.schedule(FIRST_CHECK_MS, () => void this.check(false));
     this._periodicCheck.every(CHECK_INTERVAL_MS, () => void this.check(false));
+    if (this.deviceOwner) this._scheduleNightCheck();
   }
 
   /** One check, download and install attempt; never fails. A call while one runs is dropped. */
   async check(force: boolean): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this._lifetime.signal.aborted) return;
     this._busy = true;
     try {
       await this._check(force);
@@ -89,11 +106,28 @@ export class AppUpdater {
     }
   }
 
-  /** Stops every timer. The app never calls it: the updater lives as long as the process. */
+  /** Stops every timer and aborts a running download. The app never calls it: the updater lives as long as the process. */
   dispose(): void {
     this._firstCheck.dispose();
     this._periodicCheck.dispose();
     this._confirmTimer.dispose();
+    this._nightCheck.dispose();
+    this._lifetime.abort(new Error('Updater beendet'));
+  }
+
+  /** The next night's check, at a minute picked at random so that a fleet does not ask at once. */
+  private _scheduleNightCheck(): void {
+    const now = this._clock.now();
+    const minute = Math.floor(this._clock.random() * NIGHT_MINUTES);
+    const at = new Date(now);
+    // Tonight's window when it has not begun yet, else the next one; setDate keeps the local
+    // time of day across a daylight-saving change.
+    if (at.getHours() >= NIGHT_START_HOUR) at.setDate(at.getDate() + 1);
+    at.setHours(NIGHT_START_HOUR, minute, 0, 0);
+    this._nightCheck.schedule(at.getTime() - now, () => {
+      this._scheduleNightCheck();
+      void this.check(false);
+    });
   }
 
   private async _check(force: boolean): Promise<void> {
@@ -156,7 +190,8 @@ export class AppUpdater {
       abort.abort(new Error(`keine Antwort nach ${MANIFEST_TIMEOUT_MS / 1000} s`));
     }, MANIFEST_TIMEOUT_MS);
     try {
-      const response = await this._fetch(url, { signal: abort.signal, cache: 'no-store' });
+      const signal = AbortSignal.any([abort.signal, this._lifetime.signal]);
+      const response = await this._fetch(url, { signal, cache: 'no-store' });
       if (response.status !== 200) {
         VantorLog.warn('update', `latest.json: HTTP ${response.status}`);
         return null;
@@ -189,14 +224,28 @@ export class AppUpdater {
     VantorLog.info('update', `Lade ${manifest.version} (${(manifest.size / 1048576).toFixed(1)} MB)`);
     const part = `${target}.part`;
     const abort = new AbortController();
+    const signal = AbortSignal.any([abort.signal, this._lifetime.signal]);
+    // Without it a body that stops sending would keep the updater busy for ever.
+    const stallGuard = new OwnedTimer();
+    const awake = (): void => {
+      stallGuard.schedule(DOWNLOAD_STALL_MS, () => {
+        abort.abort(new Error(`Download stockt: seit ${DOWNLOAD_STALL_MS / 1000} s keine Daten`));
+      });
+    };
+    awake();
     try {
-      const response = await this._fetch(manifest.url, { signal: abort.signal, cache: 'no-store' });
+      const response = await untilAborted(this._fetch(manifest.url, { signal, cache: 'no-store' }), signal);
       if (response.status !== 200) {
         VantorLog.warn('update', `Download: HTTP ${response.status}`);
         return null;
       }
-      await this._writeBody(response, part);
+      await this._writeBody(response, part, signal, awake);
+    } catch (error) {
+      // An unfinished package is of no use to anyone; the next check starts over.
+      await files.remove(part).catch(() => undefined);
+      throw error;
     } finally {
+      stallGuard.dispose();
       // Closes the connection on every path; harmless once the body was read to the end.
       abort.abort();
     }
@@ -210,17 +259,28 @@ export class AppUpdater {
     return null;
   }
 
-  /** Streams the body into the file chunk by chunk; the package is never held whole. */
-  private async _writeBody(response: Response, path: string): Promise<void> {
+  /**
+   * Streams the body into the file chunk by chunk; the package is never held whole. Each chunk
+   * tells `onProgress`; an abort of `signal` ends the wait for the next one.
+   */
+  private async _writeBody(
+    response: Response,
+    path: string,
+    signal: AbortSignal,
+    onProgress: () => void,
+  ): Promise<void> {
     const writer = await this._platform.files.createWriter(path);
+    const reader = response.body?.getReader();
     try {
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      if (reader) {
+        for (let read = await untilAborted(reader.read(), signal); !read.done;) {
+          onProgress();
           await writer.write(read.value);
+          read = await untilAborted(reader.read(), signal);
         }
       }
     } catch (error) {
+      reader?.cancel().catch(() => undefined);
       await writer.abort();
       throw error;
     }

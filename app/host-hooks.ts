@@ -7,6 +7,7 @@ interface HostHooksInput {
   readonly deviceOwner: boolean;
   readonly updater: Updater | undefined;
   readonly restart: () => Promise<void>;
+  readonly openSetup?: (() => void) | undefined;
 }
 
 /**
@@ -15,7 +16,13 @@ interface HostHooksInput {
  * with an updater, and the volume hooks only on a host with a system volume: without them the
  * player sets volume and mute on its content, which is what a desktop browser needs.
  */
-export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksInput): VantorPlatformHooks {
+export function hostHooks({
+  channel,
+  deviceOwner,
+  updater,
+  restart,
+  openSetup,
+}: HostHooksInput): VantorPlatformHooks {
   return {
     restart,
     ...(deviceOwner ? { reboot: async () => (await channel.invoke('rebootDevice')) === true } : {}),
@@ -25,6 +32,13 @@ export function hostHooks({ channel, deviceOwner, updater, restart }: HostHooksI
       return typeof image === 'string' ? image : undefined;
     },
     ...(updater ? { update: () => updater.check(true) } : {}),
+    reloadPage: () => {
+      location.reload();
+    },
+    restartApp: async () => {
+      await channel.invoke('restartApp');
+    },
+    ...(openSetup ? { openSetup } : {}),
   };
 }
 

@@ -52,8 +52,20 @@ describe('loadDevice', () => {
     [
       'no Android version and API level',
       { androidVersion: null, sdkInt: undefined },
-      { firmware: 'Android null (API null) RKR1.201' },
+      { firmware: 'Android RKR1.201' },
     ],
+    ['no API level', { sdkInt: null }, { firmware: 'Android 11 RKR1.201' }],
+    [
+      'another platform',
+      { platform: 'Linux', androidVersion: undefined, sdkInt: undefined, firmware: 'Chromium 131' },
+      { platform: 'Linux', firmware: 'Chromium 131' },
+    ],
+    [
+      'another platform without firmware',
+      { platform: 'Windows', firmware: undefined },
+      { firmware: 'Windows' },
+    ],
+    ['a blank platform', { platform: ' ' }, { platform: 'Android' }],
     ['no appVersion', { appVersion: undefined }, { version: '0.0.0' }],
     [
       'deviceOwner as the text "true"',
@@ -72,6 +84,15 @@ describe('loadDevice', () => {
   ])('appVersionCode %s gives %s', async (code, expected) => {
     const device = await loadDevice(hostAnswering({ ...FULL, appVersionCode: code }));
     expect(device.appVersionCode).toBe(expected);
+  });
+
+  it('describes a desktop on the simulated host by its real platform, with no "null" in any text', async () => {
+    const browser = { platform: 'Linux', firmware: 'Chromium 131' };
+    const device = await loadDevice(new SimulatedHost({ browser, screen: { width: 800, height: 600 } }));
+    const json = device.deviceInfo.toJson();
+    expect(json).toMatchObject({ platform: 'Linux', model: 'Desktop Browser', firmware: 'Chromium 131' });
+    expect(device.deviceInfo.userAgent).toMatch(/\(Linux\)$/);
+    expect(JSON.stringify(json)).not.toMatch(/null|undefined/);
   });
 
   it('reads a non-owner from deviceOwner false', async () => {

@@ -32,14 +32,12 @@ function describeDevice(answer: unknown): HostDevice {
   const appVersion = optionalText(info, 'appVersion');
   const appVersionCode = optionalNumber(info, 'appVersionCode');
 
-  const firmware = info['firmware'] ?? undefined;
+  const platform = optionalText(info, 'platform')?.trim() || 'Android';
   const deviceInfo = new DeviceInfoConfig({
-    platform: 'Android',
+    platform,
     model: [manufacturer, model].filter((part) => part !== undefined && part !== '').join(' '),
     manufacturer,
-    firmware: `Android ${asText(info['androidVersion'])} (API ${asText(info['sdkInt'])}) ${
-      firmware === undefined ? '' : asText(firmware)
-    }`.trim(),
+    firmware: firmwareText(platform, info),
     duid: androidId ? `android-${androidId}` : undefined,
     screenResolution:
       screenWidth !== undefined && screenHeight !== undefined ? `${screenWidth}x${screenHeight}` : undefined,
@@ -74,10 +72,22 @@ function optionalInteger(info: Record<string, unknown>, key: string): number | u
   return value;
 }
 
-/** An entry written into a text as it comes; an absent one reads "null". */
+/**
+ * "Android 11 (API 30) RKR1.201" on Android; a part the host left out is left out of the text
+ * (never written as "null"). Another platform reports its firmware text as it is, or its name.
+ */
+function firmwareText(platform: string, info: Record<string, unknown>): string {
+  const version = asText(info['androidVersion']);
+  const api = asText(info['sdkInt']);
+  const build = asText(info['firmware']);
+  if (platform !== 'Android') return build || platform;
+  return ['Android', version, api && `(API ${api})`, build].filter((part) => part !== '').join(' ');
+}
+
+/** An entry written into a text as it comes, trimmed; an absent one gives the empty text. */
 function asText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }

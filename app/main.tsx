@@ -1,4 +1,7 @@
+import { PageHeartbeat } from '../player/watchdog/page-heartbeat.ts';
 import { render } from 'preact';
+import { StorageManager } from '../player/storage/storage-manager.ts';
+import { VantorLog } from '../player/util/vantor-log.ts';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
 import { createHostChannel } from '../platform/create-host-channel.ts';
@@ -6,14 +9,19 @@ import type { FileStore } from '../platform/file-store.ts';
 import type { FullScreen } from '../platform/full-screen.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import type { KeepAwake } from '../platform/keep-awake.ts';
+import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import { AppUpdater } from './app-updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
-import type { HostDevice } from './host-device.ts';
+import { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
+import { LogJournal } from './log-journal.ts';
+import { requestPersistentStorage, type PersistableStorage } from './persistent-storage.ts';
 import { SetupScreen } from './setup-screen.tsx';
 import { updateFileStore } from './update-file-store.ts';
 import { VantorApp } from './vantor-app.tsx';
+import { WebBuildUpdater, runningBuild } from './web-build-updater.ts';
 
 /** The facilities start-up works with; the browser's own unless a test hands in twins. */
 export interface StartupPlatform {
@@ -26,6 +34,18 @@ export interface StartupPlatform {
   readonly files?: FileStore;
   /** The self-updater's HTTP client; the page's fetch when left out. */
   readonly fetch?: typeof fetch;
+  /** Asked to keep the app's storage; not asked when left out. */
+  readonly storage?: PersistableStorage;
+  /**
+   * The local store: where the log's copy survives restarts, and where start-up sees a stored
+   * pairing. Left out, the log is kept in memory only and the device counts as unpaired.
+   */
+  readonly preferences?: PreferenceStore;
+  /**
+   * The web build's updater (service worker): "update" without an Android updater and every
+   * "restart" start the newest build it holds. Left out, neither does.
+   */
+  readonly webBuild?: WebBuildUpdater;
 }
 
 export interface RunningApp {
@@ -48,7 +68,35 @@ export function browserPlatform(): StartupPlatform {
     fullScreen: new BrowserFullScreen(),
     settings: buildSettings(),
     root: document.getElementById('root') ?? document.body,
+    // Only secure pages have it.
+    storage: 'storage' in navigator ? navigator.storage : undefined,
+    preferences: localPreferences(),
+    ...webBuildUpdater(),
   };
+}
+
+/** Only the built app has a worker and a build version; the dev server and insecure pages have neither. */
+function webBuildUpdater(): { webBuild?: WebBuildUpdater } {
+  const running = runningBuild();
+  if (running === undefined || !('serviceWorker' in navigator)) return {};
+  return {
+    webBuild: new WebBuildUpdater({
+      serviceWorker: navigator.serviceWorker,
+      running,
+      reload: () => {
+        location.reload();
+      },
+    }),
+  };
+}
+
+/** The page's local store; none where the browser forbids it (a web view without DOM storage). */
+function localPreferences(): PreferenceStore | undefined {
+  try {
+    return new LocalStoragePreferences();
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -58,18 +106,27 @@ export function browserPlatform(): StartupPlatform {
 export async function main(platform: StartupPlatform = browserPlatform()): Promise<RunningApp> {
   VantorPlayer.ensureInitialized();
   void platform.fullScreen.enter();
+  // Not waited for: the earlier run's entries go before whatever is written meanwhile.
+  const journal = platform.preferences && new LogJournal(platform.preferences);
+  journal?.start();
+  void journal?.restore();
+  if (platform.storage) void requestPersistentStorage(platform.storage);
   await platform.keepAwake.enable();
-  const device = await loadDevice(platform.channel);
+  const webBuild = platform.webBuild;
+  const device = withWebBuild(await loadDevice(platform.channel), webBuild?.running);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
-  const showSetup = await SetupScreen.isNeeded(platform.channel);
+  const showSetup = (await SetupScreen.isNeeded(platform.channel)) && !(await isPaired(platform.preferences));
   const updater = await createUpdater(device, platform);
   updater?.start();
+  const heartbeat = new PageHeartbeat(platform.channel);
+  heartbeat.start();
   render(
     <VantorApp
       device={device}
       showSetup={showSetup}
-      updater={updater}
+      updater={updater ?? webBuild}
+      startNewestBuild={webBuild && (() => webBuild.startNewest())}
       channel={platform.channel}
       settings={platform.settings}
     />,
@@ -81,10 +138,30 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     dispose() {
       render(null, platform.root);
       updater?.dispose();
+      heartbeat.dispose();
+      journal?.dispose();
       platform.keepAwake.dispose();
       platform.fullScreen.dispose();
     },
   };
+}
+
+/** The device as reported to the backend, with the web build it runs ("webBuild"). */
+function withWebBuild(device: HostDevice, build: string | undefined): HostDevice {
+  if (build === undefined) return device;
+  const deviceInfo = device.deviceInfo.copyWith({ extra: { ...device.deviceInfo.extra, webBuild: build } });
+  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner);
+}
+
+/**
+ * A paired box plays at once, even with a permission missing: after a power cut nobody may be
+ * there to leave the checklist. The "setup" command brings it back.
+ */
+async function isPaired(preferences: PreferenceStore | undefined): Promise<boolean> {
+  if (!preferences) return false;
+  const paired = (await new StorageManager(preferences).loadPairingData()) !== undefined;
+  if (paired) VantorLog.info('app', 'Einrichtung übersprungen – Gerät ist gekoppelt');
+  return paired;
 }
 
 /** The self-updater, only when the host told the app its own version code. */

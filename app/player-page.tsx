@@ -16,6 +16,10 @@ interface PlayerPageProps {
   updater?: Updater | undefined;
   channel: HostChannel;
   settings: BuildSettings;
+  /** Brings the setup checklist back in place of the player. */
+  onOpenSetup?: (() => void) | undefined;
+  /** Starts the newest web build the service worker holds; true when it did (the page reloads). */
+  startNewestBuild?: (() => Promise<boolean>) | undefined;
 }
 
 let lastPlayerKey = 0;
@@ -30,7 +34,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
   // One video cache for every player this page builds: a download under way when the player is
   // replaced stays the only one writing its file.
   private readonly _platform: PlayerPlatform = {
-    videoCache: new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url) => fetch(url) }),
+    videoCache: new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url, init) => fetch(url, init) }),
   };
 
   /** The controller of the player on screen. */
@@ -44,7 +48,8 @@ export class PlayerPage extends Component<PlayerPageProps> {
       channel: this.props.channel,
       deviceOwner: this.props.device.deviceOwner,
       updater: this.props.updater,
-      restart: () => this._restartPlayer(),
+      restart: () => this._restart(),
+      openSetup: this.props.onOpenSetup,
     });
   }
 
@@ -59,6 +64,12 @@ export class PlayerPage extends Component<PlayerPageProps> {
     queueMicrotask(() => {
       controller.dispose();
     });
+  }
+
+  /** A restart starts the newest web build when the service worker holds one, else a fresh player. */
+  private async _restart(): Promise<void> {
+    if (await this.props.startNewestBuild?.()) return;
+    await this._restartPlayer();
   }
 
   /**

@@ -1,5 +1,6 @@
 import { ImageCache } from './offline/image-cache.ts';
 import { routeRequest } from './offline/request-route.ts';
+import { BUILD_QUESTION } from './offline/build-question.ts';
 import { ShellCache, type ShellManifest } from './offline/shell-cache.ts';
 
 // The worker's own global scope, typed here: the project's DOM types do not describe it.
@@ -12,6 +13,11 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+
 interface WorkerScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
@@ -20,6 +26,7 @@ interface WorkerScope {
   fetch(request: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
 }
 
 // The build writes the list of its files and its version in place of this text.
@@ -38,6 +45,12 @@ worker.addEventListener('install', (event) => {
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(shell.activate().then(() => worker.clients.claim()));
+});
+
+// The page asks which build this worker holds, to start it when it is newer than its own.
+worker.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === BUILD_QUESTION) event.ports[0]?.postMessage({ build: MANIFEST.version });
 });
 
 worker.addEventListener('fetch', (event) => {

@@ -1,6 +1,11 @@
 import type { HostChannel } from '../platform/host-channel.ts';
 import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
 import { isJsonObject } from '../base/json.ts';
+import { OwnedTimer } from '../base/owned-timer.ts';
+import { VantorLog } from '../player/util/vantor-log.ts';
+
+/** A box nobody attends must still play: the checklist gives way after this long without input. */
+export const SETUP_IDLE_MS = 60_000;
 
 /** What the host reports about the two permissions a signage box needs. */
 interface SetupState {
@@ -75,17 +80,21 @@ function setupRows(state: SetupState): SetupRow[] {
 
 /**
  * The setup checklist's state: what the host granted so far, refreshed on demand, closed once
- * (automatically when everything is granted, or by the person) through `onDone`.
+ * through `onDone`: when everything is granted, by the person, or after `SETUP_IDLE_MS` without
+ * input, so that a box restarted after a power cut plays even with a permission missing.
  */
 export class SetupChecklist {
   private _state: SetupState = NOTHING_GRANTED;
   private _closed = false;
   private readonly _changes = new BroadcastStream<SetupState>();
+  private readonly _idle = new OwnedTimer();
 
   constructor(
     private readonly _channel: HostChannel,
     private readonly _onDone: () => void,
-  ) {}
+  ) {
+    this.noteInput();
+  }
 
   get state(): SetupState {
     return this._state;
@@ -131,9 +140,23 @@ export class SetupChecklist {
     this._close();
   }
 
+  /** The person is at the box (a key, a touch): the checklist waits another `SETUP_IDLE_MS`. */
+  noteInput(): void {
+    this._idle.schedule(SETUP_IDLE_MS, () => {
+      VantorLog.info('app', 'Einrichtung ohne Eingabe beendet – Player startet');
+      this._close();
+    });
+  }
+
+  /** The person went to a system setting: no hand-over behind their back until they are back. */
+  noteAway(): void {
+    this._idle.cancel();
+  }
+
   /** Ends the checklist without handing over (its view went away). */
   dispose(): void {
     this._closed = true;
+    this._idle.dispose();
     this._changes.close();
   }
 

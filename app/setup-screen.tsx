@@ -44,6 +44,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     });
     document.addEventListener('visibilitychange', this._onVisibilityChange);
     document.addEventListener('keydown', this._onKeyDown);
+    document.addEventListener('pointerdown', this._onPointerDown);
     this._placeFocus();
     void this._checklist.refresh();
   }
@@ -56,6 +57,7 @@ export class SetupScreen extends Component<SetupScreenProps> {
     this._unsubscribe?.();
     document.removeEventListener('visibilitychange', this._onVisibilityChange);
     document.removeEventListener('keydown', this._onKeyDown);
+    document.removeEventListener('pointerdown', this._onPointerDown);
     this._checklist.dispose();
   }
 
@@ -121,10 +123,20 @@ export class SetupScreen extends Component<SetupScreenProps> {
   }
 
   private readonly _onVisibilityChange = (): void => {
-    if (document.visibilityState === 'visible') void this._checklist.refresh();
+    if (document.visibilityState !== 'visible') {
+      this._checklist.noteAway();
+      return;
+    }
+    this._checklist.noteInput();
+    void this._checklist.refresh();
+  };
+
+  private readonly _onPointerDown = (): void => {
+    this._checklist.noteInput();
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    this._checklist.noteInput();
     const direction = arrowDirection(event.key);
     const root = this._root.current;
     if (direction === undefined || !root) return;

@@ -12,6 +12,8 @@ interface VantorAppProps {
   updater?: Updater | undefined;
   channel: HostChannel;
   settings: BuildSettings;
+  /** Starts the newest web build the service worker holds; true when it did (the page reloads). */
+  startNewestBuild?: (() => Promise<boolean>) | undefined;
 }
 
 interface VantorAppState {
@@ -30,7 +32,10 @@ const ROOT: CSSProperties = {
   fontFamily: 'system-ui, sans-serif',
 };
 
-/** The app root: the setup checklist while it is needed, then the player page for good. */
+/**
+ * The app root: the setup checklist while it is needed, then the player page. A "setup" command
+ * brings the checklist back (a box that started without it still lacks a permission).
+ */
 export class VantorApp extends Component<VantorAppProps, VantorAppState> {
   constructor(props: VantorAppProps) {
     super(props);
@@ -41,19 +46,29 @@ export class VantorApp extends Component<VantorAppProps, VantorAppState> {
     document.title = APP_TITLE;
   }
 
-  /** The checklist is done; it is not shown again in this run. */
   readonly _onSetupDone = (): void => {
     this.setState({ _showSetup: false });
   };
 
+  readonly _onOpenSetup = (): void => {
+    this.setState({ _showSetup: true });
+  };
+
   override render(): JSX.Element {
-    const { device, updater, channel, settings } = this.props;
+    const { device, updater, channel, settings, startNewestBuild } = this.props;
     return (
       <div style={ROOT}>
         {this.state._showSetup ? (
           <SetupScreen channel={channel} onDone={this._onSetupDone} />
         ) : (
-          <PlayerPage device={device} updater={updater} channel={channel} settings={settings} />
+          <PlayerPage
+            device={device}
+            updater={updater}
+            channel={channel}
+            settings={settings}
+            onOpenSetup={this._onOpenSetup}
+            startNewestBuild={startNewestBuild}
+          />
         )}
       </div>
     );

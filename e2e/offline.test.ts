@@ -1,31 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { build, type Plugin } from 'vite';
 import { AdminClient } from '../server/admin-client.ts';
 import { startVantorServer, type VantorServer } from '../server/vantor-server.ts';
+import { buildApp as buildIntoOutDir } from './support/app-build.ts';
 
 // The built app from the reference backend, each test with a build of its own.
 let outDir: string;
 let server: VantorServer | undefined;
 
-/** Builds the app into `outDir`; `mark` tells builds apart by a meta tag of index.html. */
-async function buildApp(mark = 'first'): Promise<void> {
-  const marker: Plugin = {
-    name: 'e2e-build-mark',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { name: 'e2e-build', content: mark }, injectTo: 'head' },
-    ],
-  };
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    plugins: [marker],
-    build: { outDir, emptyOutDir: true },
-  });
-}
+/** Builds the app into `outDir`; `mark` tells builds apart. */
+const buildApp = (mark = 'first'): Promise<void> => buildIntoOutDir(outDir, mark);
 
 test.beforeEach(() => {
   outDir = mkdtempSync(join(tmpdir(), 'vantor-offline-'));

@@ -58,11 +58,15 @@ test.describe('commands from the dashboard over the realtime channel', () => {
 
     await player.command('volume', { level: 30 });
     await expect.poll(sound).toBe(30);
-    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: false });
+    await expect
+      .poll(() => player.report('status_update'))
+      .toEqual({ volume: 30, isMuted: false, pictureOff: false });
 
     await player.command('mute', { muted: true });
     await expect.poll(sound).toBe(0);
-    await expect.poll(() => player.report('status_update')).toEqual({ volume: 30, isMuted: true });
+    await expect
+      .poll(() => player.report('status_update'))
+      .toEqual({ volume: 30, isMuted: true, pictureOff: false });
 
     // A video of the next showing starts at the level set.
     await player.command('volume', { level: '60' });
@@ -102,7 +106,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
     await expect
       .poll(lines)
       .toEqual([
-        expect.stringMatching(/^DEBUG Android \S+$/),
+        expect.stringMatching(/^DEBUG (?!Android ).+ \S+$/),
         'Verbindung: online',
         `Display: ${player.displayId}`,
         'Inhalt: Raster',
@@ -110,6 +114,7 @@ test.describe('commands from the dashboard over the realtime channel', () => {
         'Index: 1/1',
         'Lautstärke: 100',
         'Ausrichtung: LANDSCAPE',
+        'Cache: 1/1 bereit',
       ]);
 
     await player.command('power', { state: 'off' });

@@ -23,6 +23,7 @@ test.describe('pairing the app with the backend', () => {
   test('by a 4-digit code issued on the admin side and typed on the number pad', async ({
     backend,
     player,
+    page,
   }) => {
     const playlistId = await backend.playlist([welcomeItem(backend, 60)]);
     const { code, displayId } = await backend.admin.issueCode({ name: 'Empfang', playlistId });
@@ -38,7 +39,14 @@ test.describe('pairing the app with the backend', () => {
       .toBe(backend.media('welcome.png'));
     await player.waitForOnline();
     const capabilities = await player.report('capabilities');
-    expect(capabilities).toMatchObject({ platform: 'android', features: { screenshot: true, skip: true } });
+    // A desktop Chromium names its own operating system.
+    const platform = await page.evaluate(
+      () => (navigator as unknown as { userAgentData: { platform: string } }).userAgentData.platform,
+    );
+    expect(capabilities).toMatchObject({
+      platform: platform.toLowerCase(),
+      features: { screenshot: true, skip: true },
+    });
   });
 
   test('a paired display that starts again resumes its pairing and plays without the pairing screen', async ({

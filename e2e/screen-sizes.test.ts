@@ -65,6 +65,27 @@ test('the pairing screen is centred, with a code of 8 % of the height and a read
   });
 });
 
+test('a near-square landscape window stacks the pairing screen and still holds it whole, code and QR code readable', async ({
+  page,
+  player,
+  backend,
+}) => {
+  await player.open();
+  const code = await player.ownCode();
+  for (const size of [
+    { width: 1024, height: 768 },
+    { width: 1280, height: 1024 },
+  ]) {
+    await test.step(`${String(size.width)}×${String(size.height)}`, async () => {
+      await page.setViewportSize(size);
+      await expect(player.pairingScreen).toHaveAttribute('data-layout', 'stacked');
+      await expectInsideAndCentred(page, size, '.vp-pairing', '.vp-pairing-body');
+      const qr = await elementBox(page, 'img.vp-qr');
+      expect(await readQrCode(page, qr)).toBe(`${backend.url}/pair?code=${code}`);
+    });
+  }
+});
+
 test('the playing screen keeps the debug overlay and the watermark in proportion in their corner and edge', async ({
   page,
   player,

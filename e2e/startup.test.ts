@@ -10,11 +10,12 @@ test('the built app starts on the simulated host: device info, no console errors
 
   expect(await page.title()).toBe('Vantor Player');
 
-  const { json, screen } = await page.evaluate(() => ({
+  const { json, screen, platform } = await page.evaluate(() => ({
     json: (
       window as unknown as { __vantor: { deviceInfoJson(): Record<string, unknown> } }
     ).__vantor.deviceInfoJson(),
     screen: `${Math.round(window.screen.width * devicePixelRatio)}x${Math.round(window.screen.height * devicePixelRatio)}`,
+    platform: (navigator as unknown as { userAgentData: { platform: string } }).userAgentData.platform,
   }));
   const { version } = (await import('../package.json', { with: { type: 'json' } })).default;
   expect(Object.keys(json)).toEqual([
@@ -27,17 +28,21 @@ test('the built app starts on the simulated host: device info, no console errors
     'userAgent',
     'deviceOwner',
     'updateMode',
+    'webBuild',
     'timestamp',
   ]);
   expect(json).toMatchObject({
-    platform: 'Android',
+    platform,
     model: 'Desktop Browser',
+    firmware: expect.stringMatching(/^(HeadlessChrome|Chromium|Google Chrome) \d+$/),
     screenResolution: screen,
     version,
-    userAgent: `VantorPlayer/Preact ${version} (Android)`,
+    userAgent: `VantorPlayer/Preact ${version} (${platform})`,
     deviceOwner: false,
     updateMode: 'mit Bestätigung',
+    webBuild: await page.locator('meta[name="vantor-build"]').getAttribute('content'),
   });
+  expect(platform).not.toBe('');
   expect(problems).toEqual([]);
 });
 

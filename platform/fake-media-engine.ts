@@ -46,6 +46,7 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   private readonly _ready = new Set<() => void>();
   private readonly _ended = new Set<() => void>();
   private readonly _error = new Set<(message: string) => void>();
+  private readonly _frozen = new Set<() => void>();
   private _pendingOpen: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
   constructor(
@@ -54,7 +55,7 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   ) {}
 
   get listenerCount(): number {
-    return this._ready.size + this._ended.size + this._error.size;
+    return this._ready.size + this._ended.size + this._error.size + this._frozen.size;
   }
 
   open(url: string): Promise<void> {
@@ -84,6 +85,11 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   emitEnded(): void {
     this.playing = false;
     for (const listener of [...this._ended]) listener();
+  }
+
+  /** The video's frames stopped, as the engine's frame watch reports it. */
+  emitFrozen(): void {
+    for (const listener of [...this._frozen]) listener();
   }
 
   emitError(message = 'media error'): void {
@@ -123,6 +129,10 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
 
   onError(listener: (message: string) => void): Unsubscribe {
     return subscribe(this._error, listener);
+  }
+
+  watchFrames(_limitMs: number, onFrozen: () => void): Unsubscribe {
+    return subscribe(this._frozen, onFrozen);
   }
 
   attachSurface(parent: HTMLElement): void {

@@ -7,8 +7,11 @@ export interface FileStore {
   list(dir: string): Promise<string[]>;
   /** The file's size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
-  /** A writer that creates or truncates the file. Chunks are written in order, never held whole. */
-  createWriter(path: string): Promise<FileWriter>;
+  /**
+   * A writer that creates or truncates the file, or with `append` writes on at its end (a
+   * resumed download). Chunks are written in order, never held whole.
+   */
+  createWriter(path: string, options?: WriterOptions): Promise<FileWriter>;
   readStream(path: string): Promise<ReadableStream<Uint8Array>>;
   /** Replaces `to` if it exists. */
   rename(from: string, to: string): Promise<void>;
@@ -18,6 +21,10 @@ export interface FileStore {
   playableUrl(path: string): Promise<PlayableFile>;
   /** The absolute path under which the native side of the app can open this file. */
   nativePath(path: string): string;
+}
+
+export interface WriterOptions {
+  readonly append?: boolean;
 }
 
 export interface FileWriter {

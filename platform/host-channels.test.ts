@@ -7,9 +7,12 @@ import { SimulatedHost } from './simulated-host.ts';
 
 describe('SimulatedHost', () => {
   it('answers like a desktop by default and records every call', async () => {
-    const host = new SimulatedHost({ screen: { width: 2560, height: 1440 }, appVersion: '3.1.0' });
+    const browser = { platform: 'Linux', firmware: 'Chromium 131' };
+    const host = new SimulatedHost({ screen: { width: 2560, height: 1440 }, appVersion: '3.1.0', browser });
     expect(await host.invoke('getDeviceInfo')).toEqual({
+      platform: 'Linux',
       model: 'Desktop Browser',
+      firmware: 'Chromium 131',
       screenWidth: 2560,
       screenHeight: 1440,
       deviceOwner: false,

@@ -1,5 +1,5 @@
 import { base64ToBytes, bytesToBase64 } from '../base/base64.ts';
-import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
+import type { FileStore, FileWriter, PlayableFile, WriterOptions } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { splitStorePath } from './store-path.ts';
 
@@ -55,8 +55,9 @@ export class HostFileStore implements FileStore {
     return size;
   }
 
-  async createWriter(path: string): Promise<FileWriter> {
-    const handle = await this._channel.invoke('fileOpenWrite', { path: filePath(path) });
+  async createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
+    const args = options.append === true ? { path: filePath(path), append: true } : { path: filePath(path) };
+    const handle = await this._channel.invoke('fileOpenWrite', args);
     if (!isHandle(handle)) throw new Error(`Ungültige Antwort von fileOpenWrite: ${path}`);
     return new HostFileWriter(this._channel, handle);
   }

@@ -25,6 +25,11 @@ export interface MediaPlayer {
 export interface VideoPlayer extends MediaPlayer {
   /** Shows the video's frames inside `parent`, scaled to fit, centred, without controls. */
   attachSurface(parent: HTMLElement): void;
+  /**
+   * Calls `onFrozen` once when no new frame has been drawn for `limitMs` while the video plays
+   * (not paused, not ended, the page visible): a stream whose data stopped, a stuck decoder.
+   */
+  watchFrames(limitMs: number, onFrozen: () => void): Unsubscribe;
 }
 
 export interface MediaEngine {
@@ -64,6 +69,7 @@ class HtmlMediaPlayer implements VideoPlayer {
   private readonly _error = new BroadcastStream<string>();
   private readonly _abort = new AbortController();
   private _disposed = false;
+  private _pausedInBackground = false;
 
   constructor(
     private readonly _element: HTMLMediaElement,
@@ -93,11 +99,18 @@ class HtmlMediaPlayer implements VideoPlayer {
       { signal },
     );
     if (_element instanceof HTMLVideoElement) {
-      // A signage box sent to the background stops the video; nothing resumes it by itself.
+      // A box sent to the background stops the video; back in view, it plays on where it stopped
+      // (a frozen frame would stay until the rotation's watchdog). A pause asked for meanwhile wins.
       document.addEventListener(
         'visibilitychange',
         () => {
-          if (document.visibilityState === 'hidden') _element.pause();
+          if (document.visibilityState === 'hidden') {
+            this._pausedInBackground ||= !_element.paused;
+            _element.pause();
+          } else if (this._pausedInBackground) {
+            this._pausedInBackground = false;
+            _element.play().catch(() => undefined);
+          }
         },
         { signal },
       );
@@ -152,6 +165,7 @@ class HtmlMediaPlayer implements VideoPlayer {
   }
 
   pause(): void {
+    this._pausedInBackground = false;
     if (!this._disposed) this._element.pause();
   }
 
@@ -181,6 +195,45 @@ class HtmlMediaPlayer implements VideoPlayer {
 
   attachSurface(parent: HTMLElement): void {
     if (!this._disposed && this._element.parentNode !== parent) parent.appendChild(this._element);
+  }
+
+  watchFrames(limitMs: number, onFrozen: () => void): Unsubscribe {
+    const video = this._element as HTMLVideoElement;
+    const document = video.ownerDocument;
+    let lastFrame = performance.now();
+    let lastTime = video.currentTime;
+    let stopped = false;
+    let frameRequest = 0;
+    // The element's own state says "playing" through a stall; only drawn frames tell the truth.
+    const onFrame = (): void => {
+      lastFrame = performance.now();
+      if (!stopped) frameRequest = video.requestVideoFrameCallback(onFrame);
+    };
+    // Older WebViews lack the frame callback: the playback position stands in for it there.
+    const watchesFrames =
+      typeof (video as Partial<HTMLVideoElement>).requestVideoFrameCallback === 'function';
+    if (watchesFrames) frameRequest = video.requestVideoFrameCallback(onFrame);
+    const check = setInterval(
+      () => {
+        const now = performance.now();
+        if (!watchesFrames && video.currentTime !== lastTime) lastFrame = now;
+        lastTime = video.currentTime;
+        const playing = !video.paused && !video.ended && document.visibilityState === 'visible';
+        if (!playing) lastFrame = now;
+        else if (now - lastFrame >= limitMs) {
+          stop();
+          onFrozen();
+        }
+      },
+      Math.max(50, limitMs / 4),
+    );
+    const stop = (): void => {
+      stopped = true;
+      clearInterval(check);
+      if (watchesFrames) video.cancelVideoFrameCallback(frameRequest);
+    };
+    this._abort.signal.addEventListener('abort', stop, { once: true });
+    return stop;
   }
 
   dispose(): void {

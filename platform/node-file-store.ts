@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { dirname, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
+import type { FileStore, FileWriter, PlayableFile, WriterOptions } from './file-store.ts';
 
 /** A `FileStore` on the Node file system, rooted at a directory: for tests and tools. */
 export class NodeFileStore implements FileStore {
@@ -34,10 +34,10 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async createWriter(path: string): Promise<FileWriter> {
+  async createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const abs = this._abs(path);
     await mkdir(dirname(abs), { recursive: true });
-    return new NodeFileWriter(await open(abs, 'w'));
+    return new NodeFileWriter(await open(abs, options.append === true ? 'a' : 'w'));
   }
 
   readStream(path: string): Promise<ReadableStream<Uint8Array>> {

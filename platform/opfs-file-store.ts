@@ -1,4 +1,4 @@
-import type { FileStore, FileWriter, PlayableFile } from './file-store.ts';
+import type { FileStore, FileWriter, PlayableFile, WriterOptions } from './file-store.ts';
 import { splitStorePath } from './store-path.ts';
 
 interface OpfsFileStoreOptions {
@@ -49,11 +49,14 @@ export class OpfsFileStore implements FileStore {
     return (await handle.getFile()).size;
   }
 
-  async createWriter(path: string): Promise<FileWriter> {
+  async createWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     const { parent, name } = await this._parentOf(path, true);
     if (!parent) throw new Error(`Ordner fehlt: ${path}`);
     const handle = await parent.getFileHandle(name, { create: true });
-    return new OpfsFileWriter(await handle.createWritable({ keepExistingData: false }));
+    const append = options.append === true;
+    const stream = await handle.createWritable({ keepExistingData: append });
+    if (append) await stream.seek((await handle.getFile()).size);
+    return new OpfsFileWriter(stream);
   }
 
   async readStream(path: string): Promise<ReadableStream<Uint8Array>> {

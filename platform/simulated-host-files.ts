@@ -27,7 +27,9 @@ export function simulatedFileMethods(store: FileStore, root?: string): Record<st
     fileList: (args) => store.list(pathArg('fileList', args, 'dir', true)),
     fileSize: (args) => store.size(pathArg('fileSize', args, 'path')),
     fileOpenWrite: async (args) => {
-      const writer = await store.createWriter(pathArg('fileOpenWrite', args, 'path'));
+      const writer = await store.createWriter(pathArg('fileOpenWrite', args, 'path'), {
+        append: args['append'] === true,
+      });
       const handle = String(nextHandle++);
       writers.set(handle, writer);
       return handle;

@@ -1,8 +1,10 @@
 import { version as PACKAGE_VERSION } from '../package.json';
+import { describeBrowser, type BrowserDescription } from './browser-description.ts';
 import type { FileStore } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
 import { simulatedFileMethods } from './simulated-host-files.ts';
+import { SimulatedHostWatchdog, type HostRecoveryActions } from './simulated-host-watchdog.ts';
 
 export type HostArgs = Record<string, unknown>;
 /** Answers one method; a thrown error or a rejected promise fails the call. */
@@ -23,6 +25,8 @@ export interface SimulatedHostOptions {
   readonly screen?: ScreenSize;
   /** The app version the host reports; the package version when left out. */
   readonly appVersion?: string;
+  /** The operating system and browser reported; the page's own when left out. */
+  readonly browser?: BrowserDescription;
   /** Behave like a native host with a system volume (the Android app); false on a desktop. */
   readonly systemVolume?: boolean;
   /**
@@ -30,6 +34,12 @@ export interface SimulatedHostOptions {
    * the Android app does from its private files directory. Without it they are unimplemented.
    */
   readonly files?: FileStore;
+  /**
+   * Watch the page's heartbeat and answer "restartApp" as the Android app does, with these
+   * stand-ins for reloading the page and restarting the app. Without it both are unimplemented:
+   * a watch inside the page it watches could not rescue it.
+   */
+  readonly watchdog?: HostRecoveryActions;
 }
 
 /**
@@ -41,10 +51,15 @@ export class SimulatedHost implements HostChannel {
   private readonly _handlers = new Map<string, HostHandler>();
   private readonly _calls: HostCall[] = [];
   readonly hasSystemVolume: boolean;
+  readonly watchdog: SimulatedHostWatchdog | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.hasSystemVolume = options.systemVolume ?? false;
-    const deviceInfo = desktopDeviceInfo(options.screen ?? browserScreen(), options.appVersion);
+    const deviceInfo = desktopDeviceInfo(
+      options.screen ?? browserScreen(),
+      options.appVersion,
+      options.browser ?? describeBrowser(),
+    );
     this.answer('getDeviceInfo', deviceInfo);
     // A desktop has no system volume, screenshot or reboot to offer: answer "none" to each.
     this.answer('getVolume', undefined);
@@ -58,6 +73,10 @@ export class SimulatedHost implements HostChannel {
     this.answer('openInstallSettings', undefined);
     this.answer('installApk', undefined);
     this.answer('bringToFront', undefined);
+    if (options.watchdog) {
+      this.watchdog = new SimulatedHostWatchdog(options.watchdog);
+      for (const [method, handler] of Object.entries(this.watchdog.methods)) this.handle(method, handler);
+    }
     if (options.files) {
       for (const [method, handler] of Object.entries(simulatedFileMethods(options.files))) {
         this.handle(method, handler);
@@ -109,10 +128,19 @@ export class SimulatedHost implements HostChannel {
   }
 }
 
-/** What a desktop browser reports as its device: no Android id, not a device owner. */
-export function desktopDeviceInfo(screen: ScreenSize | undefined, appVersion = PACKAGE_VERSION): HostArgs {
+/**
+ * What a desktop browser reports as its device: its real operating system and browser, no
+ * Android id, not a device owner.
+ */
+export function desktopDeviceInfo(
+  screen: ScreenSize | undefined,
+  appVersion = PACKAGE_VERSION,
+  browser: BrowserDescription = describeBrowser(),
+): HostArgs {
   return {
+    platform: browser.platform,
     model: 'Desktop Browser',
+    firmware: browser.firmware,
     ...(screen ? { screenWidth: screen.width, screenHeight: screen.height } : {}),
     deviceOwner: false,
     appVersion,

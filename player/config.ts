@@ -43,7 +43,7 @@ export class DeviceInfoConfig {
     Object.freeze(this);
   }
 
-  copyWith(changes: { deviceId?: string | undefined }): DeviceInfoConfig {
+  copyWith(changes: { deviceId?: string | undefined; extra?: JsonObject }): DeviceInfoConfig {
     return new DeviceInfoConfig({
       platform: this.platform,
       model: this.model,
@@ -53,7 +53,7 @@ export class DeviceInfoConfig {
       duid: this.duid,
       screenResolution: this.screenResolution,
       version: this.version,
-      extra: this.extra,
+      extra: changes.extra ?? this.extra,
     });
   }
 

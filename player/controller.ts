@@ -28,6 +28,7 @@ export class VantorPlayerController {
   private readonly _pause = new BroadcastStream<boolean>();
   private readonly _skip = new BroadcastStream<number>();
   private readonly _state = new BroadcastStream<PlayerState>();
+  private readonly _endDemo = new BroadcastStream<undefined>();
 
   /** The host's pause request. */
   get isPaused(): boolean {
@@ -51,6 +52,11 @@ export class VantorPlayerController {
     return this._state;
   }
 
+  /** The host's request to end the demo and show the pairing screen again. */
+  get onEndDemo(): EventSource<undefined> {
+    return this._endDemo;
+  }
+
   pause(): void {
     if (this._paused) return;
     this._paused = true;
@@ -67,6 +73,11 @@ export class VantorPlayerController {
     this._skip.add(delta);
   }
 
+  /** Ends the demo, if one plays; for a host command or its own back key. */
+  endDemo(): void {
+    this._endDemo.add(undefined);
+  }
+
   updateState(state: PlayerState): void {
     this._state.add(state);
   }
@@ -77,5 +88,6 @@ export class VantorPlayerController {
     this._pause.close();
     this._skip.close();
     this._state.close();
+    this._endDemo.close();
   }
 }

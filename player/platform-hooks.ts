@@ -16,4 +16,10 @@ export interface VantorPlatformHooks {
   readonly takeScreenshot?: () => Promise<string | undefined>;
   /** Checks for and installs an app update now. */
   readonly update?: () => Promise<void>;
+  /** Loads the page anew (the watchdog's third rung); without it the player restarts instead. */
+  readonly reloadPage?: () => void;
+  /** Asks the host to restart the app (the watchdog's last rung); without it the page reloads. */
+  readonly restartApp?: () => Promise<void>;
+  /** Shows the host's setup checklist again (the player gives way to it). */
+  readonly openSetup?: () => void;
 }

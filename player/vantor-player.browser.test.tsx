@@ -4,7 +4,7 @@ import { SimulatedAppLifecycle } from '../platform/app-lifecycle.ts';
 import { FakeMediaEngine } from '../platform/fake-media-engine.ts';
 import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { MemoryPreferences } from '../platform/memory-preferences.ts';
-import { FakeSocket } from './api/testing/fake-socket.ts';
+import { FakeSocket, recordingSocketFactory } from './api/testing/fake-socket.ts';
 import { VantorPlayerController } from './controller.ts';
 import { Phase } from './core/phase.ts';
 import { ContentItem } from './models/content-item.ts';
@@ -41,6 +41,8 @@ function recordingCache() {
       return new Promise<string>(() => undefined);
     },
     playableUrl: () => Promise.reject(new Error('nothing is cached')),
+    discard: () => Promise.resolve(),
+    cachedBytes: () => Promise.resolve(null),
     cleanupUnused: (urls: readonly string[]) => {
       asked.push(`keep ${urls.join(' ')}`);
       return Promise.resolve();
@@ -70,6 +72,37 @@ function platform() {
   };
   return { keepAwake, lifecycle, mediaEngine, videoCache, preferences, facilities };
 }
+
+/** A pairing and a cached playlist of `items`, as an earlier run left them. */
+async function storePlaying(preferences: MemoryPreferences, items: ContentItem[]): Promise<void> {
+  const storage = new StorageManager(preferences);
+  await storage.savePairingData(
+    new PairingData({ displayId: 'd-1', token: 't', apiUrl: testConfig.apiUrl, pairedAt: 1 }),
+  );
+  await storage.savePlaylist(new Playlist({ id: 'p', items }));
+}
+
+/** A player on a new 300 × 200 screen, without host hooks. */
+function mountPlayer(facilities: PlayerPlatform) {
+  container = screenContainer(300, 200);
+  const controller = new VantorPlayerController();
+  const player = createRef<VantorPlayer>();
+  render(
+    <VantorPlayer
+      ref={player}
+      config={testConfig}
+      controller={controller}
+      hooks={{}}
+      platform={facilities}
+    />,
+    container,
+  );
+  const state = player.current?.playerState;
+  if (!state) throw new Error('player not mounted');
+  return { state, controller };
+}
+
+const shownImageLoad = () => container?.querySelector<HTMLElement>('[data-load]')?.dataset.load;
 
 describe('VantorPlayer', () => {
   it('starts its player state on mount, shows each phase, and disposes it on unmount', async () => {
@@ -124,35 +157,87 @@ describe('VantorPlayer', () => {
   });
 
   it('plays videos on the media engine and video cache the host injects', async () => {
-    container = screenContainer(300, 200);
     const { mediaEngine, videoCache, preferences, facilities } = platform();
     const clip = 'https://media.test/clip.webm';
     // A stored pairing and playlist; the backend is unreachable, so the cached playlist plays.
-    const storage = new StorageManager(preferences);
-    await storage.savePairingData(
-      new PairingData({ displayId: 'd-1', token: 't', apiUrl: testConfig.apiUrl, pairedAt: 1 }),
-    );
-    await storage.savePlaylist(
-      new Playlist({
-        id: 'p',
-        items: [new ContentItem({ id: 'v', type: 'video', url: clip, duration: 60 })],
-      }),
-    );
-    const controller = new VantorPlayerController();
-    render(
-      <VantorPlayer
-        config={testConfig}
-        controller={controller}
-        hooks={{}}
-        platform={{ ...facilities, createSocket: (url) => new FakeSocket(url) }}
-      />,
-      container,
-    );
+    await storePlaying(preferences, [new ContentItem({ id: 'v', type: 'video', url: clip, duration: 60 })]);
+    const { controller } = mountPlayer({ ...facilities, createSocket: (url) => new FakeSocket(url) });
     await expect.poll(() => mediaEngine.players.find((p) => p.kind === 'video')?.url).toBe(clip);
     expect(videoCache.asked).toEqual(
       expect.arrayContaining([`keep ${clip}`, `get ${clip}`, `ensure ${clip}`]),
     );
-    render(null, container);
+    controller.dispose();
+  });
+
+  it('keeps the debug overlay on the item on screen through skips and playlist changes', async () => {
+    const { preferences, facilities } = platform();
+    const image = (id: string, name: string) =>
+      new ContentItem({ id, name, type: 'image', url: `${stripesUrl}#${id}`, duration: 60 });
+    await storePlaying(preferences, [image('a', 'Erstes'), image('b', 'Zweites')]);
+    const { state, controller } = mountPlayer({ ...facilities, createSocket: (url) => new FakeSocket(url) });
+    await expect.poll(() => state.contentView).toBeDefined();
+    state.store.update({ debugOverlay: true });
+    const shown = () => {
+      const lines = container?.querySelector('[data-testid="debug-overlay"]')?.textContent.split('\n') ?? [];
+      return lines.filter((line) => /^(Inhalt|Index):/.test(line));
+    };
+    await expect.poll(shown).toEqual(['Inhalt: Erstes', 'Index: 1/2']);
+
+    state.contentView?.skipToNext();
+    await expect.poll(shown).toEqual(['Inhalt: Zweites', 'Index: 2/2']);
+
+    // The item on screen stays, renamed and moved to the front of a new list.
+    state.gate.setPlaylist(
+      new Playlist({ id: 'p', items: [image('b', 'Zweites, neu'), image('c', 'Drittes')] }),
+      false,
+    );
+    await expect.poll(shown).toEqual(['Inhalt: Zweites, neu', 'Index: 1/2']);
+    controller.dispose();
+  });
+
+  it('answers a screenshot on a page that draws no frames, as a hidden page does', async () => {
+    const { preferences, facilities } = platform();
+    await storePlaying(preferences, [
+      new ContentItem({ id: 's', type: 'image', url: stripesUrl, duration: 60 }),
+    ]);
+    const sockets: FakeSocket[] = [];
+    const { controller } = mountPlayer({
+      ...facilities,
+      createSocket: recordingSocketFactory(sockets),
+      afterFrame: () => new Promise<void>(() => undefined),
+    });
+    await expect.poll(shownImageLoad).toBe('loaded');
+    await expect.poll(() => sockets.length).toBe(1);
+    const socket = sockets[0];
+    socket.open();
+    socket.receive({ type: 'command', data: { action: 'screenshot' } });
+    const answer = () =>
+      socket.sent
+        .map((text) => JSON.parse(text) as { type: string; data: { format?: string; error?: string } })
+        .find((frame) => frame.type === 'screenshot_result')?.data;
+    await expect.poll(answer, { timeout: 5000 }).toMatchObject({ format: 'png' });
+    controller.dispose();
+  });
+
+  it('plays the demo offline from the image it ships with, and ends it by the Back key or the host', async () => {
+    const { facilities } = platform();
+    const { state, controller } = mountPlayer({ ...facilities, demoImageUrl: undefined });
+    const startDemo = async () => {
+      await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+      const buttons = Array.from(container?.querySelectorAll('button') ?? []);
+      buttons.find((button) => button.textContent.includes('Demo'))?.click();
+      await expect.poll(shownImageLoad).toBe('loaded');
+      expect(container?.textContent).toContain('Demo · Zurück beendet');
+    };
+
+    await startDemo();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    expect(state.store.get().playlist.items).toEqual([]);
+
+    await startDemo();
+    controller.endDemo();
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     controller.dispose();
   });
 });

@@ -1,3 +1,4 @@
+import { warmImage } from '../platform/image-warmer.ts';
 import { Component, type JSX } from 'preact';
 import { DocumentAppLifecycle } from '../platform/app-lifecycle.ts';
 import { browserHaptic } from '../platform/haptic.ts';
@@ -64,7 +65,7 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
     const mediaEngine = platform?.mediaEngine ?? initMediaEngine();
     const videoCache =
       platform?.videoCache ??
-      new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url) => fetch(url) });
+      new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url, init) => fetch(url, init) });
     this._videoServices = { engine: mediaEngine, cache: videoCache };
     this._state = new VantorPlayerState({
       ...platform,
@@ -72,6 +73,7 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
       videoCache,
       preferences: platform?.preferences ?? localStoragePreferences(),
       haptic: platform?.haptic ?? browserHaptic,
+      warmImage: platform?.warmImage ?? warmImage,
       keepAwake: platform?.keepAwake ?? new ScreenWakeLock(),
       lifecycle: platform?.lifecycle ?? new DocumentAppLifecycle(),
       createSocket: platform?.createSocket ?? browserWebSocket,

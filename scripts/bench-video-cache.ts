@@ -25,7 +25,7 @@ const server = await startLoopbackServer((_req, res) => {
 const url = `${server.base}/bench/video.mp4`;
 
 const root = await mkdtemp(join(tmpdir(), 'vantor-bench-'));
-const cache = new VideoCacheManager({ store: new NodeFileStore(root), fetch: (u) => fetch(u) });
+const cache = new VideoCacheManager({ store: new NodeFileStore(root), fetch: (u, init) => fetch(u, init) });
 
 const memory = await measurePeakMemory(() => cache.ensureCachedFile(url));
 

@@ -4,6 +4,9 @@ import type { Plugin } from 'vite';
 /** The file name of the worker in the built app, next to index.html. */
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
+/** The meta tag of index.html that names the build's version. */
+export const BUILD_META = 'vantor-build';
+
 const PLACEHOLDER = /(["'`])__VANTOR_SHELL_MANIFEST__\1/;
 
 /**
@@ -30,9 +33,19 @@ export function serviceWorkerManifest(): Plugin {
         files.push(file.fileName);
         hash.update(file.fileName).update(file.type === 'chunk' ? file.code : file.source);
       }
-      const manifest = JSON.stringify({ version: hash.digest('hex').slice(0, 16), files });
+      const version = hash.digest('hex').slice(0, 16);
+      const manifest = JSON.stringify({ version, files });
       if (!PLACEHOLDER.test(worker.code)) this.error('the service worker has no place for its manifest');
       worker.code = worker.code.replace(PLACEHOLDER, () => JSON.stringify(manifest));
+      // The page learns which build it is from its own index.html; the version covers that file
+      // as it was before this tag went in.
+      const page = 'index.html' in bundle ? bundle['index.html'] : undefined;
+      if (page?.type !== 'asset' || typeof page.source !== 'string')
+        this.error('the build has no index.html');
+      page.source = page.source.replace(
+        '</head>',
+        `  <meta name="${BUILD_META}" content="${version}" />\n  </head>`,
+      );
     },
   };
 }

@@ -77,13 +77,18 @@ describe('realtime channel', () => {
     await expect(Peer.open(`${s.wsUrl}/other`)).rejects.toThrow(/404/);
   });
 
-  it('records status, capabilities, now playing, screenshot and logs as the latest reports', async () => {
+  it('records status, capabilities, now playing, cache state, recoveries, screenshot and logs as the latest reports', async () => {
     const peer = await connect();
     peer.send({ type: 'status', data: { state: 'connected', timestamp: 1 } });
     peer.send({ type: 'capabilities', data: { platform: 'android', features: { skip: true } } });
     peer.send({ type: 'now_playing', data: { state: 'playing', contentId: 'a', index: 0 } });
     peer.send({ type: 'now_playing', data: { state: 'paused', contentId: 'b', index: 1 } });
     peer.send({ type: 'status_update', data: { volume: 30, isMuted: false } });
+    peer.send({
+      type: 'cache_status',
+      data: { items: [{ contentId: 'v', state: 'cached', bytes: 9 }], cached: 1 },
+    });
+    peer.send({ type: 'recovery', data: { fault: 'frozen_video', step: 'skip_item', attempt: 1 } });
     const png = Buffer.from('89504e470d0a1a0a', 'hex');
     peer.send({
       type: 'screenshot_result',
@@ -102,6 +107,8 @@ describe('realtime channel', () => {
     expect(reports.capabilities?.data).toMatchObject({ platform: 'android' });
     expect(reports.now_playing?.data).toMatchObject({ state: 'paused', contentId: 'b' });
     expect(reports.status_update?.data).toEqual({ volume: 30, isMuted: false });
+    expect(reports.cache_status?.data).toMatchObject({ items: [{ contentId: 'v', state: 'cached' }] });
+    expect(reports.recovery?.data).toMatchObject({ fault: 'frozen_video', step: 'skip_item' });
     expect(reports.logs_result?.data).toMatchObject({ logs: [{ message: 'Verbunden' }] });
     expect(screenshot).toMatchObject({ format: 'png', hasImage: true, byteLength: 8, error: null });
     const image = await s.admin.screenshot(display.displayId);

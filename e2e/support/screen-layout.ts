@@ -10,7 +10,11 @@ export const DISPLAY_SIZES = [
   { width: 1080, height: 1920 },
 ] as const;
 
-export type DisplaySize = (typeof DISPLAY_SIZES)[number];
+/** A viewport size: one of the four above, or another window a test tries. */
+export interface DisplaySize {
+  readonly width: number;
+  readonly height: number;
+}
 
 export const sizeName = ({ width, height }: DisplaySize) => `${String(width)}×${String(height)}`;
 

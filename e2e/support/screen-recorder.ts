@@ -16,7 +16,7 @@ export interface Showing {
   at: number;
   /** Another layer was on screen when this one arrived. */
   overPrevious: boolean;
-  /** In some drawn frame this layer and another were both partly transparent: a cross-fade. */
+  /** In some drawn frame this layer and another were on screen, one of them partly transparent: a cross-fade. */
   blended: boolean;
 }
 
@@ -64,9 +64,12 @@ function recordShowings(layerSelector: string): void {
   const observer = new MutationObserver(() => {
     for (const record of records) if (record.layer.isConnected) describe(record);
     for (const layer of document.querySelectorAll(layerSelector)) {
-      if (seen.has(layer)) continue;
+      // A layer loading ahead of its turn is a showing only once its turn has come.
+      if (seen.has(layer) || layer.getAttribute('data-upcoming') === 'true') continue;
       seen.add(layer);
-      const others = [...document.querySelectorAll(layerSelector)].filter((other) => other !== layer);
+      const others = [...document.querySelectorAll(layerSelector)].filter(
+        (other) => other !== layer && other.getAttribute('data-upcoming') !== 'true',
+      );
       const record: ShowingRecord = {
         layer,
         kind: 'other',
@@ -85,10 +88,14 @@ function recordShowings(layerSelector: string): void {
     const opacity = Number(getComputedStyle(layer).opacity);
     return opacity > 0.05 && opacity < 0.95;
   };
+  // The incoming layer fades in over the outgoing one, which stays opaque beneath it.
   const sample = () => {
-    const blended = [...document.querySelectorAll(layerSelector)].filter(partlyVisible);
-    if (blended.length >= 2) {
-      for (const record of records) if (blended.includes(record.layer)) record.blended = true;
+    const shown = [...document.querySelectorAll(layerSelector)].filter(
+      (layer) =>
+        layer.getAttribute('data-upcoming') !== 'true' && layer.getAttribute('data-phase') !== 'waiting',
+    );
+    if (shown.length >= 2 && shown.some(partlyVisible)) {
+      for (const record of records) if (shown.includes(record.layer)) record.blended = true;
     }
     requestAnimationFrame(sample);
   };

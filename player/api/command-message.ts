@@ -19,6 +19,8 @@ export const PlayerCommand = {
   logs: 'logs',
   debug: 'debug',
   update: 'update',
+  /** Shows the host's setup checklist again. */
+  setup: 'setup',
   /** Any other action, or none. */
   unknown: 'unknown',
 } as const;
@@ -43,6 +45,7 @@ const COMMANDS_BY_ACTION = new Map<string, PlayerCommand>([
   ['logs', 'logs'],
   ['debug', 'debug'],
   ['update', 'update'],
+  ['setup', 'setup'],
 ]);
 
 /** One remote command: its kind and the whole command map ("action" beside its parameters). */

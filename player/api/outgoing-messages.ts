@@ -1,5 +1,6 @@
 import type { ContentItem } from '../models/content-item.ts';
 import type { JsonObject } from '../../base/json.ts';
+import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import type { LogEntryJson } from '../util/vantor-log.ts';
 
 // The player's messages on the realtime channel, keys in the order the server reads them.
@@ -64,4 +65,17 @@ export function logsResultMessage(logs: readonly LogEntryJson[], displayId: stri
     message,
   }));
   return { type: 'logs_result', data: { logs: entries, timestamp: now, displayId } };
+}
+
+/** Which items of the playlist are ready on the device, for the backend's records. */
+export function cacheStatusMessage(items: readonly CacheStatusEntry[], now: number): JsonObject {
+  return {
+    type: 'cache_status',
+    data: {
+      items: items.map((entry) => ({ ...entry })),
+      cached: items.filter((entry) => entry.state === 'cached').length,
+      total: items.length,
+      timestamp: now,
+    },
+  };
 }

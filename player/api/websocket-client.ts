@@ -5,7 +5,9 @@ import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog, type LogEntryJson } from '../util/vantor-log.ts';
 import { CommandMessage } from './command-message.ts';
 import { textForm } from './json-text.ts';
+import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import {
+  cacheStatusMessage,
   connectedStatusMessage,
   logsResultMessage,
   nowPlayingMessage,
@@ -48,6 +50,8 @@ export class WebSocketClient {
   readonly onDisplayDeleted = new BroadcastStream<void>();
   readonly onDisplaySettings = new BroadcastStream<JsonObject>();
   readonly onConnectionChange = new BroadcastStream<boolean>();
+  /** Every well-formed frame the server sends, pongs included: the channel is not deaf. */
+  readonly onHeard = new BroadcastStream<void>();
 
   readonly url: string;
   readonly displayId: string;
@@ -136,6 +140,7 @@ export class WebSocketClient {
     this.onDisplayDeleted.close();
     this.onDisplaySettings.close();
     this.onConnectionChange.close();
+    this.onHeard.close();
   }
 
   sendStatus(data: JsonObject): void {
@@ -159,6 +164,15 @@ export class WebSocketClient {
 
   sendScreenshotResult(result: ScreenshotResult = {}): void {
     this._send(screenshotResultMessage(result, this._now()));
+  }
+
+  sendCacheStatus(items: readonly CacheStatusEntry[]): void {
+    this._send(cacheStatusMessage(items, this._now()));
+  }
+
+  /** A step the watchdog took (or its wait), for the backend's records. */
+  sendRecovery(data: JsonObject): void {
+    this._send({ type: 'recovery', data: { ...data, timestamp: this._now() } });
   }
 
   sendLogsResult(logs: readonly LogEntryJson[]): void {
@@ -206,6 +220,7 @@ export class WebSocketClient {
     const type = message.type ?? undefined;
     if (type !== undefined && typeof type !== 'string') return;
     this._lastSeen = this._now();
+    this.onHeard.add(undefined);
     try {
       this._dispatch(type, message.data);
     } catch {

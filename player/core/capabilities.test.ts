@@ -32,6 +32,16 @@ describe('capabilitiesData', () => {
     expect(withHooks.features).toMatchObject({ reboot: true, update: true });
   });
 
+  it('names the platform of the device in lower case: android on the box, the real one on a desktop', () => {
+    const desktop = new DeviceInfoConfig({
+      platform: 'Linux',
+      model: 'Desktop Browser',
+      firmware: 'Chromium 131',
+      version: '1.0.0',
+    });
+    expect(capabilitiesData(desktop, {}, undefined).platform).toBe('linux');
+  });
+
   it('appends the view size after "timestamp" only when the device info has no resolution', () => {
     const appended = capabilitiesData(info, {}, { width: 1920.4, height: 1079.5 }).deviceInfo as object;
     expect(Object.entries(appended).slice(-2)).toEqual([

@@ -22,7 +22,7 @@ export function capabilitiesData(
   const info = deviceInfo.toJson();
   if (resolution !== undefined) info.screenResolution = resolution;
   return {
-    platform: 'android',
+    platform: deviceInfo.platform.toLowerCase(),
     deviceInfo: info,
     features: {
       volume: true,

@@ -67,7 +67,7 @@ describe('volume and mute', () => {
   ])('%j sets volume %i, unmutes and reports it', async (map, volume) => {
     harness.state.store.update({ muted: true });
     command(map);
-    await expect.poll(() => lastData('status_update')).toEqual({ volume, isMuted: false });
+    await expect.poll(() => lastData('status_update')).toEqual({ volume, isMuted: false, pictureOff: false });
     expect([harness.state.store.get().volume, harness.state.store.get().muted]).toEqual([volume, false]);
   });
 
@@ -79,7 +79,9 @@ describe('volume and mute', () => {
   ])('%j sets muted %s and keeps the volume', async (map, muted) => {
     harness.state.store.update({ volume: 70, muted: !muted });
     command(map);
-    await expect.poll(() => lastData('status_update')).toEqual({ volume: 70, isMuted: muted });
+    await expect
+      .poll(() => lastData('status_update'))
+      .toEqual({ volume: 70, isMuted: muted, pictureOff: false });
   });
 
   it('hands volume and mute to the host, and reports even when the host fails', async () => {
@@ -105,7 +107,9 @@ describe('volume and mute', () => {
     expect(logsMatching('Lautstärke setzen fehlgeschlagen')).toEqual([
       'warn app: Lautstärke setzen fehlgeschlagen: mixer busy ***',
     ]);
-    await expect.poll(() => lastData('status_update')).toEqual({ volume: 60, isMuted: false });
+    await expect
+      .poll(() => lastData('status_update'))
+      .toEqual({ volume: 60, isMuted: false, pictureOff: false });
   });
 });
 

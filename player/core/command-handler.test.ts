@@ -32,6 +32,9 @@ function recordingHooks(names: readonly HookName[], rebootStarted = true): Vanto
     setVolume: record('setVolume'),
     setMuted: record('setMuted'),
     update: record('update'),
+    openSetup: () => {
+      events.push('hook openSetup');
+    },
   };
   return Object.fromEntries(names.map((name) => [name, all[name]]));
 }
@@ -102,7 +105,10 @@ describe('CommandHandler', () => {
     [
       { action: 'volume', level: 150 },
       [],
-      ['patch {"volume":100,"muted":false}', 'frame status {"volume":100,"isMuted":false}'],
+      [
+        'patch {"volume":100,"muted":false}',
+        'frame status {"volume":100,"isMuted":false,"pictureOff":false}',
+      ],
     ],
     [
       { action: 'volume', value: ' 40.6 ' },
@@ -111,22 +117,30 @@ describe('CommandHandler', () => {
         'patch {"volume":41,"muted":false}',
         'hook setVolume 41',
         'hook setMuted false',
-        'frame status {"volume":41,"isMuted":false}',
+        'frame status {"volume":41,"isMuted":false,"pictureOff":false}',
       ],
     ],
     [
       { action: 'mute' },
       [],
-      ['patch {"volume":70,"muted":true}', 'frame status {"volume":70,"isMuted":true}'],
+      ['patch {"volume":70,"muted":true}', 'frame status {"volume":70,"isMuted":true,"pictureOff":false}'],
     ],
     [
       { action: 'mute', muted: 'off' },
       [],
-      ['patch {"volume":70,"muted":false}', 'frame status {"volume":70,"isMuted":false}'],
+      ['patch {"volume":70,"muted":false}', 'frame status {"volume":70,"isMuted":false,"pictureOff":false}'],
     ],
-    [{ action: 'power', state: 'off' }, [], ['patch {"pictureOff":true}']],
+    [
+      { action: 'power', state: 'off' },
+      [],
+      ['patch {"pictureOff":true}', 'frame status {"volume":70,"isMuted":false,"pictureOff":true}'],
+    ],
     [{ action: 'power', state: 'on' }, [], []],
-    [{ action: 'panel_mute' }, [], ['patch {"pictureOff":true}']],
+    [
+      { action: 'panel_mute' },
+      [],
+      ['patch {"pictureOff":true}', 'frame status {"volume":70,"isMuted":false,"pictureOff":true}'],
+    ],
     [{ action: 'debug' }, [], ['patch {"debugOverlay":true}']],
     [{ action: 'debug', enabled: 'false' }, [], ['patch {"debugOverlay":false}']],
     [{ action: 'pause' }, [], ['patch {"paused":true}', 'controller pause', 'now playing']],
@@ -141,6 +155,8 @@ describe('CommandHandler', () => {
     [{ action: 'logs' }, [], ['frame logs 0']],
     [{ action: 'update' }, ['update'], ['hook update']],
     [{ action: 'update' }, [], []],
+    [{ action: 'setup' }, ['openSetup'], ['hook openSetup']],
+    [{ action: 'setup' }, [], []],
     [{ action: 'brightness', level: 10 }, [], []],
     [{ action: 'dance' }, [], []],
   ])('%j with hooks %j: %j', async (map, hooks, expected) => {
@@ -155,9 +171,11 @@ describe('CommandHandler', () => {
   it('logs what it cannot do, in German', async () => {
     await run({ action: 'dance' }, {});
     await run({ action: 'update' }, {});
+    await run({ action: 'setup' }, {});
     expect(VantorLog.snapshot().map((entry) => entry.message)).toEqual([
       'Unbekannter Befehl: dance',
       'Update wird auf diesem Gerät nicht unterstützt',
+      'Einrichtung gibt es auf diesem Gerät nicht',
     ]);
   });
 

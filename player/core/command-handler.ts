@@ -7,6 +7,7 @@ import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
 import type { RefreshReason } from './live-session.ts';
+import { outputStatus } from './output-settings.ts';
 import type { SnapshotAccess } from './player-store.ts';
 
 /** The frames commands answer with over the live channel. */
@@ -103,6 +104,12 @@ export class CommandHandler {
       case PlayerCommand.update:
         this._update();
         return;
+      case PlayerCommand.setup: {
+        const openSetup = target.hooks().openSetup;
+        if (openSetup) openSetup();
+        else VantorLog.warn('app', 'Einrichtung gibt es auf diesem Gerät nicht');
+        return;
+      }
       case PlayerCommand.unknown:
         VantorLog.warn('app', `Unbekannter Befehl: ${message.action}`);
         return;
@@ -120,16 +127,17 @@ export class CommandHandler {
     } catch (error) {
       VantorLog.warn('app', `Lautstärke setzen fehlgeschlagen: ${this._safe(error)}`);
     }
-    const shown = target.store.get();
-    target.channel()?.sendStatus({ volume: shown.volume, isMuted: shown.muted });
+    target.channel()?.sendStatus(outputStatus(target.store.get()));
   }
 
-  /** Switches the picture off (black cover, silent content) or on; the rotation runs on. */
+  /** Switches the picture off (black cover, silent content) or on and reports it; the rotation runs on. */
   setPanelOff(off: boolean): void {
     const target = this._target;
     if (off === target.store.get().pictureOff) return;
     VantorLog.info('app', off ? 'Bild aus' : 'Bild an');
     target.store.update({ pictureOff: off });
+    // Reported like volume and mute, so that the dashboard never shows a stale picture state.
+    target.channel()?.sendStatus(outputStatus(target.store.get()));
   }
 
   /** Reboots the device through the host; when that is not possible, restarts the app. */

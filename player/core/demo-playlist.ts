@@ -1,13 +1,14 @@
+import shippedDemoImageUrl from './demo-landscape.jpg?url';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 
-/** A landscape photograph, 1920 pixels wide at quality 80. */
-const DEFAULT_DEMO_IMAGE_URL = 'https://images.unsplash.com/photo-1506744038136-46273834b3fb?w=1920&q=80';
-
-/** The demo image of this build: VITE_DEMO_IMAGE_URL when set, else the default photograph. */
+/**
+ * The demo image of this build: VITE_DEMO_IMAGE_URL when set, else the landscape (1920 × 1080)
+ * that ships with the app, so that the demo also plays on a box that has never been online.
+ */
 export function buildDemoImageUrl(): string {
   const configured = import.meta.env.VITE_DEMO_IMAGE_URL?.trim();
-  return configured ? configured : DEFAULT_DEMO_IMAGE_URL;
+  return configured ? configured : shippedDemoImageUrl;
 }
 
 /** What the demo plays when the server has no demo playlist to give: one image every 10 seconds. */

@@ -28,7 +28,9 @@ const paired = (): Promise<PairedDisplay> =>
 
 const statusRequests = (harness: Harness): string[] =>
   harness.requests.filter((url) => url.includes('/status?'));
-const frameTypes = (): string[] => frames.map(({ frame }) => frame.type).filter((type) => type !== 'ping');
+// The cache report also goes out whenever the prefetch moves on, so it is looked at on its own.
+const frameTypes = (): string[] =>
+  frames.map(({ frame }) => frame.type).filter((type) => type !== 'ping' && type !== 'cache_status');
 
 beforeEach(async () => {
   VantorLog.clear();
@@ -45,19 +47,24 @@ afterEach(async () => {
 });
 
 describe('live session', () => {
-  it('announces capabilities and then the item on screen after every connection', async () => {
+  it('announces capabilities, the output status and then the item on screen after every connection', async () => {
     const display = await paired();
     const { state } = players.start();
     await expect.poll(() => state.store.get().connected).toBe(true);
     state.onNowPlaying(state.store.get().playlist.items[1], 1, 2);
-    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'now_playing']);
+    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
 
     frames = [];
     server.server.hub.disconnect(display.displayId, 'test');
     await expect.poll(() => state.store.get().connected).toBe(false);
     // The channel reconnects after its first delay of 5 seconds.
-    await expect.poll(frameTypes, { timeout: 9000 }).toEqual(['status', 'capabilities', 'now_playing']);
-    const nowPlaying = frames.at(-1)?.frame as { data: Record<string, unknown> };
+    await expect
+      .poll(frameTypes, { timeout: 9000 })
+      .toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
+    expect(frames.map(({ frame }) => frame.type)).toContain('cache_status');
+    const nowPlaying = frames.findLast(({ frame }) => frame.type === 'now_playing')?.frame as {
+      data: Record<string, unknown>;
+    };
     expect(nowPlaying.data).toMatchObject({
       contentName: 'B',
       index: 1,
@@ -198,7 +205,8 @@ describe('live session', () => {
       10,
       'cover',
     ]);
-    expect(item.url).toContain('w=1920&q=80');
+    // Shipped with the app: the demo needs no network at all.
+    expect(item.url).toMatch(/demo-landscape[^/]*\.jpg$/);
     await expect.poll(() => published.at(-1)?.playlist.id).toBe('demo');
 
     harness.lifecycle.emit('resumed');

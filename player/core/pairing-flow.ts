@@ -88,25 +88,37 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     this._showPairing({});
   }
 
-  onPaired(pairing: PairingData): void {
+  /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
+  onPaired(pairing: PairingData, newPairing = false): void {
     const port = this._port;
     if (!port.onScreen()) return;
     this._demoMode = false;
-    port.store.update({ pairing });
+    port.store.update({ pairing, demo: false });
     port.api.displayId = pairing.displayId;
     port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
-    void this.connectAndPlay();
+    void this.connectAndPlay(!newPairing);
   }
 
-  /** Plays the cached playlist at once, then the server's, then starts the live session. */
-  async connectAndPlay(): Promise<void> {
+  /**
+   * Plays the cached playlist at once (unless `fromCache` is false: a new pairing starts with an
+   * empty cache), then the server's, then starts the live session.
+   */
+  async connectAndPlay(fromCache = true): Promise<void> {
     const port = this._port;
     this._enter(Phase.playing);
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
-    const cached = await port.storage.loadCachedPlaylist();
-    if (cached && current()) port.gate.setPlaylist(cached, false);
+    if (fromCache) {
+      const cached = await port.storage.loadCachedPlaylist();
+      if (cached && current()) port.gate.setPlaylist(cached, false);
+    } else {
+      // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
+      // display's playlist behind; it must never show for this one, not even when the server is slow.
+      await port.storage.clearPlaylistCache().catch((error: unknown) => {
+        VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
+      });
+    }
     try {
       const playlist = await port.api.getPlaylist();
       if (this._epoch === epoch) port.gate.afterServerPlaylist(playlist);
@@ -160,6 +172,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   async startDemo(): Promise<void> {
     const port = this._port;
     this._demoMode = true;
+    const epoch = this._epoch;
     await port.storage.clearPlaylistCache().catch(() => undefined);
     port.api.displayId = 'demo-display';
     port.api.token = 'show-badge';
@@ -169,9 +182,34 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     } catch {
       playlist = demoPlaylist(port.demoImageUrl ?? buildDemoImageUrl());
     }
-    if (!port.onScreen()) return;
+    // Gone, or ended before it showed.
+    if (!port.onScreen() || this._epoch !== epoch) return;
+    VantorLog.info('app', 'Demo gestartet');
     this._enter(Phase.playing);
+    port.store.update({ demo: true });
     port.gate.setPlaylist(playlist, false);
+    port.emitState();
+  }
+
+  /** Ends the demo and shows the pairing screen again; nothing of the demo stays. */
+  endDemo(): void {
+    const port = this._port;
+    if (!this._demoMode || !port.onScreen()) return;
+    VantorLog.info('app', 'Demo beendet');
+    this._demoMode = false;
+    this._epoch++;
+    port.api.displayId = undefined;
+    port.api.token = undefined;
+    port.radio.stop();
+    port.gate.forgetFingerprint();
+    this._showPairing({
+      playlist: Playlist.empty,
+      currentItem: undefined,
+      currentIndex: 0,
+      debugOverlay: false,
+      pictureOff: false,
+      demo: false,
+    });
     port.emitState();
   }
 

@@ -7,6 +7,7 @@ import type { ContentItem } from '../models/content-item.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { capabilitiesData } from './capabilities.ts';
+import { outputStatus } from './output-settings.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { SnapshotAccess } from './player-store.ts';
 
@@ -18,7 +19,7 @@ export interface PlayerReportsPort {
   hooks(): VantorPlatformHooks;
   viewSize(): ViewSize | undefined;
   /** The live channel, while there is one. */
-  channel(): Pick<WebSocketClient, 'sendCapabilities' | 'sendNowPlaying'> | undefined;
+  channel(): Pick<WebSocketClient, 'sendCapabilities' | 'sendStatus' | 'sendNowPlaying'> | undefined;
   /** The demo plays: nothing is reported. */
   demoMode(): boolean;
   /** Changes at every unpairing. */
@@ -52,12 +53,14 @@ export class PlayerReports {
     if (result.refreshPlaylist) void port.refreshPlaylist('heartbeat');
   }
 
-  /** Runs after every (re)connection of the channel. */
+  /** Runs after every (re)connection of the channel: capabilities, output status, now playing. */
   sendCapabilities(): void {
     const port = this._port;
     const ws = port.channel();
     if (ws === undefined) return;
     ws.sendCapabilities(capabilitiesData(port.deviceInfo(), port.hooks(), port.viewSize()));
+    // The dashboard's view of the output is whatever was reported last, maybe before a restart.
+    ws.sendStatus(outputStatus(port.store.get()));
     this.sendNowPlaying();
   }
 
@@ -67,6 +70,16 @@ export class PlayerReports {
     port.store.update({ currentItem: item, currentIndex: index });
     port.emitState();
     this.sendNowPlaying();
+  }
+
+  /** The item on screen stayed through a new item list: the overlay follows, nothing is sent. */
+  onPositionChanged(item: ContentItem, index: number): void {
+    const port = this._port;
+    if (!port.onScreen()) return;
+    const shown = port.store.get();
+    if (shown.currentItem === item && shown.currentIndex === index) return;
+    port.store.update({ currentItem: item, currentIndex: index });
+    port.emitState();
   }
 
   sendNowPlaying(): void {

@@ -38,6 +38,8 @@ export interface PlayerStateOptions {
   fetch?: FetchLike;
   /** The video views fill it; every new playlist sweeps it. */
   videoCache: VideoCache & VideoCacheSweeper;
+  /** Loads an image as the image view would, so the image cache keeps it; images are not warmed without it. */
+  warmImage?: (url: string) => Promise<void>;
   /** Light haptic feedback on the pairing screen, where the device has it. */
   haptic?: () => void;
   /** The build's demo image by default. */

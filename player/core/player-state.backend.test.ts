@@ -9,6 +9,7 @@ import { startTestServer, type PairedDisplay, type TestServer } from '../../serv
 import { DeviceInfoConfig } from '../config.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
+import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
 import {
@@ -147,6 +148,31 @@ describe('start', () => {
     await expect.poll(() => failing.state.store.get().phase).toBe(Phase.pairing);
     expect([loud.state.store.get().volume, failing.state.store.get().volume]).toEqual([130, 100]);
   });
+
+  it.each([
+    ['tells its system volume: that level wins, mute is handed to it', true, 30, ['muted true']],
+    [
+      'cannot tell its volume: the stored level and mute are handed to it',
+      false,
+      10,
+      ['volume 10', 'muted true'],
+    ],
+  ])('applies the stored output at start on a host that %s', async (_, tells, volume, calls) => {
+    const own = new MemoryPreferences();
+    await new StorageManager(own).saveOutputSettings({ volume: 10, muted: true, pictureOff: true });
+    const handed: string[] = [];
+    const { state } = players.start({
+      preferences: own,
+      hooks: {
+        ...(tells ? { getVolume: () => Promise.resolve(30) } : {}),
+        setVolume: (level) => Promise.resolve(void handed.push(`volume ${String(level)}`)),
+        setMuted: (muted) => Promise.resolve(void handed.push(`muted ${String(muted)}`)),
+      },
+    });
+    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    const { muted, pictureOff } = state.store.get();
+    expect([state.store.get().volume, muted, pictureOff, handed]).toEqual([volume, true, true, calls]);
+  });
 });
 
 describe('playlist gate', () => {
@@ -253,5 +279,23 @@ describe('playlist gate', () => {
     await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toBe('h1');
     expect((await store.loadPairingData())?.resetPinSalt).toBe('s1');
     expect((await store.loadPairingData())?.displayId).toBe(paired.displayId);
+  });
+
+  it('drops the stored reset PIN once the organisation has removed it', async () => {
+    const organization = await server.admin.createOrganization({ name: 'Shop', resetPin: '4711' });
+    await server.admin.savePlaylist({ id: 'lobby', name: 'Lobby', items: [] });
+    const paired = await server.pairDisplay({ playlistId: 'lobby', organizationId: organization.id });
+    await storePairing(preferences, paired, server.url);
+    const { state, store } = players.start();
+    await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toMatch(/^[0-9a-f]{64}$/);
+    await expect.poll(() => state.store.get().connected).toBe(true);
+
+    await server.admin.setResetPin(organization.id, null);
+    await expect
+      .poll(async () => {
+        const stored = await store.loadPairingData();
+        return [stored?.resetPinSalt, stored?.resetPinHash, stored?.token];
+      })
+      .toEqual([undefined, undefined, paired.token]);
   });
 });

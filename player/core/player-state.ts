@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
+import type { PreferenceStore } from '../../platform/preferences.ts';
 import { ApiClient } from '../api/api-client.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
@@ -16,6 +17,7 @@ import { StorageManager } from '../storage/storage-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { CommandHandler } from './command-handler.ts';
 import { LiveSession } from './live-session.ts';
+import { OutputSettingsKeeper } from './output-settings.ts';
 import { PairingFlow } from './pairing-flow.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { Phase } from './phase.ts';
@@ -23,6 +25,8 @@ import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
+import { ContentReadiness } from './content-readiness.ts';
+import { PlayerLiveness } from './player-liveness.ts';
 import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
@@ -46,6 +50,8 @@ export class VantorPlayerState {
   readonly pairingFlow: PairingFlow<PairingScreenState>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
+  readonly readiness: ContentReadiness;
+  readonly liveness: PlayerLiveness;
   /** Preact key of the content player. */
   readonly contentKey = `content-${++nextKey}`;
   /** Preact key of the capture boundary. */
@@ -76,11 +82,20 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    this.readiness = new ContentReadiness({
+      cache: videoCache,
+      warmImage: options.warmImage,
+      channel: () => this.channel,
+      onChange: () => {
+        store.update();
+      },
+    });
     this.gate = new PlaylistGate({
       store,
       api,
       storage,
       videoCache,
+      readiness: this.readiness,
       radio,
       demoMode: () => this.pairingFlow.demoMode,
       pairingEpoch: () => this.pairingFlow.epoch,
@@ -165,6 +180,15 @@ export class VantorPlayerState {
       },
       refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
     });
+    this.liveness = new PlayerLiveness({
+      preferences: () => preferenceStore(options.preferences),
+      channel: () => this.channel,
+      hooks: () => this.hooks,
+      skipToNext: () => {
+        this.contentView?.skipToNext();
+      },
+      restart: () => this.commands.restart(),
+    });
   }
 
   // ---- view API ----
@@ -222,7 +246,7 @@ export class VantorPlayerState {
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this.pairingFlow.onPaired(pairing);
+    this.pairingFlow.onPaired(pairing, true);
   };
 
   /** Pairing screen: the demo button. */
@@ -230,9 +254,20 @@ export class VantorPlayerState {
     void this.pairingFlow.startDemo();
   };
 
+  /** The remote's Back key on the playing screen: it ends the demo, and nothing else. */
+  readonly onBack = (): void => {
+    this.pairingFlow.endDemo();
+  };
+
   /** The rotation reports the item it starts. */
   readonly onNowPlaying = (item: ContentItem, index: number, total: number): void => {
     this.reports.onNowPlaying(item, index, total);
+    this.liveness.onShowing(item, this.store.get().paused);
+  };
+
+  /** The rotation kept its item through a new item list. */
+  readonly onPositionChanged = (item: ContentItem, index: number): void => {
+    this.reports.onPositionChanged(item, index);
   };
 
   // ---- start chain ----
@@ -246,9 +281,13 @@ export class VantorPlayerState {
       this.controller.onPauseChanged.listen((paused) => {
         this.store.update({ paused });
       }),
+      this._watchPause(),
       this.controller.onSkip.listen((delta) => {
         if (delta < 1) this.contentView?.skipToPrevious();
         else this.contentView?.skipToNext();
+      }),
+      this.controller.onEndDemo.listen(() => {
+        this.pairingFlow.endDemo();
       }),
     );
     void this._start();
@@ -265,18 +304,28 @@ export class VantorPlayerState {
         VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this.errorText(error)}`);
       }
     }
-    const getVolume = this.hooks.getVolume;
-    if (getVolume) {
-      try {
-        const volume = await getVolume();
-        if (volume !== undefined) this.store.update({ volume });
-      } catch {
-        // The volume stays at 100.
-      }
-    }
+    const output = new OutputSettingsKeeper({
+      store: this.store,
+      storage: this.storage,
+      hooks: () => this.hooks,
+      errorText: (error) => this.errorText(error),
+    });
+    await output.restore();
+    this._subscriptions.push(output.watch());
     const { platform, version } = this._config.deviceInfo;
     VantorLog.info('app', `Start ${platform} ${version}`);
     await this.pairingFlow.tryResume();
+  }
+
+  // A paused rotation owes no next showing; resumed, the item on screen has its time again.
+  private _watchPause(): Unsubscribe {
+    let paused = this.store.get().paused;
+    return this.store.subscribe(() => {
+      const shown = this.store.get();
+      if (shown.paused === paused) return;
+      paused = shown.paused;
+      this.liveness.onShowing(shown.currentItem, paused);
+    });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -307,15 +356,18 @@ export class VantorPlayerState {
         heartbeat: () => this.heartbeat(),
         sendCapabilities: () => {
           this.reports.sendCapabilities();
+          this.readiness.sendReport();
         },
       },
       displayId,
       token,
       this._options.createSocket,
     );
+    this.liveness.watchChannel(this._session.ws);
   }
 
   stopSession(): void {
+    this.liveness.watchChannel(undefined);
     this._session?.dispose();
     this._session = undefined;
   }
@@ -339,6 +391,8 @@ export class VantorPlayerState {
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopSession();
     this.radio.dispose();
+    this.readiness.dispose();
+    this.liveness.dispose();
     this.pairingFlow.dispose();
     this.api.dispose();
     this._delays.dispose();
@@ -350,4 +404,8 @@ export class VantorPlayerState {
   errorText(error: unknown): string {
     return safeErrorText(error, [this.api.token]);
   }
+}
+
+function preferenceStore(preferences: PlayerStateOptions['preferences']): PreferenceStore {
+  return typeof preferences === 'function' ? preferences() : preferences;
 }

@@ -18,6 +18,8 @@ export interface PlayerSnapshot {
   readonly pairing: PairingData | undefined;
   readonly currentItem: ContentItem | undefined;
   readonly currentIndex: number;
+  /** The demo plays: unpaired, nothing reported, ended by the Back key or the host. */
+  readonly demo: boolean;
 }
 
 export const initialSnapshot: PlayerSnapshot = Object.freeze({
@@ -32,6 +34,7 @@ export const initialSnapshot: PlayerSnapshot = Object.freeze({
   pairing: undefined,
   currentItem: undefined,
   currentIndex: 0,
+  demo: false,
 });
 
 /** Reads and patches the snapshot: what a helper of the core needs of the store. */

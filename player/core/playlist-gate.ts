@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../base/json.ts';
+import type { JsonObject, JsonValue } from '../../base/json.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import type { RefreshReason } from './live-session.ts';
@@ -20,9 +20,12 @@ export interface PlaylistGatePort {
   };
   readonly storage: {
     savePlaylist(playlist: Playlist): Promise<void>;
-    mergeResetPin(hash: string, salt: string): Promise<void>;
+    /** Both undefined: the organisation has no reset PIN (any more). */
+    mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void>;
   };
   readonly videoCache: VideoCacheSweeper;
+  /** Gets the playlist's items ready before they come on screen. */
+  readonly readiness: { apply(playlist: Playlist): void };
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
   /** The demo plays: nothing is saved and nothing is asked of the server. */
   demoMode(): boolean;
@@ -71,7 +74,10 @@ export class PlaylistGate {
     if (!port.onScreen()) return;
     if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
     this.cleanupVideoCache(playlist);
-    port.store.update({ playlist });
+    port.readiness.apply(playlist);
+    // Without items the rotation leaves the screen and reports nothing more: nothing is playing.
+    const cleared = playlist.items.length === 0 ? { currentItem: undefined, currentIndex: 0 } : {};
+    port.store.update({ playlist, ...cleared });
     this.syncBackgroundRadio();
     port.emitState();
   }
@@ -91,14 +97,18 @@ export class PlaylistGate {
     });
   }
 
-  /** Keeps the organisation's reset PIN of the display record with the stored pairing. */
+  /**
+   * Keeps the organisation's reset PIN of the display record with the stored pairing. A record
+   * without salt and hash (null, missing or blank) means the organisation removed the PIN, so the
+   * stored one goes too; a record with only one of them is malformed and changes nothing.
+   */
   mergeResetPin(display: JsonObject | undefined): void {
     if (display === undefined) return;
-    const salt = display.resetPinSalt;
-    const hash = display.resetPinHash;
-    if (typeof salt !== 'string' || typeof hash !== 'string') return;
-    if (salt.trim() === '' || hash.trim() === '') return;
-    this._port.storage.mergeResetPin(hash.trim(), salt.trim()).catch(() => undefined);
+    const salt = pinField(display.resetPinSalt);
+    const hash = pinField(display.resetPinHash);
+    if (salt === null || hash === null) return;
+    if ((salt === undefined) !== (hash === undefined)) return;
+    this._port.storage.mergeResetPin(hash, salt).catch(() => undefined);
   }
 
   /** Asks the server for the playlist; dropped while another refresh runs, in the demo and unpaired. */
@@ -127,4 +137,12 @@ export class PlaylistGate {
     if (!port.onScreen()) return;
     this.setPlaylist(port.store.get().playlist.copyBackgroundAudioFrom(settings), !port.demoMode());
   }
+}
+
+/** A reset PIN field of the display record: its trimmed text, undefined when absent, null when unreadable. */
+function pinField(value: JsonValue | undefined): string | undefined | null {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? undefined : text;
 }

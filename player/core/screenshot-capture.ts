@@ -17,9 +17,15 @@ export const LIVE_CAPTURE_UNAVAILABLE = `Live-Screenshot für diesen Inhalt in $
 export const CAPTURE_AREA_NOT_FOUND = 'Screenshot-Renderfläche nicht gefunden';
 export const CAPTURE_NOT_SERIALISED = 'Screenshot konnte nicht serialisiert werden';
 
+/** Every request is answered within this time, whatever the host or the page does meanwhile. */
+export const SCREENSHOT_LIMIT_MS = 15_000;
+export const SCREENSHOT_TIMED_OUT = 'Screenshot nicht innerhalb von 15 Sekunden möglich';
+
 /** Frames of these kinds are drawn outside the page's own rendering and cannot be captured. */
 const LIVE_KINDS = new Set(['video', 'web', 'website', 'html', 'canvas']);
 const SETTLE_MS = 120;
+/** A hidden page draws no frames; its content is captured all the same after this wait. */
+const FRAME_WAIT_MS = 1000;
 
 /** What a screenshot reads of the player. */
 export interface ScreenshotSource {
@@ -36,13 +42,21 @@ export interface ScreenshotSource {
 }
 
 /**
- * Answers a screenshot request exactly once, with the host's JPEG when it gives one, otherwise
- * with a PNG of the content area or an error text. Without a live channel nobody is asking.
+ * Answers a screenshot request exactly once and within `SCREENSHOT_LIMIT_MS`, with the host's
+ * JPEG when it gives one, otherwise with a PNG of the content area or an error text. Without a
+ * live channel nobody is asking.
  */
 export async function captureScreenshot(source: ScreenshotSource): Promise<void> {
   const asked = source.channel();
   if (asked === undefined) return;
-  const result = (await nativeScreenshot(source)) ?? (await inAppScreenshot(source));
+  let answered = false;
+  const timedOut = source.wait(SCREENSHOT_LIMIT_MS).then((): ScreenshotResult => {
+    if (!answered) VantorLog.warn('app', SCREENSHOT_TIMED_OUT);
+    return { error: SCREENSHOT_TIMED_OUT };
+  });
+  const taken = (async () => (await nativeScreenshot(source)) ?? (await inAppScreenshot(source)))();
+  const result = await Promise.race([taken, timedOut]);
+  answered = true;
   // A session restarted meanwhile answers over its new channel.
   (source.channel() ?? asked).sendScreenshotResult(result);
 }
@@ -63,7 +77,7 @@ async function inAppScreenshot(source: ScreenshotSource): Promise<ScreenshotResu
   try {
     const kind = (source.store.get().currentItem?.type ?? '').toLowerCase();
     if (LIVE_KINDS.has(kind)) return { error: LIVE_CAPTURE_UNAVAILABLE };
-    await source.afterFrame();
+    await Promise.race([source.afterFrame(), source.wait(FRAME_WAIT_MS)]);
     await source.wait(SETTLE_MS);
     const capture = source.capture();
     const { phase, playlist } = source.store.get();

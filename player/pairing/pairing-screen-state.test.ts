@@ -92,9 +92,9 @@ describe('code entry', () => {
     expect(manager.submitted).toEqual(['4711']);
     expect([state.status, state.statusIsError]).toEqual(['Verbinde...', false]);
     expect(state.digits).toEqual(['4', '7', '1', '1']);
-    // A second submission while the first is under way sends its own request.
+    // OK while the code is under way sends nothing more.
     state.pressPad('OK');
-    expect(manager.submitted).toEqual(['4711', '4711']);
+    expect(manager.submitted).toEqual(['4711']);
     state.dispose();
   });
 

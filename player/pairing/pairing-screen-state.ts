@@ -51,6 +51,8 @@ const HAND_OVER_MS = 800;
 const LONG_PRESS_MS = 500;
 const NOTICE_MS = 4000;
 const DIGIT = /^[0-9]$/;
+// With NumLock off the keypad's keys are named End, ArrowDown, Insert, ...; their code still tells the digit.
+const KEYPAD_DIGIT = /^Numpad([0-9])$/;
 const PRESET_CODE = /^\d{4}$/;
 
 /**
@@ -72,6 +74,9 @@ export class PairingScreenState {
   private _resetHash = '';
   private _shownFlag = false;
   private _handedOver = false;
+  // An entered code is sent once until its answer is in: Enter or OK after the fourth digit,
+  // which sends by itself, must not send it again and count against the backend's limit.
+  private _submitting = false;
   // Only the newest own-code request may set the code: an answer overtaken by a reset's fresh
   // request is dropped.
   private _codeRequest = 0;
@@ -139,7 +144,9 @@ export class PairingScreenState {
       }),
       manager.onError.listen((message) => {
         this._setStatus(message, true);
-        this._clearCode();
+        // Only the answer to an entered code clears it; a failed retry of the own code leaves
+        // what the person is typing alone.
+        if (this._submitting) this._clearCode();
       }),
       // The manager renewed an expired code while polling: show the one it now polls.
       manager.onCodeRenewed.listen((code) => {
@@ -180,8 +187,9 @@ export class PairingScreenState {
     if (!this._shown() || this._resetDialogOpen) return false;
     if (event.altKey === true || event.ctrlKey === true || event.metaKey === true) return false;
     // The logical key: the main row and the numeric keypad both produce "0" to "9".
-    if (DIGIT.test(event.key)) {
-      this._enterDigit(event.key);
+    const digit = DIGIT.test(event.key) ? event.key : KEYPAD_DIGIT.exec(event.code)?.[1];
+    if (digit !== undefined) {
+      this._enterDigit(digit);
       return true;
     }
     if (event.key === 'Backspace' || event.key === 'Delete') {
@@ -307,13 +315,21 @@ export class PairingScreenState {
   }
 
   private _submit(): void {
+    if (this._submitting) return;
     const code = this._digits.join('');
     if (code.length !== 4) {
       this._setStatus('Bitte einen 4-stelligen Code eingeben', true);
       return;
     }
     this._setStatus('Verbinde...', false);
-    void this._options.manager.pairWithCode(code).catch(() => undefined);
+    this._submitting = true;
+    // The manager reports a refusal on its error stream before this settles.
+    void this._options.manager
+      .pairWithCode(code)
+      .catch(() => undefined)
+      .finally(() => {
+        this._submitting = false;
+      });
   }
 
   private _onPaired(pairing: PairingData): void {

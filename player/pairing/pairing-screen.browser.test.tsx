@@ -8,7 +8,7 @@ import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { PairingScreen } from './pairing-screen.tsx';
 import { createPairingScreenState } from './pairing-screen-setup.ts';
-import type { PairingScreenState } from './pairing-screen-state.ts';
+import { CODE_RETRY_MS, INITIAL_STATUS, type PairingScreenState } from './pairing-screen-state.ts';
 import { sha256Hex } from './reset-pin.ts';
 
 const OWN_CODE = '483920';
@@ -18,19 +18,24 @@ const GOOD_CODE = '4711';
 function scriptedBackend() {
   const backend = {
     codeRequests: 0,
+    /** The own code requests that fail before one succeeds. */
+    failingCodeRequests: 0,
     pairBodies: [] as { code: string }[],
-    fetch(url: string, init: RequestInit): Promise<Response> {
+    /** While set, answers to entered codes wait for it. */
+    pairAnswersHeld: undefined as Promise<void> | undefined,
+    async fetch(url: string, init: RequestInit): Promise<Response> {
       const path = new URL(url).pathname;
-      const json = (status: number, body: unknown) =>
-        Promise.resolve(new Response(JSON.stringify(body), { status }));
+      const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
       if (path === '/api/displays/request-pairing-code') {
         backend.codeRequests += 1;
+        if (backend.codeRequests <= backend.failingCodeRequests) return json(503, { error: 'busy' });
         return json(200, { code: OWN_CODE, expiresAt: '2030-01-01T00:15:00Z' });
       }
       if (path === '/api/displays/pairing-status') return json(200, { status: 'pending' });
       if (path === '/api/displays/pair') {
         const body = JSON.parse(init.body as string) as { code: string };
         backend.pairBodies.push(body);
+        await backend.pairAnswersHeld;
         if (body.code !== GOOD_CODE) return json(400, { error: 'Code ungültig oder abgelaufen' });
         return json(200, { displayId: 'disp-1', token: 'secret', name: 'Foyer' });
       }
@@ -96,6 +101,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   if (container) render(null, container);
   logic?.dispose();
   logic = undefined;
@@ -149,6 +155,52 @@ describe('PairingScreen code entry', () => {
     const { onPaired } = show(' 4711 ');
     await expect.poll(() => onPaired.mock.calls.length, { timeout: 3000 }).toBe(1);
     expect(backend.pairBodies).toEqual([expect.objectContaining({ code: GOOD_CODE })]);
+  });
+});
+
+describe('PairingScreen while a person types', () => {
+  it('the retry of the own code after a failure leaves the typed digits alone', async () => {
+    backend.failingCodeRequests = 2;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show();
+    await expect.poll(() => status().textContent).not.toBe(INITIAL_STATUS);
+    await userEvent.keyboard('47');
+    vi.advanceTimersByTime(CODE_RETRY_MS); // fails again
+    await expect.poll(() => backend.codeRequests).toBe(2);
+    vi.advanceTimersByTime(CODE_RETRY_MS); // succeeds
+    await expect.poll(() => $('.vp-own-code').textContent).toBe(OWN_CODE);
+    expect(boxes()).toEqual(['4', '7', '', '']);
+  });
+
+  it('four digits and then Enter or OK send the code once while its request is under way', async () => {
+    let release = (): void => undefined;
+    backend.pairAnswersHeld = new Promise((resolve) => {
+      release = resolve;
+    });
+    show();
+    await userEvent.keyboard('1234{Enter}');
+    await userEvent.click(padButton('OK'));
+    expect(backend.pairBodies.map((body) => body.code)).toEqual(['1234']);
+    release();
+    await expect.poll(() => status().textContent).toBe('Code ungültig oder abgelaufen');
+    expect(backend.pairBodies).toHaveLength(1);
+    // Once answered, a new code goes out again.
+    await userEvent.keyboard(GOOD_CODE);
+    expect(backend.pairBodies.map((body) => body.code)).toEqual(['1234', GOOD_CODE]);
+  });
+
+  it('reads keypad digits by their key code, also with NumLock off', async () => {
+    show();
+    const root = document.activeElement;
+    for (const [key, code] of [
+      ['End', 'Numpad1'],
+      ['ArrowDown', 'Numpad2'],
+      ['Insert', 'Numpad0'],
+    ] as const) {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, code, bubbles: true, cancelable: true }));
+    }
+    await expect.poll(boxes).toEqual(['1', '2', '0', '']);
+    expect(document.activeElement).toBe(root); // the keypad's arrow did not move the focus
   });
 });
 

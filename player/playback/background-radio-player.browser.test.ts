@@ -26,13 +26,20 @@ afterEach(() => {
   expect(document.querySelector('audio')).toBeNull();
 });
 
+/** A radio on the real engine, asked to play `url`. */
+function startRadio(url: string) {
+  const engine = new CountingEngine();
+  const started = new BackgroundRadioPlayer(engine);
+  radio = started;
+  const playlist = withRadio(url);
+  const changed = vi.fn<() => void>();
+  started.apply(playlist, changed);
+  return { engine, radio: started, playlist, changed };
+}
+
 describe('BackgroundRadioPlayer with real media', () => {
   it('plays a stream and silences the main content', async () => {
-    const engine = new CountingEngine();
-    radio = new BackgroundRadioPlayer(engine);
-    const playlist = withRadio(radioUrl);
-    const changed = vi.fn<() => void>();
-    radio.apply(playlist, changed);
+    const { engine, radio, playlist, changed } = startRadio(radioUrl);
     // The notice comes once the stream has opened and plays.
     await expect.poll(() => changed).toHaveBeenCalledTimes(1);
     expect(radio.getDebugSnapshot(playlist)).toEqual({
@@ -46,12 +53,8 @@ describe('BackgroundRadioPlayer with real media', () => {
 
   it('retries a stream that cannot be opened after 30 seconds, unmuting the videos meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const engine = new CountingEngine();
-    radio = new BackgroundRadioPlayer(engine);
-    const playlist = withRadio('/no-such-radio.webm');
-    const changed = vi.fn<() => void>();
-    radio.apply(playlist, changed);
-    await expect.poll(() => radio?.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
+    const { engine, radio, playlist, changed } = startRadio('/no-such-radio.webm');
+    await expect.poll(() => radio.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
     expect(radio.shouldMuteMain(playlist)).toBe(false);
     expect(changed).toHaveBeenCalledTimes(1);
 
@@ -60,5 +63,20 @@ describe('BackgroundRadioPlayer with real media', () => {
     expect(radio.shouldMuteMain(playlist)).toBe(true);
     await expect.poll(() => changed).toHaveBeenCalledTimes(2);
     expect(radio.getDebugSnapshot(playlist).radioState).toBe('fehlgeschlagen');
+  });
+
+  it('treats the end of a finite stream as a failure: the videos get their sound until the retry', async () => {
+    const { radio, playlist, changed } = startRadio(radioUrl);
+    await expect.poll(() => changed).toHaveBeenCalledTimes(1);
+    // The clip lasts three seconds.
+    await expect
+      .poll(() => radio.getDebugSnapshot(playlist), { timeout: 8000 })
+      .toEqual({
+        mainMuted: false,
+        radioState: 'fehlgeschlagen',
+        streamUrl: radioUrl,
+      });
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('audio')).toBeNull();
   });
 });

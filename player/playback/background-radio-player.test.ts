@@ -60,13 +60,24 @@ describe('BackgroundRadioPlayer', () => {
 
     player.apply(radio('https://radio.example/live'), changed);
     expect(engine.players).toHaveLength(1);
-    // A finite stream that ended is not restarted and still counts as playing.
+  });
+
+  it('treats the end of a finite stream as a failure and retries it after 30 s', async () => {
+    const playlist = radio('https://radio.example/live');
+    player.apply(playlist, changed);
+    engine.last?.completeOpen();
+    await settle();
     engine.last?.emitEnded();
     expect(player.getDebugSnapshot(playlist)).toEqual({
-      mainMuted: true,
-      radioState: 'playing',
+      mainMuted: false,
+      radioState: 'fehlgeschlagen',
       streamUrl: 'https://radio.example/live',
     });
+    expect(changed).toHaveBeenCalledTimes(2);
+    expect(engine.live).toEqual([]);
+    vi.advanceTimersByTime(RADIO_RETRY_MS);
+    expect(engine.players).toHaveLength(2);
+    expect(player.shouldMuteMain(playlist)).toBe(true);
   });
 
   it('switches to another stream by releasing the old instance first', () => {

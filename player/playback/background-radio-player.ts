@@ -19,8 +19,8 @@ function desiredRadioUrl(playlist: Playlist): string | null {
 }
 
 /**
- * Plays a playlist's background audio stream under the content and retries a failed stream
- * every 30 seconds. While the stream is wanted and has not failed, the videos are silent.
+ * Plays a playlist's background audio stream under the content and retries a failed or ended
+ * stream every 30 seconds. While the stream is wanted and has not failed, the videos are silent.
  */
 export class BackgroundRadioPlayer {
   private _player: MediaPlayer | null = null;
@@ -47,9 +47,16 @@ export class BackgroundRadioPlayer {
     this._url = url;
     const player = this._engine.createAudioPlayer();
     this._player = player;
-    this._errorSub = player.onError(() => {
+    const fail = (): void => {
       this._onFailure(player, playlist, onChanged);
-    });
+    };
+    // A finite stream that ran out leaves the display silent just like a broken one.
+    const unsubscribeError = player.onError(fail);
+    const unsubscribeEnded = player.onEnded(fail);
+    this._errorSub = () => {
+      unsubscribeError();
+      unsubscribeEnded();
+    };
     void this._open(player, url, playlist, onChanged);
   }
 

@@ -35,6 +35,8 @@ function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTML
       getCachedFile: () => Promise.reject(new Error('no cache in this test')),
       ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
       playableUrl: () => Promise.reject(new Error('no cache in this test')),
+      discard: () => Promise.resolve(),
+      cachedBytes: () => Promise.resolve(null),
     },
   };
   render(
@@ -105,13 +107,31 @@ describe('ContentPlayer', () => {
     await settled(element);
     for (const fade of fades(element)) fade.currentTime = 400;
     const pixel = await screenPixels(element);
-    // Red at half opacity under blue at half opacity, on black.
-    expect(pixel(100, 60)).toSatisfy((c: [number, number, number]) => near(c, [64, 0, 128], 30));
+    // Blue at half opacity over the opaque red.
+    expect(pixel(100, 60)).toSatisfy((c: [number, number, number]) => near(c, [128, 0, 128], 30));
     for (const fade of fades(element)) fade.play();
     await expect.poll(() => layers(element).length).toBe(1);
     expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
     const after = await screenPixels(element);
     expect(near(after(100, 60), [0, 0, 255])).toBe(true);
+  });
+
+  it('never darkens a fade between two white items: the outgoing layer stays opaque under the incoming one', async () => {
+    const white = (id: string) => item(id, { type: 'pdf', settings: { bgColor: 'FFFFFF' } });
+    const element = show({ playlist: new Playlist({ items: [white('a'), white('b')] }) });
+    await settled(element);
+    player.current?.skipToNext();
+    await expect.poll(() => fades(element).length).toBe(2);
+    for (const fade of fades(element)) fade.pause();
+    let lowest = 255;
+    for (const at of [100, 250, 400, 550, 700]) {
+      for (const fade of fades(element)) fade.currentTime = at;
+      const pixel = await screenPixels(element);
+      lowest = Math.min(lowest, ...pixel(100, 60));
+    }
+    expect(lowest).toBeGreaterThanOrEqual(0.95 * 255);
+    for (const fade of fades(element)) fade.play();
+    await expect.poll(() => layers(element).length).toBe(1);
   });
 
   it('skips a web item whose host refuses connections and shows one that answers 404', async () => {
@@ -163,6 +183,18 @@ describe('ContentPlayer', () => {
     });
     const pixel = await screenPixels(element);
     expect(near(pixel(100, 60), [0x1a, 0x2b, 0x3c], 2)).toBe(true);
+  });
+
+  it('tells the watchdog of a video on screen whose frames stopped', async () => {
+    const playlist = new Playlist({
+      items: [item('v', { type: 'video', url: '/v.webm', enableCache: false }), item('b')],
+    });
+    const onFault = vi.fn();
+    show({ playlist, onFault });
+    await expect.poll(() => engine.last?.playing).toBe(true);
+    engine.last?.emitFrozen();
+    expect(onFault).toHaveBeenCalledWith('frozen_video', 'v');
+    expect(rotation().identity).toBe('v_0');
   });
 
   it('plays a video at the player volume, silent when muted, and moves on at its end', async () => {
@@ -238,6 +270,23 @@ describe('ContentPlayer waiting for the incoming view', () => {
     expect(outgoing.isConnected).toBe(false);
     expect(element.querySelector('img')?.getAttribute('src')).toBe(blueUrl);
   });
+
+  it(
+    'loads the next web page before its turn, so a page slower than the ready wait is there when it comes',
+    { timeout: 15_000 },
+    async () => {
+      const url = `${location.origin}/__test/page?delay=${READY_WAIT_MS + 500}`;
+      const page = item('page', { type: 'web', url });
+      const element = show({ playlist: new Playlist({ items: [item('red', { duration: 6 }), page] }) });
+      await expect.poll(() => element.querySelectorAll('iframe').length, { timeout: 3000 }).toBe(1);
+      const frame = element.querySelector('iframe');
+      await expect.poll(() => rotation().identity, { timeout: 9000 }).toBe('page_1');
+      expect(element.querySelector('[data-loaded]')?.getAttribute('data-loaded')).toBe('true');
+      expect(element.querySelector('iframe')).toBe(frame);
+      await expect.poll(() => layers(element).length).toBe(1);
+      expect(element.querySelector('.vantor-web__cover')).toBeNull();
+    },
+  );
 
   it('fades into a real video once its first frame is there, while it plays unseen', async () => {
     realEngine = new HtmlMediaEngine();

@@ -54,6 +54,8 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
         getCachedFile: () => Promise.resolve(null),
         ensureCachedFile: () => Promise.reject(new Error('no download in this test')),
         playableUrl: () => Promise.reject(new Error('not cached')),
+        discard: () => Promise.resolve(),
+        cachedBytes: () => Promise.resolve(null),
       },
     };
     const player = createRef<ContentPlayer>();

@@ -1,7 +1,12 @@
 import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
-import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
+import {
+  ContentRotation,
+  effectiveSeconds,
+  type NowPlayingCallback,
+  type ShowingCallbacks,
+} from './content-rotation.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
@@ -10,6 +15,7 @@ import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebContent } from './web-content.tsx';
+import type { Fault } from '../watchdog/recovery-ladder.ts';
 import '../screens/logical-pixels.css';
 import './playback.css';
 
@@ -22,6 +28,13 @@ export interface ContentPlayerProps {
   volume: number;
   muted: boolean;
   onNowPlaying: NowPlayingCallback;
+  /**
+   * Hears of a fault of the showing on screen (a video whose frames stopped) for the watchdog;
+   * without it such a showing counts as failed and is skipped.
+   */
+  onFault?: (fault: Fault, detail: string) => void;
+  /** The item on screen stayed through a new item list, maybe renamed or moved. */
+  onPositionChanged?: NowPlayingCallback;
   /** Uniform in [0, 1) for shuffling; read once. Math.random by default. */
   random?: () => number;
 }
@@ -36,12 +49,18 @@ interface Showing {
 
 interface ContentPlayerState {
   outgoing: Showing | undefined;
+  /** The next showing, loading unseen ahead of its turn. */
+  upcoming: Showing | undefined;
   /** The key of the latest showing that is ready to show its first frame (or waited long enough). */
   readyKey: string | undefined;
 }
 
 const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
 const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
+const PREPARED_TYPES = new Set(['image', ...WEB_TYPES]);
+
+/** How long before its turn the next web page or image starts loading. */
+export const PREPARE_AHEAD_MS = 5000;
 
 /**
  * How long an incoming showing may take to be ready before it fades in anyway, so that an item
@@ -60,11 +79,14 @@ export const READY_WAIT_MS = 3000;
  * while it is on screen.
  */
 export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerState> {
-  override state: ContentPlayerState = { outgoing: undefined, readyKey: undefined };
+  override state: ContentPlayerState = { outgoing: undefined, upcoming: undefined, readyKey: undefined };
   readonly rotation: ContentRotation;
   private _shown: Showing | undefined;
   private _unsubscribe: (() => void) | undefined;
   private readonly _readyWait = new OwnedTimer();
+  private readonly _prepareTimer = new OwnedTimer();
+  /** What the upcoming showing's view reported before its turn. */
+  private _early: { key: string; ready: boolean; failed: boolean } | undefined;
 
   constructor(props: ContentPlayerProps) {
     super(props);
@@ -72,6 +94,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       playlist: props.playlist,
       paused: props.paused,
       onNowPlaying: props.onNowPlaying,
+      onPositionChanged: props.onPositionChanged,
       random: props.random,
     });
     this._shown = this._currentShowing(false);
@@ -88,16 +111,18 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   override componentDidMount(): void {
     this._unsubscribe = this.rotation.subscribe(this._onRotationChange);
     this.rotation.start();
+    this._prepareNext(this._shown);
   }
 
   override componentDidUpdate(): void {
-    const { playlist, paused, onNowPlaying } = this.props;
-    this.rotation.update({ playlist, paused, onNowPlaying });
+    const { playlist, paused, onNowPlaying, onPositionChanged } = this.props;
+    this.rotation.update({ playlist, paused, onNowPlaying, onPositionChanged });
   }
 
   override componentWillUnmount(): void {
     this._unsubscribe?.();
     this._readyWait.dispose();
+    this._prepareTimer.dispose();
     this.rotation.dispose();
   }
 
@@ -112,15 +137,25 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
     const shown = this._currentShowing(previous !== undefined);
     this._shown = shown;
     this._readyWait.cancel();
+    this._prepareNext(shown);
+    const early = this._early?.key === shown?.key ? this._early : undefined;
+    this._early = undefined;
     this.setState((state) => {
-      if (!shown) return { outgoing: undefined };
+      if (!shown) return { outgoing: undefined, upcoming: undefined };
       // A showing that never came into view is dropped for the next one, while the showing it
       // was to replace stays in full view. Otherwise at most one outgoing layer: a showing
       // replaced mid-fade drops the older one at once.
-      if (previous && !isReady(previous, state.readyKey)) return { outgoing: state.outgoing };
-      return { outgoing: previous };
+      if (previous && !isReady(previous, state.readyKey))
+        return { outgoing: state.outgoing, upcoming: undefined };
+      return { outgoing: previous, upcoming: undefined };
     });
+    // After this change has run its course: the rotation then moves on from the failed showing.
+    if (early?.failed && shown) queueMicrotask(shown.callbacks.onError);
     if (!shown?.fadeIn) return;
+    if (early?.ready) {
+      this._onReady(shown.key);
+      return;
+    }
     if (!VIEW_TYPES.has(shown.item.type)) {
       this._onReady(shown.key);
       return;
@@ -130,8 +165,33 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
     });
   };
 
+  /**
+   * A web page or an image that comes next is loaded unseen a few seconds before its turn, so it
+   * is there when it comes instead of a cover (videos are not: opening one starts it).
+   */
+  private _prepareNext(shown: Showing | undefined): void {
+    this._prepareTimer.cancel();
+    if (!shown) return;
+    const lead = Math.max(0, effectiveSeconds(shown.item) * 1000 - PREPARE_AHEAD_MS);
+    this._prepareTimer.schedule(lead, () => {
+      const next = this.rotation.upcoming;
+      if (!next || !PREPARED_TYPES.has(next.item.type) || next.identity === this._shown?.key) return;
+      const key = next.identity;
+      this._early = { key, ready: false, failed: false };
+      const early = this._early;
+      const callbacks = {
+        onFinished: () => undefined,
+        onError: () => {
+          early.failed = true;
+        },
+      };
+      this.setState({ upcoming: { key, item: next.item, callbacks, fadeIn: true } });
+    });
+  }
+
   /** The view of showing `key` can show its first frame: the cross-fade into it starts. */
   private _onReady(key: string): void {
+    if (this._early?.key === key) this._early.ready = true;
     if (key !== this._shown?.key) return;
     this._readyWait.cancel();
     this.setState((state) => (state.readyKey === key ? null : { readyKey: key }));
@@ -139,6 +199,14 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
 
   private _onFadedOut(key: string): void {
     this.setState((state) => (state.outgoing?.key === key ? { outgoing: undefined } : null));
+  }
+
+  private _faultReporter(key: string, item: ContentItem): (() => void) | undefined {
+    const onFault = this.props.onFault;
+    if (!onFault) return undefined;
+    return () => {
+      if (key === this._shown?.key) onFault('frozen_video', item.name ?? item.id ?? '');
+    };
   }
 
   private _currentShowing(fadeIn: boolean): Showing | undefined {
@@ -151,7 +219,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   override render() {
     const shown = this._shown;
     if (!shown) return <NoContentScreen />;
-    const { outgoing, readyKey } = this.state;
+    const { outgoing, upcoming, readyKey } = this.state;
     const ready = isReady(shown, readyKey);
     // Item values outside the change fingerprint follow the rotation's list for the showing on screen.
     const current = { ...shown, item: this.rotation.currentItem ?? shown.item };
@@ -160,17 +228,19 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       <div class="vantor-content-player">
         {outgoing ? this._layer(outgoing, ready ? 'leaving' : 'held') : null}
         {this._layer(current, ready ? 'shown' : 'waiting')}
+        {upcoming && upcoming.key !== current.key ? this._layer(upcoming, 'waiting', true) : null}
         {watermark ? <WatermarkOverlay config={watermark} /> : null}
       </div>
     );
   }
 
-  private _layer(showing: Showing, phase: LayerPhase) {
+  private _layer(showing: Showing, phase: LayerPhase, upcoming = false) {
     return (
       <CrossFadeLayer
         key={showing.key}
         fadeIn={showing.fadeIn}
         phase={phase}
+        upcoming={upcoming}
         onFadedOut={() => {
           this._onFadedOut(showing.key);
         }}
@@ -200,6 +270,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           volume={muted ? 0 : volume}
           paused={paused}
           muteForRadio={muteForRadio}
+          onFrozen={this._faultReporter(key, item)}
         />
       );
     }

@@ -11,6 +11,11 @@ interface RotationConfig {
   playlist: Playlist;
   paused: boolean;
   onNowPlaying: NowPlayingCallback;
+  /**
+   * The item on screen stayed through a new item list: same showing, no new report, but its
+   * record and its position may have changed.
+   */
+  onPositionChanged?: NowPlayingCallback | undefined;
 }
 
 export interface ContentRotationOptions extends RotationConfig {
@@ -29,7 +34,7 @@ const LONE_ITEM_RETRY_MS = 10_000;
 const STALL_SLACK_SECONDS = 45;
 
 /** The seconds an item stays on screen: its duration, or 10 when that is not positive. */
-function effectiveSeconds(item: ContentItem): number {
+export function effectiveSeconds(item: ContentItem): number {
   return item.duration > 0 ? item.duration : DEFAULT_SECONDS;
 }
 
@@ -58,6 +63,7 @@ export class ContentRotation {
   private _playlist: Playlist;
   private _paused: boolean;
   private _onNowPlaying: NowPlayingCallback;
+  private _onPositionChanged: NowPlayingCallback | undefined;
   private _started = false;
   private _disposed = false;
 
@@ -66,6 +72,7 @@ export class ContentRotation {
     this._playlist = options.playlist;
     this._paused = options.paused;
     this._onNowPlaying = options.onNowPlaying;
+    this._onPositionChanged = options.onPositionChanged;
     this._items = [...options.playlist.items];
     this._itemsFingerprint = options.playlist.itemsFingerprint;
     if (this._isRandom(this._items)) this._shuffle(this._items);
@@ -97,7 +104,20 @@ export class ContentRotation {
   get identity(): string | undefined {
     const item = this.currentItem;
     if (!item) return undefined;
-    return `${item.id ?? item.url ?? 'null'}_${this._generation}`;
+    return showingIdentity(item, this._generation);
+  }
+
+  /**
+   * The showing that follows the current one when it ends in its turn, so a view can load it
+   * before then; undefined when that is not known yet (a reshuffle at the end of a pass).
+   */
+  get upcoming(): { item: ContentItem; identity: string } | undefined {
+    const count = this._items.length;
+    if (count === 0) return undefined;
+    const next = (this._index + 1) % count;
+    if (next === 0 && this._isRandom(this._items)) return undefined;
+    const item = this._items[next];
+    return { item, identity: showingIdentity(item, this._generation + 1) };
   }
 
   /** Starts the first showing: its timer and its now-playing report. Runs once. */
@@ -127,6 +147,7 @@ export class ContentRotation {
     if (this._disposed) return;
     this._playlist = config.playlist;
     this._onNowPlaying = config.onNowPlaying;
+    this._onPositionChanged = config.onPositionChanged;
     const fingerprint = config.playlist.itemsFingerprint;
     if (fingerprint !== this._itemsFingerprint) {
       this._itemsFingerprint = fingerprint;
@@ -223,6 +244,7 @@ export class ContentRotation {
     }
     this._items = list;
     this._notify();
+    this._onPositionChanged?.(list[this._index], this._index, list.length);
   }
 
   private _goTo(index: number): void {
@@ -280,6 +302,10 @@ export class ContentRotation {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+function showingIdentity(item: ContentItem, generation: number): string {
+  return `${item.id ?? item.url ?? 'null'}_${generation}`;
 }
 
 function displayName(item: ContentItem): string {

@@ -12,7 +12,8 @@ export const CROSS_FADE_MS = 800;
  * - `shown`: on screen (fading in when it entered as `waiting` or with `fadeIn`);
  * - `held`: replaced, but the incoming showing is still `waiting`: it stays as it is (a video
  *   plays on or holds its last frame);
- * - `leaving`: the next showing fades in above it; it fades out, then reports `onFadedOut`.
+ * - `leaving`: the next showing fades in above it while it stays opaque beneath; once that fade
+ *   is done it reports `onFadedOut`.
  */
 export type LayerPhase = 'waiting' | 'shown' | 'held' | 'leaving';
 
@@ -21,17 +22,19 @@ export interface CrossFadeLayerProps {
   /** Fade in on becoming `shown` (not for the very first showing). */
   fadeIn: boolean;
   onFadedOut: () => void;
+  /** Loading ahead of its turn (the next item), not yet a showing. */
+  upcoming?: boolean;
   children: ComponentChildren;
 }
 
 /**
- * One layer of the cross-fade: linear opacity, the incoming layer above the outgoing one, both on
- * screen. A layer that had not finished fading in when it starts leaving fades out from where it
- * stood.
+ * One layer of the cross-fade: the incoming layer fades in linearly above the outgoing one, both
+ * on screen, so the picture blends from one to the other without passing through darker tones.
  */
 export class CrossFadeLayer extends Component<CrossFadeLayerProps> {
   private readonly _element = createRef<HTMLDivElement>();
   private _animation: Animation | undefined;
+  private _hold: Animation | undefined;
 
   override componentDidMount(): void {
     this._enter(undefined);
@@ -64,27 +67,28 @@ export class CrossFadeLayer extends Component<CrossFadeLayerProps> {
     });
   }
 
+  // The outgoing layer stays as it is under the incoming one, which alone fades: two layers that
+  // both fade let the black behind them through (a white-to-white fade dipped to 75 %). A layer
+  // still fading in goes on fading in. An empty effect times the hold in step with the incoming
+  // fade, which starts in the same frame.
   private _fadeOut(): void {
     const element = this._element.current;
     if (!element) return;
-    const from = Number(getComputedStyle(element).opacity);
-    this._stop();
-    const animation = element.animate([{ opacity: from }, { opacity: 0 }], {
-      duration: CROSS_FADE_MS * from,
-      easing: 'linear',
-      fill: 'forwards',
-    });
-    animation.onfinish = () => {
+    const hold = element.animate([], { duration: CROSS_FADE_MS });
+    hold.onfinish = () => {
       this.props.onFadedOut();
     };
-    this._animation = animation;
+    this._hold = hold;
   }
 
   private _stop(): void {
-    if (!this._animation) return;
-    this._animation.onfinish = null;
-    this._animation.cancel();
+    for (const animation of [this._animation, this._hold]) {
+      if (!animation) continue;
+      animation.onfinish = null;
+      animation.cancel();
+    }
     this._animation = undefined;
+    this._hold = undefined;
   }
 
   override render() {
@@ -95,6 +99,7 @@ export class CrossFadeLayer extends Component<CrossFadeLayerProps> {
         class="vantor-content-player__layer"
         data-phase={phase}
         data-outgoing={String(phase === 'held' || phase === 'leaving')}
+        data-upcoming={String(this.props.upcoming === true)}
       >
         {this.props.children}
       </div>

@@ -109,4 +109,23 @@ describe('VideoContent with real media', () => {
     expect(video()?.volume).toBe(0);
     expect(video()?.loop).toBe(true);
   });
+
+  it('deletes a cached copy that cannot be decoded, streams this showing and fetches the copy again', async () => {
+    const store = new OpfsFileStore();
+    const real = new Uint8Array(await (await fetch(clipUrl)).arrayBuffer());
+    const writer = await store.createWriter(cache._buildCacheFile(clipUrl));
+    await writer.write(new Uint8Array(real.length).fill(0x5a));
+    await writer.close();
+    const { props } = show({});
+    await expect.poll(state).toBe('playing');
+    expect(video()?.currentSrc).toContain('/fixtures/clip.webm');
+    await expect.poll(() => downloads).toEqual([clipUrl]);
+    await expect
+      .poll(async () => {
+        const path = await cache.getCachedFile(clipUrl);
+        return path && new Uint8Array(await new Response(await store.readStream(path)).arrayBuffer())[0];
+      })
+      .toBe(real[0]);
+    expect(props.onError).not.toHaveBeenCalled();
+  });
 });

@@ -103,6 +103,23 @@ describe('VideoPlayback', () => {
     expect(missing.props.onError).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { kind: 'to the watchdog when it listens', watched: true },
+    { kind: 'as a failure otherwise', watched: false },
+  ])('reports a video whose frames stop $kind, once', async ({ watched }) => {
+    const onFrozen = vi.fn<() => void>();
+    const shown = show({ enableCache: false }, watched ? { onFrozen } : {});
+    const player = await shown.player();
+    player.emitFrozen(); // not yet open: not watched
+    player.completeOpen();
+    await shown.started;
+    player.emitFrozen();
+    player.emitFrozen();
+    expect([onFrozen.mock.calls.length, vi.mocked(shown.props.onError).mock.calls.length]).toEqual(
+      watched ? [1, 0] : [0, 1],
+    );
+  });
+
   it('becomes ready when the medium opens and reports the end once, never after a loop', async () => {
     const once = show({});
     const player = await once.player();

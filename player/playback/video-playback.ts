@@ -1,6 +1,7 @@
 import type { MediaEngine, VideoPlayer } from '../../platform/media-engine.ts';
 import type { PlayableFile } from '../../platform/file-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
+import { expectedSha256 } from '../storage/content-prefetcher.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 
@@ -14,9 +15,17 @@ export interface VideoContentProps {
   paused: boolean;
   /** The background radio plays: the video stays silent. */
   muteForRadio: boolean;
+  /** The video's frames stopped while it plays; without it, that counts as a failure. */
+  onFrozen?: () => void;
 }
 
-export type VideoCache = Pick<VideoCacheManager, 'getCachedFile' | 'ensureCachedFile' | 'playableUrl'>;
+/** No new frame for this long while a video plays counts as frozen. */
+export const FROZEN_VIDEO_MS = 20_000;
+
+export type VideoCache = Pick<
+  VideoCacheManager,
+  'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard' | 'cachedBytes'
+>;
 
 export interface VideoServices {
   engine: MediaEngine;
@@ -36,7 +45,11 @@ export class VideoPlayback {
   private _finished = false;
   private _failed = false;
   private _disposed = false;
+  /** Which opening the engine's errors belong to; a new one starts when a bad copy is dropped. */
+  private _attempt = 0;
   private _completedSub: Unsubscribe | null = null;
+  private _frameSub: Unsubscribe | null = null;
+  private _frozen = false;
   private _errorSub: Unsubscribe | null = null;
   private readonly _listeners = new Set<() => void>();
 
@@ -76,13 +89,13 @@ export class VideoPlayback {
       this._fail();
       return;
     }
+    const attempt = this._attempt;
     try {
       let source = url;
       if (item.enableCache) {
         const cached = await this._services.cache.getCachedFile(url);
         if (cached === null) {
-          // This showing streams; the copy is for the next one, and its failure is not ours.
-          this._services.cache.ensureCachedFile(url).catch(() => undefined);
+          this._fetchCopy(url);
         } else {
           const file = await this._services.cache.playableUrl(cached);
           if (this._disposed) {
@@ -102,16 +115,58 @@ export class VideoPlayback {
         this._onCompleted();
       });
       this._errorSub = player.onError(() => {
-        this._fail();
+        this._onMediaError(this._attempt);
       });
       this._notify();
-      await player.open(source);
-      if (this.isDisposed) return;
-      this._ready = true;
-      this._notify();
+      await this._open(player, source, attempt);
     } catch {
-      this._fail();
+      this._onMediaError(attempt);
     }
+  }
+
+  private async _open(player: VideoPlayer, source: string, attempt: number): Promise<void> {
+    try {
+      await player.open(source);
+    } catch {
+      this._onMediaError(attempt);
+      return;
+    }
+    if (this._disposed || attempt !== this._attempt) return;
+    this._ready = true;
+    this._frameSub ??= player.watchFrames(FROZEN_VIDEO_MS, () => {
+      this._onFrozen();
+    });
+    this._notify();
+  }
+
+  // A cached copy the engine cannot decode (a corrupt file) is deleted and fetched anew, and this
+  // showing streams instead; a failure of the stream is the item's. So at most once per showing.
+  private _onMediaError(attempt: number): void {
+    if (attempt !== this._attempt || this._disposed) return;
+    const player = this._player;
+    const url = this._props.item.url ?? '';
+    if (!this._file || !player) {
+      this._fail();
+      return;
+    }
+    this._attempt++;
+    this._file.release();
+    this._file = null;
+    const cache = this._services.cache;
+    void cache
+      .discard(url)
+      .catch(() => undefined)
+      .then(() => {
+        this._fetchCopy(url);
+      });
+    void this._open(player, url, this._attempt);
+  }
+
+  // This showing streams; the copy is for the next one, and its failure is not ours.
+  private _fetchCopy(url: string): void {
+    this._services.cache
+      .ensureCachedFile(url, { sha256: expectedSha256(this._props.item) })
+      .catch(() => undefined);
   }
 
   /** Takes the rotation's new settings; the item itself never changes within a showing. */
@@ -134,13 +189,22 @@ export class VideoPlayback {
     this._disposed = true;
     this._completedSub?.();
     this._errorSub?.();
+    this._frameSub?.();
     this._completedSub = null;
     this._errorSub = null;
+    this._frameSub = null;
     this._player?.dispose();
     this._player = null;
     this._file?.release();
     this._file = null;
     this._listeners.clear();
+  }
+
+  private _onFrozen(): void {
+    if (this._frozen || this._disposed || this._finished) return;
+    this._frozen = true;
+    if (this._props.onFrozen) this._props.onFrozen();
+    else this._fail();
   }
 
   private _onCompleted(): void {

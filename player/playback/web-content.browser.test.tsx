@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 import { frameSandbox, WebContent } from './web-content.tsx';
 
 let container: HTMLElement | undefined;
@@ -23,6 +24,32 @@ afterEach(() => {
 });
 
 describe('WebContent', () => {
+  it.each([
+    { query: 'xfo=DENY', reason: 'X-Frame-Options: DENY' },
+    {
+      query: `csp=${encodeURIComponent("frame-ancestors 'none'")}`,
+      reason: "Content-Security-Policy: frame-ancestors 'none'",
+    },
+  ])('skips a page that refuses framing ($reason) and logs why, once', async ({ query, reason }) => {
+    VantorLog.clear();
+    const url = `${location.origin}/__test/page?${query}`;
+    const { onError } = show(new ContentItem({ id: 'w', name: 'Kantine', type: 'web', url }));
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
+    await fetch(url); // time for a second report, were there one
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(VantorLog.snapshot().map((e) => e.message)).toEqual([
+      `Web-Seite verweigert die Einbettung (${reason}): Kantine`,
+    ]);
+  });
+
+  it('shows a page of its own origin that allows framing by its own origin only', async () => {
+    const url = `${location.origin}/__test/page?xfo=SAMEORIGIN&csp=${encodeURIComponent("frame-ancestors 'self'")}`;
+    const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url }));
+    await expect.poll(() => loaded(element)).toBe('true');
+    await fetch(url);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
   it('reports a main request that cannot connect', async () => {
     const { onError, element } = show(new ContentItem({ id: 'w', type: 'web', url: 'http://127.0.0.1:1/' }));
     expect(element.querySelector('.vantor-web__cover .vantor-spinner')).not.toBeNull();

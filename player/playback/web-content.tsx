@@ -1,5 +1,7 @@
 import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { framingRefusal } from './framing-policy.ts';
 import { LoadingSpinner } from './loading-spinner.tsx';
 import { GlobeIcon } from './playback-icons.tsx';
 import '../screens/logical-pixels.css';
@@ -55,10 +57,21 @@ function isNetworkUrl(url: string): boolean {
 /**
  * A browser does not report a failed main request of an iframe (it loads an error page and fires
  * `load`), so probe the URL: a refused connection, an unknown host or a blocked request rejects,
- * while any HTTP answer, an error status included, resolves and the page is shown.
+ * while any HTTP answer, an error status included, resolves and the page is shown. Where CORS
+ * lets the probe read the answer (the own origin, or a server that exposes the headers), a page
+ * that refuses framing is caught too: the browser would only show its grey error page.
+ * Resolves with the reason of a refusal, or null.
  */
-async function probeMainRequest(url: string, signal: AbortSignal): Promise<void> {
-  await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal });
+async function probeMainRequest(url: string, signal: AbortSignal): Promise<string | null> {
+  const init = { cache: 'no-store', credentials: 'omit', signal } as const;
+  try {
+    const answer = await fetch(url, { ...init, mode: 'cors' });
+    return framingRefusal(answer.headers, url, location.origin);
+  } catch (error) {
+    if (signal.aborted) throw error;
+  }
+  await fetch(url, { ...init, mode: 'no-cors' });
+  return null;
 }
 
 /** One web item: the page in a frame, under a black cover until its first finished load. */
@@ -88,19 +101,28 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     }
     if (this._useWebView && isNetworkUrl(url)) {
       probeMainRequest(url, this._probe.signal).then(
-        () => {
+        (refusal) => {
           this._probe.abort(); // only the answer matters, not its body
+          if (refusal === null || this._disposed) return;
+          VantorLog.warn(
+            'player',
+            `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(this.props.item)}`,
+          );
+          this._onMainFailed();
         },
         () => {
-          if (this._disposed) return;
-          this.setState({ _mainFailed: true });
-          // Reported first: the rotation then moves on and the cover is never faded to, unless
-          // the item is the only one.
-          this._fail();
-          this.props.onReady?.();
+          if (!this._disposed) this._onMainFailed();
         },
       );
     }
+  }
+
+  private _onMainFailed(): void {
+    this.setState({ _mainFailed: true });
+    // Reported first: the rotation then moves on and the cover is never faded to, unless the
+    // item is the only one.
+    this._fail();
+    this.props.onReady?.();
   }
 
   override componentWillUnmount(): void {
@@ -142,6 +164,10 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
       </div>
     );
   }
+}
+
+function itemLabel(item: ContentItem): string {
+  return item.name ?? item.id ?? '';
 }
 
 function WebFallback({ name, url }: { name: string | undefined; url: string }) {

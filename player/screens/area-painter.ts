@@ -1,4 +1,5 @@
 import { AreaFrame, type AreaRect } from './area-frame.ts';
+import { loadCorsCopy, taintingSource } from './foreign-image.ts';
 import { PaintList } from './paint-list.ts';
 import { paintText } from './paint-text.ts';
 
@@ -9,7 +10,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
  * Paints a content area onto a canvas of its own layout size, one pixel per logical pixel, in
  * its own orientation: background colours, images with their fit and fade, icons and text, with
  * every element's opacity and clipping. Frames of other renderers (video, embedded pages) stay
- * empty; displayed images are drawn as they are, so one from a foreign origin taints the canvas.
+ * empty; an image of another origin is drawn from a copy fetched in CORS mode, so that it does
+ * not taint the canvas.
  */
 export async function paintArea(area: HTMLElement): Promise<HTMLCanvasElement> {
   const frame = new AreaFrame(area);
@@ -62,12 +64,29 @@ function paintImage(
 ): void {
   if (!image.complete || image.naturalWidth === 0) return;
   const dest = fitImage(style.objectFit, style.objectPosition, image.naturalWidth, image.naturalHeight, box);
+  const foreign = taintingSource(image);
+  let copy: ImageBitmap | undefined;
+  let failure: Error | undefined;
+  if (foreign) {
+    list.waitFor(
+      loadCorsCopy(foreign).then(
+        (bitmap) => {
+          copy = bitmap;
+        },
+        (error: unknown) => {
+          failure = error instanceof Error ? error : new Error(String(error));
+        },
+      ),
+    );
+  }
   list.beginClip(box);
   list.add((context) => {
+    if (failure !== undefined) throw failure;
     // The view may have dropped its source meanwhile; a broken image cannot be drawn.
     if (!image.complete || image.naturalWidth === 0) return;
     context.globalAlpha = alpha;
-    context.drawImage(image, dest.x, dest.y, dest.width, dest.height);
+    const drawn = foreign ? copy : image;
+    if (drawn) context.drawImage(drawn, dest.x, dest.y, dest.width, dest.height);
   });
   list.endClip();
 }

@@ -2,6 +2,7 @@ import type { PlayerSnapshot } from '../core/player-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
 import type { RadioDebugSnapshot } from '../playback/background-radio-player.ts';
+import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 
 const DASH = '\u2014';
 const DOT = '\u00b7';
@@ -17,6 +18,8 @@ export interface DebugOverlaySource {
   readonly volume: number;
   readonly muted: boolean;
   readonly radio: { getDebugSnapshot(playlist: Playlist): RadioDebugSnapshot };
+  /** How far the playlist's videos and images are ready on the device. */
+  readonly cacheStatus?: readonly Pick<CacheStatusEntry, 'state'>[];
 }
 
 /** The overlay's text lines, top to bottom, as they stand at this rebuild of the screen. */
@@ -37,6 +40,14 @@ export function debugOverlayLines(state: DebugOverlaySource): string[] {
     `Lautstärke: ${state.volume}${state.muted ? ' (stumm)' : ''}`,
     `Ausrichtung: ${playlist.orientation || 'LANDSCAPE'}`,
   );
+  const cache = state.cacheStatus ?? [];
+  if (cache.length > 0) {
+    const ready = cache.filter((entry) => entry.state === 'cached').length;
+    const failed = cache.filter((entry) => entry.state === 'error').length;
+    lines.push(
+      `Cache: ${ready}/${cache.length} bereit${failed > 0 ? ` ${DOT} ${failed} fehlgeschlagen` : ''}`,
+    );
+  }
   if (playlist.backgroundAudioEnabled) {
     const radio = state.radio.getDebugSnapshot(playlist);
     lines.push(
@@ -52,8 +63,14 @@ export function playerDebugLines(player: {
   readonly store: { get(): PlayerSnapshot };
   readonly config: DebugOverlaySource['config'];
   readonly radio: DebugOverlaySource['radio'];
+  readonly readiness?: { readonly status: DebugOverlaySource['cacheStatus'] };
 }): string[] {
-  return debugOverlayLines({ ...player.store.get(), config: player.config, radio: player.radio });
+  return debugOverlayLines({
+    ...player.store.get(),
+    config: player.config,
+    radio: player.radio,
+    cacheStatus: player.readiness?.status,
+  });
 }
 
 /** The stream URL's last path segment, which names the stream better than its host does. */

@@ -5,6 +5,8 @@ import type { ScreenCapture } from '../core/screenshot-capture.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
+import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
+import type { Fault } from '../watchdog/recovery-ladder.ts';
 
 /**
  * What the screen reads of the player, and the two fields it fills in: the rotation's skip
@@ -22,6 +24,13 @@ export interface PlayerScreenSource {
   readonly pairingScreen: PairingScreenState | undefined;
   readonly pairingScreenKey: string;
   readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
+  /** The watchdog hears of a frozen video on screen. */
+  readonly liveness: { readonly onFault: (fault: Fault, detail: string) => void };
+  readonly readiness: { readonly status: readonly CacheStatusEntry[] };
+  /** The item on screen stayed through a new item list; its record or position may differ. */
+  readonly onPositionChanged: (item: ContentItem, index: number, total: number) => void;
+  /** The remote's Back key (or Escape) while playing. */
+  readonly onBack: () => void;
   contentView: ContentView | undefined;
   capture: ScreenCapture | undefined;
 }

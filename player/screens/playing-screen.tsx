@@ -12,6 +12,8 @@ import { ContentAreaCapture } from './screen-capture.ts';
 import './logical-pixels.css';
 import './player-screen.css';
 
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
 interface PlayingScreenProps {
   state: PlayerScreenSource;
 }
@@ -29,6 +31,19 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
   private readonly _areaRef = (area: HTMLDivElement | null): void => {
     this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
   };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    // Android remotes send GoBack or BrowserBack for their Back key; a keyboard has Escape.
+    if (BACK_KEYS.has(event.key)) this.props.state.onBack();
+  };
+
+  override componentDidMount(): void {
+    window.addEventListener('keydown', this._onKeyDown);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('keydown', this._onKeyDown);
+  }
 
   override render() {
     const { state } = this.props;
@@ -61,6 +76,11 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
           )}
         </div>
         {shown.pictureOff ? <div class="vantor-screen__cover" data-testid="panel-off" /> : null}
+        {shown.demo ? (
+          <div class="vantor-demo-badge" data-testid="demo-badge">
+            Demo · Zurück beendet
+          </div>
+        ) : null}
         {shown.debugOverlay ? <DebugOverlay lines={playerDebugLines(state)} /> : null}
       </div>
     );
@@ -80,6 +100,8 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
         volume={sound.volume}
         muted={sound.muted}
         onNowPlaying={state.onNowPlaying}
+        onFault={state.liveness.onFault}
+        onPositionChanged={state.onPositionChanged}
       />
     );
   }

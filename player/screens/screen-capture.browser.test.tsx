@@ -95,15 +95,18 @@ describe('ContentAreaCapture', () => {
     expect(near(png.at(90, 25), [127, 127, 128], 8)).toBe(true);
   });
 
-  it('a foreign-origin image taints the canvas: the capture fails with the browser’s text', async () => {
+  it('paints an image of another origin whose server allows it, instead of tainting the canvas', async () => {
     const foreignHost = location.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
-    const capture = await showImage(`${location.protocol}//${foreignHost}:${location.port}${stripesUrl}`, {});
-    expect(container?.querySelector<HTMLElement>('[data-load]')?.dataset.load).toBe('loaded');
-    const failure: unknown = await capture.capturePng().then(
-      () => 'no failure',
-      (error: unknown) => error,
-    );
-    expect(String(failure)).toMatch(/^SecurityError: .*[Tt]ainted/);
+    const foreign = `${location.protocol}//${foreignHost}:${location.port}${stripesUrl}`;
+    // The test server allows the page's origin; the view itself loads the image without CORS.
+    expect((await fetch(foreign, { mode: 'cors' })).ok).toBe(true);
+    const capture = await showImage(foreign, {});
+    expect(container?.querySelector<HTMLImageElement>('img')?.crossOrigin).toBeNull();
+    const png = await pngPixels((await capture.capturePng()) ?? new Uint8Array());
+    expect([png.at(35, 100), png.at(265, 100)].map((p, i) => near(p, [RED, YELLOW][i] ?? BLACK, 6))).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('a content area that left the page is not found', async () => {

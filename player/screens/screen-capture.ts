@@ -16,13 +16,18 @@ export class ContentAreaCapture implements ScreenCapture {
   }
 }
 
+const TAINTED_CAPTURE = 'Screenshot nicht möglich: Inhalt fremder Herkunft ohne CORS-Freigabe';
+
 function encodePng(canvas: HTMLCanvasElement): Promise<Blob | null> {
   return new Promise((resolve, reject) => {
     try {
-      // A canvas that holds a foreign-origin image refuses here with a SecurityError.
       canvas.toBlob(resolve, 'image/png');
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      // A canvas that holds something of another origin refuses with an English SecurityError.
+      const tainted = error instanceof DOMException && error.name === 'SecurityError';
+      reject(
+        tainted ? new Error(TAINTED_CAPTURE) : error instanceof Error ? error : new Error(String(error)),
+      );
     }
   });
 }

@@ -89,6 +89,15 @@ describe('debugOverlayLines', () => {
     ]);
   });
 
+  it.each([
+    [[], undefined],
+    [['cached', 'loading', 'pending'], 'Cache: 1/3 bereit'],
+    [['cached', 'error', 'cached'], 'Cache: 2/3 bereit \u00b7 1 fehlgeschlagen'],
+  ] as const)('tells how far the playlist is cached: %j', (states, line) => {
+    const lines = debugOverlayLines({ ...source(), cacheStatus: states.map((state) => ({ state })) });
+    expect(lines.find((l) => l.startsWith('Cache:'))).toBe(line);
+  });
+
   it('shows the current name and index 0 of an empty playlist', () => {
     const lines = debugOverlayLines(source({ currentItem: items[0], playlist: Playlist.empty }));
     expect(lines).toContain('Inhalt: Aktion');

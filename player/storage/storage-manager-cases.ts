@@ -117,6 +117,22 @@ export function describeStorageManager(name: string, freshStore: () => Preferenc
       });
     });
 
+    it('keeps the output settings; a stored form of wrong types or range counts as none', async () => {
+      const { store, storage } = setUp();
+      await storage.saveOutputSettings({ volume: 10, muted: true, pictureOff: true });
+      expect(await storage.loadOutputSettings()).toEqual({ volume: 10, muted: true, pictureOff: true });
+      for (const text of [
+        '{"volume":101,"muted":false,"pictureOff":false}',
+        '{"volume":5.5,"muted":false,"pictureOff":false}',
+        '{"volume":5,"muted":"no","pictureOff":false}',
+        '{"volume":5,"muted":false}',
+        'null',
+      ]) {
+        await store.setString('vantor_output_settings', text);
+        expect(await storage.loadOutputSettings(), text).toBeUndefined();
+      }
+    });
+
     it('clears the pairing, the playlist or both, keeping the device identifier', async () => {
       const { store, storage } = setUp();
       const id = await storage.getOrCreateDeviceId();

@@ -6,10 +6,20 @@ import { isJsonObject, type JsonObject } from '../../base/json.ts';
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
+const OUTPUT_KEY = 'vantor_output_settings';
 const DEVICE_ID_PREFIX = 'vantor';
 
+/** What the dashboard set of the screen's output; kept so that a restart comes back the same. */
+export interface OutputSettings {
+  /** 0 to 100. */
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly pictureOff: boolean;
+}
+
 /**
- * The player's persistent state: the device identifier, the pairing and the last playlist. Keeps
+ * The player's persistent state: the device identifier, the pairing, the last playlist and the
+ * output settings. Keeps
  * no copies: every load reads the store and every save writes it, so any number of managers on
  * one store agree. The pairing record holds the display token; the store is private to the app.
  */
@@ -47,9 +57,10 @@ export class StorageManager {
 
   /**
    * Keeps the organisation's reset PIN with the stored pairing, so the pairing screen can check a
-   * PIN offline. Writes only when a pairing is stored and the salt or hash differs.
+   * PIN offline; both undefined drop it. Writes only when a pairing is stored and the salt or
+   * hash differs.
    */
-  async mergeResetPin(hash: string, salt: string): Promise<void> {
+  async mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void> {
     const stored = await this.loadPairingData();
     if (!stored || (stored.resetPinSalt === salt && stored.resetPinHash === hash)) return;
     await this.savePairingData(
@@ -79,6 +90,16 @@ export class StorageManager {
     await this.preferences().remove(PLAYLIST_KEY);
   }
 
+  async saveOutputSettings(settings: OutputSettings): Promise<void> {
+    const { volume, muted, pictureOff } = settings;
+    await this.preferences().setString(OUTPUT_KEY, JSON.stringify({ volume, muted, pictureOff }));
+  }
+
+  /** The stored output settings, or undefined when there are none or they cannot be read. */
+  loadOutputSettings(): Promise<OutputSettings | undefined> {
+    return this.load(OUTPUT_KEY, readOutputSettings);
+  }
+
   /** Forgets the pairing and the cached playlist; the device identifier stays. */
   async clearAll(): Promise<void> {
     await this.clearPairingData();
@@ -101,6 +122,13 @@ export class StorageManager {
       return undefined;
     }
   }
+}
+
+function readOutputSettings(json: JsonObject): OutputSettings | undefined {
+  const { volume, muted, pictureOff } = json;
+  const volumeOk = typeof volume === 'number' && Number.isInteger(volume) && volume >= 0 && volume <= 100;
+  if (!volumeOk || typeof muted !== 'boolean' || typeof pictureOff !== 'boolean') return undefined;
+  return { volume, muted, pictureOff };
 }
 
 /** `digits` lower-case hexadecimal digits, each uniform and independent, from the secure random source. */

@@ -1,23 +1,30 @@
 import type { FileStore, PlayableFile } from '../../platform/file-store.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import {
+  DOWNLOAD_STALL_MS,
+  DOWNLOAD_SUFFIX,
+  downloadToFile,
+  isQuotaError,
+  type DownloadExpectation,
+  type FetchFunction,
+} from './cache-download.ts';
+import { QuotaBackoff } from './quota-backoff.ts';
 
 export const VIDEO_CACHE_DIR = 'vantor_video_cache';
-const DOWNLOAD_SUFFIX = '.download';
-
-type FetchFunction = (url: string) => Promise<Response>;
 
 interface VideoCacheOptions {
   readonly store: FileStore;
   readonly fetch: FetchFunction;
+  /** No byte for this long ends a download; `DOWNLOAD_STALL_MS` by default. */
+  readonly stallMs?: number;
+  readonly now?: () => number;
 }
 
-/** A cache download answered with a status other than 200. */
-export class VideoCacheHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly url: string,
-  ) {
-    super(`Video konnte nicht gecacht werden (HTTP ${status})`);
-    this.name = 'VideoCacheHttpError';
+/** The store was full when this URL was last downloaded; it is left alone for a while. */
+export class VideoCacheFullError extends Error {
+  constructor(readonly url: string) {
+    super('Speicher voll: Video wird vorerst nicht gecacht');
+    this.name = 'VideoCacheFullError';
   }
 }
 
@@ -28,32 +35,45 @@ export class VideoCacheHttpError extends Error {
 export class VideoCacheManager {
   private readonly _store: FileStore;
   private readonly _client: FetchFunction;
+  private readonly _stallMs: number;
+  private readonly _now: () => number;
   private readonly _inFlight = new Map<string, Promise<string>>();
+  private readonly _quota = new QuotaBackoff();
+  /** The file names the current playlist needs, once the player state has said so. */
+  private _wanted: ReadonlySet<string> | undefined;
 
   constructor(options: VideoCacheOptions) {
     this._store = options.store;
     this._client = options.fetch;
+    this._stallMs = options.stallMs ?? DOWNLOAD_STALL_MS;
+    this._now = options.now ?? Date.now;
   }
 
   /** The store path of the URL's complete copy, or null when there is no non-empty copy. */
   async getCachedFile(url: string): Promise<string | null> {
+    return (await this.cachedBytes(url)) === null ? null : this._buildCacheFile(url);
+  }
+
+  /** The length of the URL's complete copy, or null when there is no non-empty copy. */
+  async cachedBytes(url: string): Promise<number | null> {
     if (url === '') return null;
-    const path = this._buildCacheFile(url);
-    const size = await this._store.size(path);
-    return size !== null && size > 0 ? path : null;
+    const size = await this._store.size(this._buildCacheFile(url));
+    return size !== null && size > 0 ? size : null;
   }
 
   /**
    * The store path of the URL's copy once it is on disk. Callers asking for the same URL while
-   * its download runs share that download and its outcome.
+   * its download runs share that download and its outcome. A copy becomes the cached file only
+   * when its length, and its SHA-256 where `expected` names one, match.
    */
-  async ensureCachedFile(url: string): Promise<string> {
+  async ensureCachedFile(url: string, expected: DownloadExpectation = {}): Promise<string> {
     const cached = await this.getCachedFile(url);
     if (cached !== null) return cached;
     // Lookup and insertion run in one turn, so concurrent callers start a single download.
     const running = this._inFlight.get(url);
     if (running) return running;
-    const download = this._downloadToCache(url).finally(() => {
+    if (this._quota.waiting(url, this._now())) throw new VideoCacheFullError(url);
+    const download = this._downloadToCache(url, expected).finally(() => {
       this._inFlight.delete(url);
     });
     this._inFlight.set(url, download);
@@ -73,16 +93,16 @@ export class VideoCacheManager {
    */
   async cleanupUnused(urls: readonly string[]): Promise<void> {
     const keep = new Set(urls.filter((url) => url !== '').map((url) => this._buildCacheFileName(url)));
-    for (const url of this._inFlight.keys()) keep.add(this._buildCacheFileName(url) + DOWNLOAD_SUFFIX);
-    const names = await this._store.list(VIDEO_CACHE_DIR);
-    for (const name of names) {
-      if (keep.has(name)) continue;
-      try {
-        await this._store.remove(`${VIDEO_CACHE_DIR}/${name}`);
-      } catch {
-        // One file that cannot go must not stop the sweep.
-      }
-    }
+    this._wanted = keep;
+    await this._removeAllBut(keep);
+  }
+
+  /**
+   * Deletes the URL's copy, for one that its media engine could not decode, so the next
+   * `ensureCachedFile` fetches it anew.
+   */
+  async discard(url: string): Promise<void> {
+    if (url !== '') await this._store.remove(this._buildCacheFile(url));
   }
 
   _buildCacheFile(url: string): string {
@@ -93,39 +113,45 @@ export class VideoCacheManager {
     return hashUrl(url) + urlExtension(url);
   }
 
-  private async _downloadToCache(url: string): Promise<string> {
-    const response = await this._client(url);
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new VideoCacheHttpError(response.status, url);
-    }
+  private async _downloadToCache(url: string, expected: DownloadExpectation): Promise<string> {
     const path = this._buildCacheFile(url);
-    const partial = path + DOWNLOAD_SUFFIX;
-    const writer = await this._store.createWriter(partial);
     try {
-      // Chunk by chunk: a whole video held in memory would exhaust a small box.
-      const reader = response.body?.getReader();
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-        }
-      }
-      await writer.close();
+      await downloadToFile(
+        { store: this._store, fetch: this._client, stallMs: this._stallMs },
+        url,
+        path,
+        expected,
+      );
     } catch (error) {
-      await writer.abort().catch(() => undefined);
-      await this._store.remove(partial).catch(() => undefined);
-      await response.body?.cancel().catch(() => undefined);
+      if (isQuotaError(error)) await this._onQuotaError(url);
       throw error;
     }
-    try {
-      await this._store.rename(partial, path);
-    } catch (error) {
-      await this._store.remove(partial).catch(() => undefined);
-      throw error;
-    }
+    this._quota.succeeded(url);
     return path;
+  }
+
+  // A full store: say so once, evict what the playlist no longer needs, and leave this file
+  // alone for a while (its showings stream) instead of downloading it again at every showing.
+  private async _onQuotaError(url: string): Promise<void> {
+    if (this._quota.failed(url, this._now())) {
+      VantorLog.warn('player', `Speicher voll: Video wird gestreamt statt gecacht (${withoutQuery(url)})`);
+    }
+    if (this._wanted === undefined) return;
+    await this._removeAllBut(this._wanted).catch(() => undefined);
+  }
+
+  private async _removeAllBut(keep: ReadonlySet<string>): Promise<void> {
+    const spared = new Set(keep);
+    for (const url of this._inFlight.keys()) spared.add(this._buildCacheFileName(url) + DOWNLOAD_SUFFIX);
+    const names = await this._store.list(VIDEO_CACHE_DIR);
+    for (const name of names) {
+      if (spared.has(name)) continue;
+      try {
+        await this._store.remove(`${VIDEO_CACHE_DIR}/${name}`);
+      } catch {
+        // One file that cannot go must not stop the sweep.
+      }
+    }
   }
 }
 
@@ -137,6 +163,11 @@ function hashUrl(url: string): string {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return hash.toString(16).padStart(8, '0');
+}
+
+/** The URL for the log: a query may carry a CDN's access key. */
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/, '');
 }
 
 /** The URL path's extension of 2 to 5 letters or digits, case kept, else ".bin". */

@@ -8,7 +8,19 @@ export interface LogEntryJson {
   message: string;
 }
 
-const CAPACITY = 200;
+/** How many entries the log holds. */
+export const LOG_CAPACITY = 200;
+const CAPACITY = LOG_CAPACITY;
+
+const MODULES: ReadonlySet<string> = new Set<LogModule>(['app', 'ws', 'player', 'update']);
+
+export function isLogModule(value: unknown): value is LogModule {
+  return typeof value === 'string' && MODULES.has(value);
+}
+
+export function isLogLevel(value: unknown): value is LogLevel {
+  return value === 'info' || value === 'warn';
+}
 
 /** One log entry; immutable. */
 export class VantorLogEntry {
@@ -51,11 +63,13 @@ function now(): { epochMillis: number; micros: number } {
 }
 
 /**
- * The process-wide diagnostic log: the newest 200 entries in memory, nothing on the console or
- * on disk. Its reader is the remote "logs" command.
+ * The process-wide diagnostic log: the newest 200 entries in memory, nothing on the console.
+ * Its reader is the remote "logs" command; the host may keep a copy across restarts through
+ * `listen`, `entries` and `restore`.
  */
 export class VantorLog {
   private static _buffer: VantorLogEntry[] = [];
+  private static readonly _listeners = new Set<() => void>();
 
   static info(module: LogModule, message: string): void {
     VantorLog._add('info', module, message);
@@ -70,6 +84,24 @@ export class VantorLog {
     return VantorLog._buffer.map((entry) => entry.toJson());
   }
 
+  /** The entries held now, oldest first. */
+  static entries(): readonly VantorLogEntry[] {
+    return [...VantorLog._buffer];
+  }
+
+  /** Puts entries of an earlier run before the ones written since; the newest 200 stay. */
+  static restore(earlier: readonly VantorLogEntry[]): void {
+    VantorLog._buffer = [...earlier, ...VantorLog._buffer].slice(-CAPACITY);
+  }
+
+  /** Calls `listener` after every append, in the writer's turn: it must only note the change. */
+  static listen(listener: () => void): () => void {
+    VantorLog._listeners.add(listener);
+    return () => {
+      VantorLog._listeners.delete(listener);
+    };
+  }
+
   /** Empties the log; for tests that need a fresh process's log. */
   static clear(): void {
     VantorLog._buffer = [];
@@ -80,5 +112,6 @@ export class VantorLog {
     VantorLog._buffer.push(new VantorLogEntry(epochMillis, micros, module, level, message));
     const excess = VantorLog._buffer.length - CAPACITY;
     if (excess > 0) VantorLog._buffer.splice(0, excess);
+    for (const listener of VantorLog._listeners) listener();
   }
 }

@@ -1,7 +1,8 @@
 import type { Db } from './database.ts';
 
 /** What a display reports over the realtime channel; the latest of each kind is kept. */
-export type ReportKind = 'status' | 'status_update' | 'capabilities' | 'now_playing' | 'logs_result';
+export type ReportKind =
+  'status' | 'status_update' | 'capabilities' | 'now_playing' | 'cache_status' | 'recovery' | 'logs_result';
 
 export interface Report {
   data: unknown;

@@ -16,12 +16,24 @@ const ScreenshotResult = z.object({
 
 export type IncomingFrame =
   | { type: 'ping' }
-  | { type: 'status' | 'status_update' | 'capabilities' | 'now_playing'; data: Record<string, unknown> }
+  | { type: ReportFrameType; data: Record<string, unknown> }
   | { type: 'screenshot_result'; data: z.infer<typeof ScreenshotResult> }
   | { type: 'logs_result'; data: { logs: unknown[] } & Record<string, unknown> }
   | { type: 'other'; name: string };
 
-const REPORTS = new Set(['status', 'status_update', 'capabilities', 'now_playing']);
+type ReportFrameType =
+  'status' | 'status_update' | 'capabilities' | 'now_playing' | 'cache_status' | 'recovery';
+
+// cache_status: which items of the playlist are ready on the device; recovery: the latest step
+// its watchdog took against a fault.
+const REPORTS = new Set([
+  'status',
+  'status_update',
+  'capabilities',
+  'now_playing',
+  'cache_status',
+  'recovery',
+]);
 
 /** Decodes one text frame; undefined for anything that is not a well-formed message. */
 export function parseIncomingFrame(text: string): IncomingFrame | undefined {
@@ -37,7 +49,7 @@ export function parseIncomingFrame(text: string): IncomingFrame | undefined {
   if (type === 'ping') return { type };
   if (REPORTS.has(type)) {
     const parsed = JsonObject.safeParse(data);
-    return parsed.success ? { type: type as 'status', data: parsed.data } : undefined;
+    return parsed.success ? { type: type as ReportFrameType, data: parsed.data } : undefined;
   }
   if (type === 'screenshot_result') {
     const parsed = ScreenshotResult.safeParse(data);

@@ -141,6 +141,8 @@ export class RealtimeHub implements DisplayNotifier {
       case 'status_update':
       case 'capabilities':
       case 'now_playing':
+      case 'cache_status':
+      case 'recovery':
         reports.save(displayId, frame.type, frame.data);
         break;
       case 'logs_result':

@@ -29,6 +29,10 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey = 'pairing',
     onNowPlaying = () => undefined,
+    liveness = { onFault: () => undefined },
+    readiness = { status: [] },
+    onPositionChanged = () => undefined,
+    onBack = () => undefined,
     contentView,
     capture,
     ...shown
@@ -44,6 +48,10 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     pairingScreen,
     pairingScreenKey,
     onNowPlaying,
+    liveness,
+    readiness,
+    onPositionChanged,
+    onBack,
     contentView,
     capture,
   };

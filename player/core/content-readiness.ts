@@ -1,0 +1,61 @@
+import { OwnedTimer } from '../../base/owned-timer.ts';
+import type { Playlist } from '../models/playlist.ts';
+import {
+  ContentPrefetcher,
+  type CacheStatusEntry,
+  type PrefetchCache,
+} from '../storage/content-prefetcher.ts';
+
+/** Changes of the cache state are gathered this long before one report goes out. */
+export const CACHE_REPORT_DELAY_MS = 2000;
+
+export interface ContentReadinessPort {
+  readonly cache: PrefetchCache;
+  /** Loads an image as the image view would; without it images are not warmed. */
+  readonly warmImage: ((url: string) => Promise<void>) | undefined;
+  readonly channel: () => { sendCacheStatus(items: readonly CacheStatusEntry[]): void } | undefined;
+  /** The cache state changed: the debug overlay shows it. */
+  onChange(): void;
+}
+
+/**
+ * Gets every playlist ready before its items come on screen (the prefetcher) and tells the
+ * backend and the debug overlay how far that is.
+ */
+export class ContentReadiness {
+  private readonly _prefetcher: ContentPrefetcher;
+  private readonly _reportTimer = new OwnedTimer();
+
+  constructor(private readonly _port: ContentReadinessPort) {
+    this._prefetcher = new ContentPrefetcher({
+      cache: _port.cache,
+      warmImage: _port.warmImage ?? (() => Promise.resolve()),
+      onChange: () => {
+        this._port.onChange();
+        if (!this._reportTimer.isActive) {
+          this._reportTimer.schedule(CACHE_REPORT_DELAY_MS, () => {
+            this.sendReport();
+          });
+        }
+      },
+    });
+  }
+
+  apply(playlist: Playlist): void {
+    this._prefetcher.apply(playlist);
+  }
+
+  get status(): readonly CacheStatusEntry[] {
+    return this._prefetcher.status;
+  }
+
+  /** Also after every (re)connection, so the backend's record is current. */
+  sendReport(): void {
+    this._port.channel()?.sendCacheStatus(this._prefetcher.status);
+  }
+
+  dispose(): void {
+    this._reportTimer.dispose();
+    this._prefetcher.dispose();
+  }
+}
