@@ -29,6 +29,15 @@ const latest = (): FakeSocket => {
 };
 const logTexts = () => VantorLog.snapshot().map((entry) => `${entry.level} ${entry.message}`);
 
+/** The next socket is opened exactly `ms` from now, not a millisecond earlier. */
+async function expectReconnectAfter(ms: number): Promise<void> {
+  const count = sockets.length;
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(sockets).toHaveLength(count);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(sockets).toHaveLength(count + 1);
+}
+
 async function connectOpen(): Promise<FakeSocket> {
   const connecting = client.connect();
   latest().open();
@@ -82,18 +91,12 @@ describe('reconnect schedule', () => {
     expect(sockets).toHaveLength(2);
     // The next instance is not up yet: the usual schedule starts at its first step.
     latest().end(1006);
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(sockets).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sockets).toHaveLength(3);
+    await expectReconnectAfter(5_000);
 
     latest().open();
     await flush();
     latest().end(1001);
-    await vi.advanceTimersByTimeAsync(4_999);
-    expect(sockets).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(sockets).toHaveLength(4);
+    await expectReconnectAfter(5_000);
 
     latest().open();
     await vi.advanceTimersByTimeAsync(10_000);
