@@ -65,6 +65,8 @@ describe('SIGTERM', () => {
     await expect(stalled.answer).rejects.toThrow(/socket hang up|ECONNRESET/);
     // 0 is the orderly end; the hard deadline would end the process with 1.
     expect(await server.exited).toBe(0);
+    // Only the stalled request was left to cut: idle and answered connections ended by themselves.
+    expect(server.output()).toContain('Vantor server: 1 Verbindung nach 3 s getrennt');
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
   }, 20_000);
 });

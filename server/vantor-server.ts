@@ -241,8 +241,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           hub.close();
         },
       });
-      if (cut > 0)
-        console.log(`Vantor server: ${String(cut)} Verbindungen nach ${String(graceMs / 1000)} s getrennt`);
+      if (cut > 0) {
+        const what = cut === 1 ? 'Verbindung' : 'Verbindungen';
+        console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
+      }
       db.close();
     },
   };

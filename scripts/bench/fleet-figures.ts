@@ -28,6 +28,18 @@ export function openFileLimit(): number {
   return soft === 'unlimited' ? Infinity : Number(soft);
 }
 
+/**
+ * SYNs the kernel dropped because a listener's accept queue was full (TcpExt ListenOverflows). The
+ * counter covers the whole network namespace, so other programs' listeners count too.
+ */
+export function listenOverflows(): number {
+  const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+  const header = lines.findIndex((text) => text.startsWith('TcpExt:'));
+  const names = lines[header]?.split(' ') ?? [];
+  const values = lines[header + 1]?.split(' ') ?? [];
+  return Number(values[names.indexOf('ListenOverflows')] ?? NaN);
+}
+
 /** The value below which `share` (0..1) of the values lie (nearest rank). */
 export function percentile(values: readonly number[], share: number): number {
   if (values.length === 0) return NaN;

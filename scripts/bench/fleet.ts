@@ -18,6 +18,7 @@ import { spawnServerProcess, type ServerProcess } from '../../server/server-proc
 import { SimulatedDisplay, type FleetContext } from './fleet-display.ts';
 import {
   inPool,
+  listenOverflows,
   mib,
   ms,
   openFileLimit,
@@ -161,6 +162,7 @@ class StepRun {
 
   /** Rounds of one command to every display; returns the latency figure of the pushed ones. */
   async fanOut(displays: readonly SimulatedDisplay[]): Promise<string> {
+    const overflowsBefore = listenOverflows();
     const started = performance.now();
     for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
       await inPool(displays, COMMANDS_IN_FLIGHT, (display) =>
@@ -168,6 +170,7 @@ class StepRun {
       );
     }
     const seconds = (performance.now() - started) / 1000;
+    const overflows = listenOverflows() - overflowsBefore;
     await this.ledger.settle(SETTLE_MS);
     const { pushedLatencies, pushed } = this.ledger.deliveries();
     const figure = p50p99(pushedLatencies);
@@ -175,6 +178,8 @@ class StepRun {
       'command fan-out',
       `${String(pushed)} pushed: ${figure} (${(pushed / seconds).toFixed(0)} commands/s)`,
     );
+    // A server too busy to accept shows here first: connections wait in the kernel, then time out.
+    line('accept queue', `${String(overflows)} SYNs dropped on full accept queues meanwhile (whole machine)`);
     return figure;
   }
 
