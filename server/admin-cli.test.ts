@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdminCli } from './run-admin-cli.ts';
+import { slowResetPinHash } from './security/secrets.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -86,8 +87,14 @@ describe('admin changes reach displays that show them', () => {
     };
     expect(await heartbeat()).toBe(false);
     const updated = await s.admin.setResetPin(org.id, '1357');
-    expect(updated.resetPinHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(updated.resetPinHash).toMatch(/^pbkdf2-sha256\$100000\$[0-9a-f]{64}$/);
     expect(await heartbeat()).toBe(true);
+    const generated = await s.admin.setResetPin(org.id, 'generate');
+    expect(generated.pin).toMatch(/^\d{10}$/);
+    expect(generated.resetPinHash).toBe(
+      slowResetPinHash(String(generated.resetPinSalt), String(generated.pin)),
+    );
+    expect((await s.admin.listOrganizations())[0]).not.toHaveProperty('pin');
     await s.admin.savePlaylist({ id: 'p', name: 'P', items: [{ type: 'image', url: '/sample/grid.png' }] });
     expect(await heartbeat()).toBe(true);
     expect((await s.admin.getPlaylist('p')).playlistItems).toHaveLength(1);

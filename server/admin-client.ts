@@ -39,7 +39,8 @@ export class AdminClient {
   listOrganizations(): Promise<Organization[]> {
     return this._call('GET', 'organizations');
   }
-  setResetPin(organizationId: string, pin: string | null): Promise<Organization> {
+  /** `"generate"`: the server picks a long PIN, answered once as `pin`. */
+  setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     return this._call('PUT', `organizations/${enc(organizationId)}/reset-pin`, { pin });
   }
 

@@ -66,10 +66,11 @@ export const OrganizationInputSchema = z.strictObject({
     .regex(/^\d{4,12}$/, 'resetPin: 4-12 Ziffern')
     .optional(),
 });
+/** "generate": the server picks a long PIN and answers it once. */
 export const ResetPinInputSchema = z.strictObject({
   pin: z
     .string()
-    .regex(/^\d{4,12}$/, 'pin: 4-12 Ziffern')
+    .regex(/^(\d{4,12}|generate)$/, 'pin: 4-12 Ziffern oder "generate"')
     .nullable(),
 });
 

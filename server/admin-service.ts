@@ -8,7 +8,11 @@ import type { Stores } from './db/stores.ts';
 import type { DisplayNotifier } from './display-notifier.ts';
 import { settingsMessageData } from './display-record.ts';
 import type { PairingService } from './pairing-service.ts';
+import { newNumericCode } from './security/secrets.ts';
 import { ServiceError } from './service-error.ts';
+
+/** A generated reset PIN: 10^10 candidates, against 10^4 of the shortest PIN an admin may choose. */
+const GENERATED_PIN_DIGITS = 10;
 
 export interface DisplayDetails extends Display {
   online: boolean;
@@ -43,15 +47,20 @@ export class AdminService {
     return this._stores.organizations.list();
   }
 
-  /** Displays of the organisation reload their record and so learn the new salt and digest. */
-  setResetPin(organizationId: string, pin: string | null): Organization {
-    if (!this._stores.organizations.setResetPin(organizationId, pin)) {
+  /**
+   * Displays of the organisation reload their record and so learn the new salt and digest. With "generate"
+   * the server picks a long PIN and answers it this once; only its digest is kept.
+   */
+  setResetPin(organizationId: string, pin: string | null): Organization & { pin?: string } {
+    const chosen = pin === 'generate' ? newNumericCode(GENERATED_PIN_DIGITS) : pin;
+    if (!this._stores.organizations.setResetPin(organizationId, chosen)) {
       throw new ServiceError(404, `Unknown organisation ${organizationId}`);
     }
     for (const display of this._stores.displays.list()) {
       if (display.organizationId === organizationId) this._playlistChanged(display.id);
     }
-    return this._stores.organizations.get(organizationId) as Organization;
+    const organization = this._stores.organizations.get(organizationId) as Organization;
+    return pin === 'generate' && chosen !== null ? { ...organization, pin: chosen } : organization;
   }
 
   createDisplay(input: {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashResetPin } from './security/secrets.ts';
+import { slowResetPinHash } from './security/secrets.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -13,14 +13,19 @@ afterEach(async () => {
   await s.close();
 });
 
+async function restartWith(options: Parameters<typeof startTestServer>[0]): Promise<TestServer> {
+  await s.close();
+  return startTestServer({ now: () => clock, ...options });
+}
+
 const json = { 'Content-Type': 'application/json' };
 
 async function post(path: string, body: unknown, headers: Record<string, string> = json) {
   const response = await fetch(`${s.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
-async function get(path: string) {
-  const response = await fetch(`${s.url}${path}`);
+async function get(path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${s.url}${path}`, { headers });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 async function getByToken(displayId: string, token: string) {
@@ -51,11 +56,14 @@ describe('pairing by the display own code', () => {
     const code = String(requested.body.code);
     expect(code).toMatch(/^\d{6}$/);
     expect(Date.parse(String(requested.body.expiresAt)) - clock).toBe(15 * 60 * 1000);
+    const secret = { Authorization: `Bearer ${String(requested.body.pairingSecret)}` };
 
-    expect((await get(`/api/displays/pairing-status?code=${code}`)).body).toEqual({ status: 'pending' });
+    expect((await get(`/api/displays/pairing-status?code=${code}`, secret)).body).toEqual({
+      status: 'pending',
+    });
     const claimed = await s.admin.claimCode(code, { name: 'Foyer', organizationId: org.id });
 
-    const paired = await get(`/api/displays/pairing-status?code=${code}`);
+    const paired = await get(`/api/displays/pairing-status?code=${code}`, secret);
     expect(paired.status).toBe(200);
     expect(paired.body).toMatchObject({
       status: 'paired',
@@ -63,13 +71,13 @@ describe('pairing by the display own code', () => {
       apiUrl: s.url,
       wsUrl: s.wsUrl,
       resetPinSalt: org.resetPinSalt,
-      resetPinHash: hashResetPin(String(org.resetPinSalt), '2468'),
+      resetPinHash: slowResetPinHash(String(org.resetPinSalt), '2468'),
     });
     expect((await validate(claimed.id, `Bearer ${String(paired.body.token)}`)).body).toEqual([
       { result: { data: { valid: true } } },
     ]);
     // The code is used up: a second poll no longer learns the token.
-    expect(await get(`/api/displays/pairing-status?code=${code}`)).toMatchObject({
+    expect(await get(`/api/displays/pairing-status?code=${code}`, secret)).toMatchObject({
       status: 404,
       body: { status: 'invalid' },
     });
@@ -154,18 +162,24 @@ describe('tRPC display procedures', () => {
     expect(missing.body[0].error).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
   });
 
-  it('getByToken refuses an unknown display as NOT_FOUND and a wrong token as UNAUTHORIZED', async () => {
-    const { displayId } = await s.pairDisplay();
+  it('getByToken answers an unknown display exactly like a wrong token, and slows down a prober', async () => {
+    s = await restartWith({ rateLimits: { authFailures: 4 } });
+    const { displayId, token } = await s.pairDisplay();
     const unknown = await getByToken('no-such-display', 'x');
-    expect(unknown.status).toBe(404);
-    expect(unknown.body[0].error).toMatchObject({
-      message: 'Display nicht gefunden',
-      data: { code: 'NOT_FOUND' },
-    });
     const wrong = await getByToken(displayId, 'wrong-token');
+    expect(unknown).toEqual(wrong);
     expect(wrong.status).toBe(401);
     expect(wrong.body[0].error).toMatchObject({ data: { code: 'UNAUTHORIZED' } });
     expect(JSON.stringify(wrong.body)).not.toContain('stack');
+
+    await getByToken('another', 'x');
+    await getByToken('and-another', 'x');
+    const blocked = await getByToken(displayId, token);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body[0].error).toMatchObject({ data: { code: 'TOO_MANY_REQUESTS' } });
+    expect((await get(`/api/displays/${displayId}/status?token=${token}`)).status).toBe(429);
+    clock += 60_001;
+    expect((await getByToken(displayId, token)).status).toBe(200);
   });
 
   it('getByToken answers the display record with settings and the assigned playlist in server form', async () => {

@@ -84,6 +84,22 @@ describe('static files', () => {
     if (path.startsWith('/pair')) expect(answer.text).toContain('Display koppeln');
   });
 
+  it.each([
+    ['/', /frame-src \* http: https:/],
+    ['/screens/lobby', /frame-src \* http: https:/],
+    ['/pair?code=123456', /default-src 'none'.*script-src 'self' 'sha256-/],
+  ])('%s may not be framed and gets its own policy', async (path, policy) => {
+    const { response } = await fetchText(path);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('content-security-policy')).toMatch(policy);
+    expect(response.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'$/);
+  });
+
+  it('leaves the sample page frameable, since the player shows it in a frame', async () => {
+    const { response } = await fetchText('/sample/page.html');
+    expect(response.headers.get('x-frame-options')).toBeNull();
+  });
+
   it('serves byte ranges, as media elements ask for them', async () => {
     const part = await fetch(`${s.url}/sample/clip.webm`, { headers: { Range: 'bytes=0-3' } });
     expect(part.status).toBe(206);

@@ -33,6 +33,11 @@ async function main(): Promise<void> {
       lines.push(`  Admin-Token: ${server.adminToken}`);
     }
   }
+  if (settings.pairing?.allowPairingWithoutSecret) {
+    lines.push(
+      `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,
+    );
+  }
   lines.push(`Koppeln: App öffnen, dann  npm run admin -- claim <Code> --playlist sample`);
   console.log(lines.join('\n'));
   let stopping = false;

@@ -3,7 +3,26 @@ import type { Display } from './db/display-store.ts';
 import type { PairingCode } from './db/pairing-code-store.ts';
 import type { Stores } from './db/stores.ts';
 import type { DisplayNotifier } from './display-notifier.ts';
+import { hashToken, newToken, tokenMatches } from './security/secrets.ts';
 import { ServiceError } from './service-error.ts';
+
+export interface PairingPolicy {
+  /** Hands a claimed code's token to a poll that presents no secret (players from before the secret). */
+  allowPairingWithoutSecret: boolean;
+  /** Unclaimed display codes one address may hold at once. */
+  pendingCodesPerAddress: number;
+  /** Unclaimed display codes all addresses together may hold. */
+  pendingCodesTotal: number;
+  /** Wrong guesses (from anyone) an issued code outlives. */
+  issuedCodeGuesses: number;
+}
+
+export const DEFAULT_PAIRING_POLICY: PairingPolicy = {
+  allowPairingWithoutSecret: false,
+  pendingCodesPerAddress: 20,
+  pendingCodesTotal: 2000,
+  issuedCodeGuesses: 20,
+};
 
 interface Origins {
   /** REST base URL of this server as the display reached it, for example http://127.0.0.1:8080. */
@@ -12,44 +31,67 @@ interface Origins {
   wsUrl: string;
 }
 
+interface ResetPin {
+  resetPinSalt: string | null;
+  resetPinHash: string | null;
+}
+
 type PairingStatusAnswer =
   | { status: 'pending' | 'expired' }
-  | {
-      status: 'paired';
-      displayId: string;
-      token: string;
-      apiUrl: string;
-      wsUrl: string;
-      resetPinSalt: string | null;
-      resetPinHash: string | null;
-    };
+  | ({ status: 'paired'; displayId: string; token: string } & Origins & ResetPin);
+
+/** The answer to a status poll: undefined when the code is unknown or the presented secret is wrong. */
+type PollOutcome = PairingStatusAnswer | undefined;
 
 const NO_CODES = 'Zurzeit kann kein Code vergeben werden. Bitte später erneut versuchen.';
+const TOO_MANY_CODES = 'Zu viele offene Codes von dieser Adresse. Bitte später erneut versuchen.';
 
 /** Both ways of pairing: a display's own code claimed in the dashboard, and a dashboard code typed on the display. */
 export class PairingService {
   constructor(
     private readonly _stores: Stores,
     private readonly _notifier: DisplayNotifier,
+    private readonly _policy: PairingPolicy = DEFAULT_PAIRING_POLICY,
   ) {}
 
-  requestCode(deviceInfo: unknown): { code: string; expiresAt: string } {
-    const code = this._stores.codes.create('display', { deviceInfo });
+  /**
+   * A new code to show, and the secret only the asking device gets: its status poll presents it, and
+   * only that poll receives the token, so seeing the code on the screen is not enough to take it.
+   */
+  requestCode(
+    deviceInfo: unknown,
+    requester: string,
+  ): { code: string; expiresAt: string; pairingSecret: string } {
+    const { codes } = this._stores;
+    if (codes.pendingCount(requester) >= this._policy.pendingCodesPerAddress) {
+      throw new ServiceError(429, TOO_MANY_CODES);
+    }
+    if (codes.pendingCount() >= this._policy.pendingCodesTotal) throw new ServiceError(503, NO_CODES);
+    const pairingSecret = newToken();
+    const code = codes.create('display', { deviceInfo, secretHash: hashToken(pairingSecret), requester });
     if (!code) throw new ServiceError(503, NO_CODES);
-    return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString() };
+    return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString(), pairingSecret };
   }
 
-  /** The answer to a display polling its own code; undefined for a code this server does not know. */
-  status(codeText: string, origins: Origins): PairingStatusAnswer | undefined {
+  /**
+   * The answer to a display polling its own code. A poll without the secret never learns the token (unless
+   * the old exchange is allowed); it is told "pending", as if nobody had claimed the code yet.
+   */
+  status(codeText: string, secret: string | undefined, origins: Origins): PollOutcome {
     const code = this._stores.codes.find(codeText);
     if (code?.kind !== 'display') return undefined;
-    if (code.displayId === null)
-      return { status: this._stores.codes.isExpired(code) ? 'expired' : 'pending' };
+    if (secret !== undefined && code.secretHash !== null && !tokenMatches(secret, code.secretHash)) {
+      return undefined;
+    }
+    const expired = this._stores.codes.isExpired(code);
+    // A code from before secrets were issued has none to prove: it counts as a poll without one.
+    const proven = secret !== undefined && code.secretHash !== null;
+    const mayTake = proven || this._policy.allowPairingWithoutSecret;
+    if (code.displayId === null || !mayTake) return { status: expired ? 'expired' : 'pending' };
+    const displayId = code.displayId;
     // The token exists only in this one answer; the code is gone afterwards.
-    if (!this._stores.codes.consume(code.code)) return undefined;
-    const token = this._issueToken(code.displayId, code.deviceInfo);
-    const pin = this._resetPin(code.displayId);
-    return { status: 'paired', displayId: code.displayId, token, ...origins, ...pin };
+    const handed = this._handOver(code.code, displayId, code.deviceInfo);
+    return handed && { status: 'paired', displayId, token: handed.token, ...origins, ...handed.pin };
   }
 
   /** Pairs the display whose dashboard-issued code was typed in. */
@@ -61,16 +103,21 @@ export class PairingService {
     if (this._stores.codes.isExpired(code)) {
       throw new ServiceError(410, 'Code abgelaufen. Bitte im Dashboard einen neuen Code erzeugen.');
     }
-    if (!this._stores.codes.consume(code.code)) throw new ServiceError(404, 'Ungültiger Code.');
     const display = this._stores.displays.get(code.displayId) as Display;
-    const token = this._issueToken(display.id, deviceInfo);
+    const handed = this._handOver(code.code, display.id, deviceInfo);
+    if (!handed) throw new ServiceError(404, 'Ungültiger Code.');
     return {
       displayId: display.id,
-      token,
+      token: handed.token,
       organizationId: display.organizationId,
       name: display.name,
-      ...this._resetPin(display.id),
+      ...handed.pin,
     };
+  }
+
+  /** A wrong code typed on some display: every live issued code comes closer to its end. */
+  recordWrongGuess(): void {
+    this._stores.codes.recordWrongGuess(this._policy.issuedCodeGuesses);
   }
 
   /** Dashboard side: binds a display's own code to a display (created when the target names none). */
@@ -119,15 +166,29 @@ export class PairingService {
     return display;
   }
 
-  /** A new token replaces the old one, so a device still holding the old one is told to unpair. */
-  private _issueToken(displayId: string, deviceInfo: unknown): string {
-    if (this._notifier.push(displayId, { type: 'pairing_reset' }) > 0) {
+  /**
+   * Uses the code up and issues the display's new token in one transaction, so a failing write leaves the
+   * code and the old token as they were; undefined when someone else used the code first. Only after the
+   * commit is a device still holding the old token told to unpair.
+   */
+  private _handOver(
+    code: string,
+    displayId: string,
+    deviceInfo: unknown,
+  ): { token: string; pin: ResetPin } | undefined {
+    const { db, codes, displays } = this._stores;
+    const handed = db.transaction(() => {
+      if (!codes.consume(code)) return undefined;
+      const token = displays.issueToken(displayId, deviceInfo ?? undefined);
+      return { token, pin: this._resetPin(displayId) };
+    })();
+    if (handed && this._notifier.push(displayId, { type: 'pairing_reset' }) > 0) {
       this._notifier.disconnect(displayId, 'pairing replaced');
     }
-    return this._stores.displays.issueToken(displayId, deviceInfo ?? undefined);
+    return handed;
   }
 
-  private _resetPin(displayId: string): { resetPinSalt: string | null; resetPinHash: string | null } {
+  private _resetPin(displayId: string): ResetPin {
     const orgId = this._stores.displays.get(displayId)?.organizationId;
     const org = orgId ? this._stores.organizations.get(orgId) : undefined;
     return { resetPinSalt: org?.resetPinSalt ?? null, resetPinHash: org?.resetPinHash ?? null };

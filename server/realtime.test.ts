@@ -1,54 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { Peer } from './test-peer.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
-
-interface Message {
-  type: string;
-  data?: unknown;
-}
-
-/** A display-side socket that collects what the server sends. */
-class Peer {
-  readonly messages: Message[] = [];
-  readonly closed: Promise<number>;
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw: Buffer) => this.messages.push(JSON.parse(raw.toString()) as Message));
-    this.closed = new Promise((resolve) =>
-      ws.once('close', (code) => {
-        resolve(code);
-      }),
-    );
-  }
-
-  static async open(url: string): Promise<Peer> {
-    const peer = new Peer(new WebSocket(url));
-    await new Promise<void>((resolve, reject) => {
-      peer.ws.once('open', () => {
-        resolve();
-      });
-      peer.ws.once('error', reject);
-    });
-    return peer;
-  }
-
-  send(message: unknown): void {
-    this.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
-  }
-
-  async next(type: string): Promise<Message> {
-    await expect.poll(() => this.messages.some((m) => m.type === type)).toBe(true);
-    const index = this.messages.findIndex((m) => m.type === type);
-    return this.messages.splice(index, 1)[0];
-  }
-}
 
 let s: TestServer;
 let peers: Peer[];
 let display: { displayId: string; token: string };
 
 const connect = async (displayId = display.displayId, token = display.token) => {
-  const query = new URLSearchParams({ displayId, token });
-  const peer = await Peer.open(`${s.wsUrl}/ws?${query.toString()}`);
+  const peer = await Peer.open(s.wsUrl, displayId, token);
   peers.push(peer);
   return peer;
 };
@@ -74,7 +33,7 @@ describe('realtime channel', () => {
     expect(await peer.next('pong')).toEqual({ type: 'pong' });
     await expect(connect(display.displayId, 'wrong')).rejects.toThrow(/401/);
     await expect(connect('unknown', display.token)).rejects.toThrow(/401/);
-    await expect(Peer.open(`${s.wsUrl}/other`)).rejects.toThrow(/404/);
+    await expect(Peer.open(s.wsUrl, display.displayId, display.token, '/other')).rejects.toThrow(/404/);
   });
 
   it('records status, capabilities, now playing, cache state, recoveries, screenshot and logs as the latest reports', async () => {

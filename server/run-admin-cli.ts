@@ -9,7 +9,7 @@ Commands:
   claim <code> [--name N] [--org ID] [--playlist ID] [--display ID]   pair the display showing <code>
   issue [--name N] [--org ID] [--playlist ID] [--display ID]          a 4-digit code to type on a display
   org <name> [--pin PIN] [--id ID]        create an organisation (with reset PIN)
-  pin <orgId> <PIN|none>                  set or remove the reset PIN
+  pin <orgId> <PIN|generate|none>         set, generate (10 digits, shown once) or remove the reset PIN
   displays | display <id>                 list displays / show one
   playlists | playlist <file.json>        list playlists / create one from a JSON file
   sample [displayId]                      create the sample playlist (and assign it)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.ts';
+import { MIGRATIONS } from './db/migrations.ts';
 import { createStores } from './db/stores.ts';
 import { parseServerSettings } from './settings.ts';
 
@@ -15,6 +16,7 @@ describe('server settings', () => {
       releasesDir: 'data/releases',
       staticDir: 'dist',
       adminToken: undefined,
+      pairing: { allowPairingWithoutSecret: false },
     });
     const env = { VANTOR_PORT: '9000', VANTOR_ADMIN_TOKEN: 'env-token-0123456789', VANTOR_HOST: '0.0.0.0' };
     expect(
@@ -24,6 +26,9 @@ describe('server settings', () => {
       port: 0,
       adminToken: 'env-token-0123456789',
       publicUrl: 'https://signage.example',
+    });
+    expect(parseServerSettings([], { VANTOR_ALLOW_PAIRING_WITHOUT_SECRET: '1' }).pairing).toEqual({
+      allowPairingWithoutSecret: true,
     });
   });
 
@@ -48,7 +53,9 @@ describe('database file', () => {
       first.close();
       const second = openDatabase(path);
       expect(createStores(second, Date.now).displays.get('d1')?.name).toBe('Foyer');
-      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 1 });
+      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({
+        n: MIGRATIONS.length,
+      });
       second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

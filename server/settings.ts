@@ -19,7 +19,10 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --releases <folder>    release packages vantor-{versionCode}[-{version}].apk (default data/releases)
   --static <folder>      built player app served at / (default dist)
   --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; generated when unset)
-  --public-url <url>     base URL handed to displays (default: the address they used)`;
+  --public-url <url>     base URL handed to displays (default: the address they used)
+  --allow-pairing-without-secret
+                         hand a claimed code's token to players that poll without the pairing secret
+                         (players from before it; env VANTOR_ALLOW_PAIRING_WITHOUT_SECRET=1)`;
 
 /** Server settings from command-line options, then environment variables, then defaults. */
 export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSettings {
@@ -33,6 +36,7 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       static: { type: 'string' },
       'admin-token': { type: 'string' },
       'public-url': { type: 'string' },
+      'allow-pairing-without-secret': { type: 'boolean' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -57,6 +61,10 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     staticDir: values.static ?? 'dist',
     adminToken,
     publicUrl,
+    pairing: {
+      allowPairingWithoutSecret:
+        values['allow-pairing-without-secret'] ?? env.VANTOR_ALLOW_PAIRING_WITHOUT_SECRET === '1',
+    },
   };
 }
 

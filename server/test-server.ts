@@ -5,6 +5,8 @@ export interface TestServerOptions {
   /** Clock for expiry and rate limits (default Date.now). */
   now?: () => number;
   rateLimits?: VantorServerOptions['rateLimits'];
+  pairing?: VantorServerOptions['pairing'];
+  sleep?: VantorServerOptions['sleep'];
   timeouts?: VantorServerOptions['timeouts'];
   releasesDir?: string;
   staticDir?: string;

@@ -5,15 +5,16 @@ import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
-import { requestOrigins } from './http/client-address.ts';
+import { clientAddress, requestOrigins } from './http/client-address.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { handleHealthRoute } from './http/health-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
 import { ServerDrain } from './http/server-drain.ts';
-import { PairingService } from './pairing-service.ts';
+import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
+import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
 import { appRouter } from './trpc/display-router.ts';
@@ -21,17 +22,23 @@ import { appRouter } from './trpc/display-router.ts';
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
   pairFailures: number;
+  /** Wrong pairing codes from all addresses per window; beyond it, pairing answers are spaced out. */
+  globalPairFailures: number;
   /** Status polls for unknown codes per client address and window. */
   statusFailures: number;
   /** Own-code requests per client address and window. */
   codeRequests: number;
+  /** Display id and token pairs that did not match, per client address and window. */
+  authFailures: number;
   windowMs: number;
 }
 
 const DEFAULT_RATE_LIMITS: RateLimits = {
   pairFailures: 5,
+  globalPairFailures: 30,
   statusFailures: 20,
   codeRequests: 30,
+  authFailures: 30,
   windowMs: 60_000,
 };
 
@@ -61,7 +68,11 @@ export interface VantorServerOptions {
   publicUrl?: string;
   now?: () => number;
   rateLimits?: Partial<RateLimits>;
+  /** Pairing hand-over and code bounds. */
+  pairing?: Partial<PairingPolicy>;
   timeouts?: Partial<RequestTimeouts>;
+  /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export interface VantorServer {
@@ -90,21 +101,36 @@ const SHUTDOWN_REASON = 'Server wird beendet';
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
+const PARSE_REFUSALS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+  HPE_INVALID_METHOD: '400 Bad Request',
+  HPE_INVALID_URL: '400 Bad Request',
+  HPE_INVALID_HEADER_TOKEN: '400 Bad Request',
+};
+
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath ?? ':memory:');
   const stores = createStores(db, now);
-  const hub = new RealtimeHub(stores, now);
-  const pairing = new PairingService(stores, hub);
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
+  const hub = new RealtimeHub(stores, now, { authLimiter });
+  const pairing = new PairingService(stores, hub, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, hub);
   const adminToken = options.adminToken ?? newToken();
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const displayDeps: DisplayRouteDeps = {
     stores,
     pairing,
     pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
+    guessThrottle: new GuessThrottle(
+      limits.globalPairFailures,
+      limits.windowMs,
+      now,
+      options.sleep ?? realSleep,
+    ),
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
+    authLimiter,
     publicUrl: options.publicUrl,
   };
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
@@ -132,7 +158,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         res,
         path: path.slice('/trpc/'.length),
         maxBodySize: 64 * 1024,
-        createContext: () => ({ stores, authorization: req.headers.authorization }),
+        createContext: () => ({
+          stores,
+          authorization: req.headers.authorization,
+          address: clientAddress(req),
+          authLimiter,
+        }),
       });
       return;
     }
@@ -193,7 +224,15 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     hub.handleUpgrade(req, socket, head, url);
   });
-  server.on('clientError', (_error, socket) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // A request Node could not parse still gets an answer; a stalled or vanished peer is just dropped.
+    const status = PARSE_REFUSALS[error.code ?? ''];
+    if (status && socket.writable) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+        socket.destroy(),
+      );
+      return;
+    }
     socket.destroy();
   });
 

@@ -86,8 +86,9 @@ describe('requests on the wire', () => {
     expect(lastRequest().headers['content-type']).toBe('application/json');
 
     server.answer(200, { status: 'pending' });
-    await client.getPairingStatus('1234');
+    await client.getPairingStatus('1234', 's3cret');
     expect(lastRequest()).toMatchObject({ method: 'GET', url: '/api/displays/pairing-status?code=1234' });
+    expect(lastRequest().headers.authorization).toBe('Bearer s3cret');
   });
 
   it.each([
@@ -387,8 +388,9 @@ describe('pairing', () => {
   });
 
   it('requestPairingCode reads the code, refuses other statuses, rejects malformed bodies', async () => {
-    server.answer(200, { code: '4711', expiresAt: '2030-01-01T00:00:00Z' });
-    expect((await client.requestPairingCode()).code).toBe('4711');
+    server.answer(200, { code: '4711', expiresAt: '2030-01-01T00:00:00Z', pairingSecret: 'geheim' });
+    const requested = await client.requestPairingCode();
+    expect([requested.code, requested.pairingSecret]).toEqual(['4711', 'geheim']);
     server.answer(503, { error: 'busy' });
     await expect(client.requestPairingCode()).rejects.toMatchObject({
       statusCode: 503,

@@ -139,10 +139,15 @@ export class ApiClient {
     });
   }
 
-  /** One poll of a shown pairing code; any answer but 200 counts as `invalid`. */
-  async getPairingStatus(code: string): Promise<PairingStatusResult> {
+  /**
+   * One poll of a shown pairing code, presenting the code's pairing secret (a header keeps it out of
+   * URLs, which land in logs); any answer but 200 counts as `invalid`.
+   */
+  async getPairingStatus(code: string, pairingSecret?: string): Promise<PairingStatusResult> {
     const url = `${this.baseUrl}/api/displays/pairing-status?code=${code}`;
-    return this._http.run(url, { method: 'GET' }, async (answer) => {
+    const headers: Record<string, string> =
+      pairingSecret === undefined ? {} : { Authorization: `Bearer ${pairingSecret}` };
+    return this._http.run(url, { method: 'GET', headers }, async (answer) => {
       if (answer.status !== 200) return PairingStatusResult.noAnswer;
       return PairingStatusResult.fromJson(await objectBody(answer));
     });

@@ -73,15 +73,33 @@ describe('pairing', () => {
   });
 
   it('pairs by a code shown on the screen once the dashboard claims it', async () => {
-    const { code } = await api.requestPairingCode();
+    const { code, pairingSecret } = await api.requestPairingCode();
     expect(code).toMatch(/^\S+$/);
-    expect((await api.getPairingStatus(code)).status).toBe('pending');
+    expect((await api.getPairingStatus(code, pairingSecret)).status).toBe('pending');
     const claimed = await backend.admin.claimCode(code, { name: 'Lobby' });
-    const status = await api.getPairingStatus(code);
+    expect((await api.getPairingStatus(code)).token).toBeUndefined();
+    const status = await api.getPairingStatus(code, pairingSecret);
     expect(status.status).toBe('paired');
     expect(status.displayId).toBe(claimed.id);
     expect(status.token).toEqual(expect.any(String));
     expect((await api.getPairingStatus('0000')).status).toBe('invalid');
+  });
+
+  it('sends only device info the backend keeps whole', async () => {
+    const host = new DeviceInfoConfig({
+      model: 'Box 1',
+      manufacturer: 'Acme',
+      firmware: 'Android 13',
+      version: '1.4.2',
+      duid: 'android-abc',
+      screenResolution: '1920x1080',
+      extra: { deviceOwner: true, updateMode: 'automatisch', webBuild: '1.4.2+abc' },
+    });
+    const full = new ApiClient(host, { baseUrl: backend.url });
+    const { code } = await full.requestPairingCode();
+    full.dispose();
+    const stored = backend.server.stores.codes.find(code)?.deviceInfo as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(Object.keys(host.toJson()).sort());
   });
 
   it('refuses an unknown dashboard code with the server message', async () => {

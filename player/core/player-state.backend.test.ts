@@ -287,7 +287,9 @@ describe('playlist gate', () => {
     const paired = await server.pairDisplay({ playlistId: 'lobby', organizationId: organization.id });
     await storePairing(preferences, paired, server.url);
     const { state, store } = players.start();
-    await expect.poll(async () => (await store.loadPairingData())?.resetPinHash).toMatch(/^[0-9a-f]{64}$/);
+    await expect
+      .poll(async () => (await store.loadPairingData())?.resetPinHash)
+      .toBe(organization.resetPinHash);
     await expect.poll(() => state.store.get().connected).toBe(true);
 
     await server.admin.setResetPin(organization.id, null);

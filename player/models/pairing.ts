@@ -141,17 +141,30 @@ function statusFrom(text: string | undefined): PairingStatus {
 /** The pairing code the screen shows, and until when the server keeps it. Immutable. */
 export class PairingCodeResult {
   private readonly expiresAtMillis: number;
+  // A private field: not enumerable, so a copy, a JSON dump or a log of this object leaves it out.
+  readonly #pairingSecret: string | undefined;
 
   constructor(
     readonly code: string,
     expiresAt: Date,
+    pairingSecret?: string,
   ) {
     this.expiresAtMillis = expiresAt.getTime();
+    this.#pairingSecret = pairingSecret;
     Object.freeze(this);
   }
 
   get expiresAt(): Date {
     return new Date(this.expiresAtMillis);
+  }
+
+  /**
+   * The secret the server handed only to this device with the code: the status poll presents it, and
+   * only then does a claimed code yield the token. Never shown, never put in the QR code or a log.
+   * Undefined from a backend that issues none.
+   */
+  get pairingSecret(): string | undefined {
+    return this.#pairingSecret;
   }
 
   /** Fails unless "code" is a text and "expiresAt" an ISO 8601 date-time text. */
@@ -160,6 +173,6 @@ export class PairingCodeResult {
     const text = readRequiredText(map, 'expiresAt');
     const expiresAt = parseIsoDateTime(text);
     if (!expiresAt) throw new FormatError('expiresAt', 'ISO 8601 date-time', jsonTypeName(text));
-    return new PairingCodeResult(code, expiresAt);
+    return new PairingCodeResult(code, expiresAt, readText(map, 'pairingSecret'));
   }
 }

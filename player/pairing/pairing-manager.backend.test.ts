@@ -6,7 +6,8 @@ import { ApiClient } from '../api/api-client.ts';
 import { DeviceInfoConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
-import { sha256Hex } from './reset-pin.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { resetPinMatches } from './reset-pin.ts';
 import { CONNECTION_FAILED, PairingManager } from './pairing-manager.ts';
 
 const deviceInfo = new DeviceInfoConfig({ model: 'Test Box', firmware: 'Android 13', version: '1.0.0' });
@@ -52,6 +53,10 @@ describe('PairingManager with the reference backend', () => {
     const code = await manager.requestCode();
     expect(code?.code).toMatch(/^\d+$/);
 
+    const secret = code?.pairingSecret ?? '';
+    expect(secret).not.toBe('');
+    expect(JSON.stringify(code)).not.toContain(secret);
+
     const announced = vi.fn();
     manager.onPaired.listen(announced);
     vi.advanceTimersByTime(2000);
@@ -59,13 +64,16 @@ describe('PairingManager with the reference backend', () => {
       name: 'Foyer',
       organizationId: org.id,
     });
+    // Someone who read the code off the screen polls it too, and gets no token.
+    const onlooker = managerFor(server.url).api;
+    expect((await onlooker.getPairingStatus(code?.code ?? '')).token).toBeUndefined();
     const paired = nextEvent(manager.onPaired);
     vi.advanceTimersByTime(2000);
     const pairing = await paired;
 
     expect(pairing.displayId).toBe(claimed.id);
     expect(pairing.token).not.toBe('');
-    expect(pairing.resetPinHash).toBe(await sha256Hex(`${pairing.resetPinSalt ?? ''}:2468`));
+    expect(await resetPinMatches(pairing.resetPinSalt ?? '', pairing.resetPinHash ?? '', '2468')).toBe(true);
     expect(await store.loadPairingData()).toEqual(pairing);
     expect([api.displayId, api.token]).toEqual([pairing.displayId, pairing.token]);
     // Polling has stopped: further intervals ask nothing and announce nothing more.
@@ -75,6 +83,7 @@ describe('PairingManager with the reference backend', () => {
 
     const resumed = managerFor(server.url);
     expect(await resumed.manager.tryResume()).toBe(true);
+    expect(JSON.stringify(VantorLog.snapshot())).not.toContain(secret);
   });
 
   it('pairs by a code issued in the dashboard', async () => {

@@ -19,7 +19,7 @@ export interface PairingApi {
   readonly baseUrl: string;
   validateDisplay(): Promise<DisplayValidity>;
   requestPairingCode(): Promise<PairingCodeResult>;
-  getPairingStatus(code: string): Promise<PairingStatusResult>;
+  getPairingStatus(code: string, pairingSecret?: string): Promise<PairingStatusResult>;
   pairWithCode(code: string): Promise<PairingData>;
 }
 
@@ -168,7 +168,7 @@ export class PairingManager {
   private async _pollTick(run: number): Promise<void> {
     const code = this._currentCode;
     if (code === undefined) return;
-    const result = await this._api.getPairingStatus(code.code);
+    const result = await this._api.getPairingStatus(code.code, code.pairingSecret);
     if (this._disposed() || run !== this._pollRun) return;
     switch (result.status) {
       case PairingStatus.pending:

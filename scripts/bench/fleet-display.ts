@@ -1,5 +1,5 @@
 // One simulated display of the fleet benchmark, speaking the wire as the player does: pairing by
-// its own code (claimed on the admin side), the display record over tRPC, the realtime channel
+// its own code (claimed on the admin side, the token picked up with the code's pairing secret), the display record over tRPC, the realtime channel
 // with its greeting, capabilities, pings and now-playing reports, and the status heartbeat that
 // drains queued commands. Times are the player's, divided by the benchmark's compression.
 import WebSocket from 'ws';
@@ -50,13 +50,17 @@ export class SimulatedDisplay {
   /** Asks for a code, has the admin side claim it with the playlist, and picks the token up. */
   async pair(playlistId: string): Promise<void> {
     const { url, admin } = this._context;
-    const deviceInfo = { platform: 'Bench', model: 'fleet', screenWidth: 1920, screenHeight: 1080 };
-    const asked = await this._http('POST', `${url}/api/displays/request-pairing-code`, { deviceInfo });
-    const code = String((asked as Json).code);
+    const deviceInfo = { platform: 'Bench', model: 'fleet', screenResolution: '1920x1080' };
+    const asked = (await this._http('POST', `${url}/api/displays/request-pairing-code`, {
+      deviceInfo,
+    })) as Json;
+    const code = String(asked.code);
+    // Only the poll that presents the code's secret gets the token.
+    const secret = { Authorization: `Bearer ${String(asked.pairingSecret)}` };
     const statusUrl = `${url}/api/displays/pairing-status?code=${code}`;
-    await this._http('GET', statusUrl);
+    await this._http('GET', statusUrl, undefined, secret);
     await admin.claimCode(code, { name: `Bench ${String(this.index)}`, playlistId });
-    const paired = (await this._http('GET', statusUrl)) as Json;
+    const paired = (await this._http('GET', statusUrl, undefined, secret)) as Json;
     if (paired.status !== 'paired')
       throw new Error(`display ${String(this.index)}: ${JSON.stringify(paired)}`);
     this.displayId = String(paired.displayId);
@@ -216,8 +220,13 @@ export class SimulatedDisplay {
     this._timers.add(timer);
   }
 
-  private async _http(method: string, url: string, body?: unknown): Promise<unknown> {
-    const answer = await requestJson(method, url, { body, localAddress: this._address });
+  private async _http(
+    method: string,
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<unknown> {
+    const answer = await requestJson(method, url, { body, headers, localAddress: this._address });
     if (answer.status >= 300) {
       throw new Error(
         `display ${String(this.index)}: ${method} ${new URL(url).pathname} answered ${String(answer.status)}`,

@@ -22,7 +22,12 @@ export function loopbackAddress(index: number): string {
 export function requestJson(
   method: string,
   url: string,
-  options: { body?: unknown; localAddress?: string; timeoutMs?: number } = {},
+  options: {
+    body?: unknown;
+    headers?: Record<string, string>;
+    localAddress?: string;
+    timeoutMs?: number;
+  } = {},
 ): Promise<JsonAnswer> {
   const text = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
@@ -31,7 +36,7 @@ export function requestJson(
       agent: false,
       localAddress: options.localAddress,
       timeout: options.timeoutMs ?? 30_000,
-      headers: text === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers: { ...(text === undefined ? {} : { 'Content-Type': 'application/json' }), ...options.headers },
     });
     req.once('timeout', () => {
       req.destroy(new Error(`${method} ${new URL(url).pathname}: no answer in time`));

@@ -92,4 +92,11 @@ export const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // The hand-over secret's digest, the requesting address, and the wrong guesses seen in the code's life.
+  `
+  ALTER TABLE pairing_codes ADD COLUMN secret_hash TEXT;
+  ALTER TABLE pairing_codes ADD COLUMN requester TEXT;
+  ALTER TABLE pairing_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX pairing_codes_by_requester ON pairing_codes (requester, kind);
+  `,
 ];

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { hashResetPin, newSalt } from '../security/secrets.ts';
+import { newSalt, slowResetPinHash } from '../security/secrets.ts';
 import type { Db } from './database.ts';
 
 export interface Organization {
@@ -39,10 +39,13 @@ export class OrganizationStore {
     return this.get(id) as Organization;
   }
 
-  /** Stores a fresh salt and the PIN's digest; `null` removes the PIN. Returns false for an unknown organisation. */
+  /**
+   * Stores a fresh salt and the PIN's slow digest; `null` removes the PIN. Returns false for an unknown
+   * organisation. Records with the old SHA-256 digest stay as they are and keep working on displays.
+   */
   setResetPin(id: string, pin: string | null): boolean {
     const salt = pin === null ? null : newSalt();
-    const hash = pin === null || salt === null ? null : hashResetPin(salt, pin);
+    const hash = pin === null || salt === null ? null : slowResetPinHash(salt, pin);
     const result = this._db
       .prepare('UPDATE organizations SET reset_pin_salt = ?, reset_pin_hash = ? WHERE id = ?')
       .run(salt, hash, id);

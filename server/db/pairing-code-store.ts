@@ -9,6 +9,8 @@ export interface PairingCode {
   kind: PairingCodeKind;
   displayId: string | null;
   deviceInfo: unknown;
+  /** Digest of the secret handed to the device that asked for the code; null for issued codes. */
+  secretHash: string | null;
   claimedAt: number | null;
   expiresAt: number;
 }
@@ -18,6 +20,7 @@ interface CodeRow {
   kind: PairingCodeKind;
   display_id: string | null;
   device_info: string | null;
+  secret_hash: string | null;
   claimed_at: number | null;
   expires_at: number;
 }
@@ -36,22 +39,51 @@ export class PairingCodeStore {
   /** A fresh unused code, or undefined when (nearly) every code of that length is taken. */
   create(
     kind: PairingCodeKind,
-    input: { displayId?: string; deviceInfo?: unknown },
+    input: { displayId?: string; deviceInfo?: unknown; secretHash?: string; requester?: string },
   ): PairingCode | undefined {
     const now = this._now();
     this._db.prepare('DELETE FROM pairing_codes WHERE expires_at < ?').run(now - KEEP_EXPIRED_MS);
     const insert = this._db.prepare(
-      `INSERT OR IGNORE INTO pairing_codes (code, kind, display_id, device_info, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO pairing_codes
+       (code, kind, display_id, device_info, secret_hash, requester, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const deviceInfo = input.deviceInfo === undefined ? null : JSON.stringify(input.deviceInfo);
+    const { displayId = null, secretHash = null, requester = null } = input;
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = newNumericCode(DIGITS[kind]);
-      if (insert.run(code, kind, input.displayId ?? null, deviceInfo, now + this._ttlMs, now).changes > 0) {
-        return this.find(code);
-      }
+      const row = [code, kind, displayId, deviceInfo, secretHash, requester, now + this._ttlMs, now];
+      if (insert.run(...row).changes > 0) return this.find(code);
     }
     return undefined;
+  }
+
+  /** Display codes still waiting for a claim: from `requester` when given, else from anyone. */
+  pendingCount(requester?: string): number {
+    const sql = `SELECT COUNT(*) AS n FROM pairing_codes WHERE kind = 'display' AND claimed_at IS NULL
+                 AND expires_at > ?${requester === undefined ? '' : ' AND requester = ?'}`;
+    const args = requester === undefined ? [this._now()] : [this._now(), requester];
+    return (this._db.prepare(sql).get(...args) as { n: number }).n;
+  }
+
+  /**
+   * Counts a wrong guess against every live issued code; a code that has seen `limit` of them expires, so
+   * however the guesses are spread over addresses, each code outlives only `limit` of them.
+   */
+  recordWrongGuess(limit: number): void {
+    const now = this._now();
+    this._db.transaction(() => {
+      this._db
+        .prepare(
+          `UPDATE pairing_codes SET wrong_guesses = wrong_guesses + 1 WHERE kind = 'issued' AND expires_at > ?`,
+        )
+        .run(now);
+      this._db
+        .prepare(
+          `UPDATE pairing_codes SET expires_at = ? WHERE kind = 'issued' AND expires_at > ? AND wrong_guesses >= ?`,
+        )
+        .run(now, now, limit);
+    })();
   }
 
   find(code: string): PairingCode | undefined {
@@ -63,6 +95,7 @@ export class PairingCodeStore {
       kind: row.kind,
       displayId: row.display_id,
       deviceInfo: row.device_info === null ? null : (JSON.parse(row.device_info) as unknown),
+      secretHash: row.secret_hash,
       claimedAt: row.claimed_at,
       expiresAt: row.expires_at,
     };

@@ -13,7 +13,7 @@ import {
 } from '../admin-schemas.ts';
 import type { AdminService } from '../admin-service.ts';
 import { samplePlaylist } from '../sample-playlist.ts';
-import { secretsEqual } from '../security/secrets.ts';
+import { bearerToken, secretsEqual } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
 import { requestOrigins } from './client-address.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
@@ -148,7 +148,7 @@ export async function handleAdminRoute(
   url: URL,
 ): Promise<void> {
   return answerRefusals(res, async () => {
-    const token = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const token = bearerToken(req.headers.authorization);
     if (!token || !secretsEqual(token, deps.adminToken)) throw new ServiceError(401, 'Admin token required');
     const path = url.pathname.slice('/api/admin/'.length);
     let pathKnown = false;

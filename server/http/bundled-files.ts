@@ -16,9 +16,9 @@ export async function serveBundledFile(
   appDir: string | undefined,
 ): Promise<boolean> {
   if (path.startsWith('/sample/')) return serveFile(req, res, SAMPLE_DIR, path.slice('/sample/'.length));
-  if (path === '/pair') return serveFile(req, res, PAGES_DIR, 'pair.html');
+  if (path === '/pair') return serveFile(req, res, PAGES_DIR, 'pair.html', { page: 'server-page' });
   if (!appDir) return false;
   const relative = path === '/' ? 'index.html' : path.slice(1);
-  if (await serveFile(req, res, appDir, relative)) return true;
-  return !/\.[A-Za-z0-9]+$/.test(path) && serveFile(req, res, appDir, 'index.html');
+  if (await serveFile(req, res, appDir, relative, { page: 'app' })) return true;
+  return !/\.[A-Za-z0-9]+$/.test(path) && serveFile(req, res, appDir, 'index.html', { page: 'app' });
 }

@@ -2,9 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
-import type { RateLimiter } from '../security/rate-limiter.ts';
+import type { GuessThrottle } from '../security/guess-throttle.ts';
+import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
+import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
 import { clientAddress, requestOrigins } from './client-address.ts';
+import { DeviceInfoSchema } from './device-info.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
 export interface DisplayRouteDeps {
@@ -12,16 +15,21 @@ export interface DisplayRouteDeps {
   pairing: PairingService;
   /** Wrong pairing codes typed on displays, per client address. */
   pairLimiter: RateLimiter;
+  /** Wrong pairing codes from all addresses together. */
+  guessThrottle: GuessThrottle;
   /** Status polls for codes this server does not know, per client address. */
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
   codeRequestLimiter: RateLimiter;
+  /** Display ids and tokens that did not match, per client address (shared with tRPC and realtime). */
+  authLimiter: RateLimiter;
   publicUrl: string | undefined;
 }
 
-const DeviceInfo = z.record(z.string(), z.unknown()).optional();
-const RequestCodeBody = z.object({ deviceInfo: DeviceInfo });
-const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfo });
+const RequestCodeBody = z.object({ deviceInfo: DeviceInfoSchema });
+const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfoSchema });
+/** Both bodies are a short code and a device description; anything larger is not a player's. */
+const BODY_LIMIT = 16 * 1024;
 
 /** The display-facing JSON routes under /api/displays/. */
 export async function handleDisplayRoute(
@@ -47,7 +55,7 @@ export async function handleDisplayRoute(
     }
     const status = /^([^/]+)\/status$/.exec(rest);
     if (status && method === 'GET') {
-      heartbeat(deps, res, decodePathSegment(status[1], 'Malformed display id'), url);
+      heartbeat(deps, req, res, decodePathSegment(status[1], 'Malformed display id'), url);
       return;
     }
     throw new ServiceError(404, 'Not found');
@@ -55,26 +63,25 @@ export async function handleDisplayRoute(
 }
 
 function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
-  const waitMs = limiter.retryAfterMs(key);
-  if (waitMs <= 0) return;
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  throw new ServiceError(429, `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`, {
-    'Retry-After': String(seconds),
-  });
+  const seconds = limiter.retryAfterSeconds(key);
+  if (seconds === 0) return;
+  throw new ServiceError(429, tooManyAttemptsText(seconds), { 'Retry-After': String(seconds) });
 }
 
 async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.codeRequestLimiter, address);
-  const body = parseInput(RequestCodeBody, await readJson(req));
+  const body = parseInput(RequestCodeBody, await readJson(req, BODY_LIMIT));
   deps.codeRequestLimiter.record(address);
-  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null));
+  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null, address));
 }
 
 function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse, url: URL): void {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.statusLimiter, address);
-  const answer = deps.pairing.status(url.searchParams.get('code') ?? '', requestOrigins(req, deps.publicUrl));
+  const secret = bearerToken(req.headers.authorization);
+  const code = url.searchParams.get('code') ?? '';
+  const answer = deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
   if (answer) {
     sendJson(res, 200, answer);
     return;
@@ -86,22 +93,39 @@ function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: Server
 async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.pairLimiter, address);
-  const body = parseInput(PairBody, await readJson(req));
+  const body = parseInput(PairBody, await readJson(req, BODY_LIMIT));
   try {
     if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
       throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');
     }
+    await deps.guessThrottle.admit();
     sendJson(res, 200, deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
   } catch (error) {
-    if (error instanceof ServiceError && error.status < 500) deps.pairLimiter.record(address);
+    if (!(error instanceof ServiceError)) throw error;
+    if (error.status < 500 && error.status !== 429) deps.pairLimiter.record(address);
+    if (error.status === 404 || error.status === 410) {
+      deps.guessThrottle.recordWrong();
+      deps.pairing.recordWrongGuess();
+    }
     throw error;
   }
 }
 
-function heartbeat(deps: DisplayRouteDeps, res: ServerResponse, displayId: string, url: URL): void {
+function heartbeat(
+  deps: DisplayRouteDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  displayId: string,
+  url: URL,
+): void {
   const { displays, commands } = deps.stores;
+  const address = clientAddress(req);
+  refuseWhileBlocked(deps.authLimiter, address);
   const display = displays.authenticate(displayId, url.searchParams.get('token') ?? '');
-  if (!display) throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
+  if (!display) {
+    deps.authLimiter.record(address);
+    throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
+  }
   displays.touch(display.id);
   const drain = url.searchParams.get('drainCommands') === '1';
   const pendingCommands = drain ? commands.drain(display.id) : [];

@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import { ServiceError } from '../service-error.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 
 const DEFAULT_LIMIT = 1024 * 1024;
 
-/** Reads a JSON request body of at most `limit` bytes; refuses other content types and broken JSON with a 4xx. */
+/**
+ * Reads a JSON request body of at most `limit` bytes; refuses other content types, broken JSON and JSON
+ * nested too deep to store with a 4xx.
+ */
 export async function readJson(req: IncomingMessage, limit = DEFAULT_LIMIT): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\b/i.test(type))
@@ -14,18 +18,23 @@ export async function readJson(req: IncomingMessage, limit = DEFAULT_LIMIT): Pro
   try {
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) throw new ServiceError(413, 'Request body too large');
+      // The rest of the body is never read, so the connection cannot carry another request.
+      if (size > limit) throw new ServiceError(413, 'Request body too large', { Connection: 'close' });
       chunks.push(chunk);
     }
   } catch (error) {
     if (error instanceof ServiceError) throw error;
     throw new ServiceError(400, 'Request body incomplete');
   }
+  let value: unknown;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
   } catch {
     throw new ServiceError(400, 'Request body is not valid JSON');
   }
+  if (nestsDeeperThan(value))
+    throw new ServiceError(400, `JSON nested too deep (over ${MAX_JSON_DEPTH} levels)`);
+  return value;
 }
 
 /** Validates `value` against `schema`, turning a mismatch into a 400 that names the first problem. */

@@ -37,7 +37,7 @@ export class ReleaseRoutes {
       return true;
     }
     if (!PACKAGE_NAME.test(name)) return false;
-    return serveFile(req, res, this._folder, name, 'public, max-age=3600');
+    return serveFile(req, res, this._folder, name, { cacheControl: 'public, max-age=3600' });
   }
 
   async latest(origin: string): Promise<ReleaseManifest | undefined> {

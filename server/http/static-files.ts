@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { pageSecurityHeaders, type PageKind } from './page-security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,14 +34,15 @@ export function contentType(path: string): string {
 
 /**
  * Serves a file below `root` for the URL path `relative`; false when there is none. Paths that leave the
- * root are refused. Single byte ranges are honoured, since media elements seek with them.
+ * root are refused. Single byte ranges are honoured, since media elements seek with them. HTML files
+ * of a `page` kind go whole, with the security headers of that kind.
  */
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
   root: string,
   relative: string,
-  cacheControl = 'no-cache',
+  { cacheControl = 'no-cache', page }: { cacheControl?: string; page?: PageKind } = {},
 ): Promise<boolean> {
   let decoded: string;
   try {
@@ -54,6 +56,10 @@ export async function serveFile(
   if (path !== base && !path.startsWith(base + sep)) return false;
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) return false;
+  if (page && extname(path).toLowerCase() === '.html') {
+    await servePage(req, res, path, page);
+    return true;
+  }
   const headers: Record<string, string | number> = {
     'Content-Type': contentType(path),
     'Cache-Control': cacheControl,
@@ -82,6 +88,17 @@ export async function serveFile(
     .on('error', () => res.destroy())
     .pipe(res);
   return true;
+}
+
+async function servePage(req: IncomingMessage, res: ServerResponse, path: string, page: PageKind) {
+  const html = await readFile(path, 'utf8');
+  res.writeHead(200, {
+    'Content-Type': contentType(path),
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-cache',
+    ...pageSecurityHeaders(html, page),
+  });
+  res.end(req.method === 'HEAD' ? undefined : html);
 }
 
 function parseRange(

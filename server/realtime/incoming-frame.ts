@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { nestsDeeperThan } from '../http/json-depth.ts';
 
 const JsonObject = z.record(z.string(), z.unknown());
 
@@ -35,6 +36,12 @@ const REPORTS = new Set([
   'recovery',
 ]);
 
+/** Screenshots arrive as base64 text; this leaves room for a large JPEG. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/** Largest text of a frame by kind: reports and pings are small, logs and screenshots are not. */
+const FRAME_LIMITS: Record<string, number> = { screenshot_result: MAX_FRAME_BYTES, logs_result: 1024 * 1024 };
+const SMALL_FRAME_LIMIT = 64 * 1024;
+
 /** Decodes one text frame; undefined for anything that is not a well-formed message. */
 export function parseIncomingFrame(text: string): IncomingFrame | undefined {
   let value: unknown;
@@ -43,9 +50,11 @@ export function parseIncomingFrame(text: string): IncomingFrame | undefined {
   } catch {
     return undefined;
   }
+  if (nestsDeeperThan(value)) return undefined;
   const frame = Frame.safeParse(value);
   if (!frame.success) return undefined;
   const { type, data } = frame.data;
+  if (text.length > (FRAME_LIMITS[type] ?? SMALL_FRAME_LIMIT)) return undefined;
   if (type === 'ping') return { type };
   if (REPORTS.has(type)) {
     const parsed = JsonObject.safeParse(data);

@@ -3,7 +3,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Stores } from '../db/stores.ts';
 import type { DisplayNotifier } from '../display-notifier.ts';
-import { parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
+import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
 type FrameListener = (displayId: string, frame: IncomingFrame) => void;
 
@@ -12,11 +14,18 @@ interface Peer {
   lastMessageAt: number;
 }
 
-/** Screenshots arrive as base64 text; this leaves room for a large JPEG. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 const SWEEP_INTERVAL_MS = 30_000;
 /** The WebSocket close code for an endpoint that is going away (a server shutting down). */
 const GOING_AWAY = 1001;
+
+interface HubLimits {
+  /** A channel silent for this long is dropped (displays ping every 30 seconds). */
+  silenceLimitMs: number;
+  /** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
+  channelsPerDisplay: number;
+  /** Display id and token pairs that did not match, per client address. */
+  authLimiter: RateLimiter;
+}
 
 /**
  * The realtime endpoint /ws: authenticates displays by id and token, answers pings, records what they
@@ -28,25 +37,43 @@ export class RealtimeHub implements DisplayNotifier {
   private readonly _listeners = new Set<FrameListener>();
   private readonly _sweep: NodeJS.Timeout;
 
+  private readonly _limits: HubLimits;
+
   constructor(
     private readonly _stores: Stores,
     private readonly _now: () => number,
-    /** A channel silent for this long is dropped (displays ping every 30 seconds). */
-    private readonly _silenceLimitMs = 120_000,
+    limits: Partial<HubLimits> = {},
   ) {
+    this._limits = {
+      silenceLimitMs: 120_000,
+      channelsPerDisplay: 2,
+      authLimiter: new RateLimiter(30, 60_000, _now),
+      ...limits,
+    };
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
     }, SWEEP_INTERVAL_MS);
     this._sweep.unref();
   }
 
-  /** Takes over an HTTP upgrade request for /ws; refuses unknown displays and wrong tokens with 401. */
+  /**
+   * Takes over an HTTP upgrade request for /ws; refuses unknown displays and wrong tokens alike with 401,
+   * and an address with many of those with 429.
+   */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
     const displayId = url.searchParams.get('displayId') ?? '';
     const token = url.searchParams.get('token') ?? '';
+    const address = clientAddress(req);
+    const { authLimiter } = this._limits;
+    const seconds = authLimiter.retryAfterSeconds(address);
+    if (seconds > 0) {
+      refuseUpgrade(socket, '429 Too Many Requests', tooManyAttemptsText(seconds), seconds);
+      return;
+    }
     const display = displayId && token ? this._stores.displays.authenticate(displayId, token) : undefined;
     if (!display) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      authLimiter.record(address);
+      refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
@@ -106,6 +133,12 @@ export class RealtimeHub implements DisplayNotifier {
   }
 
   private _accept(ws: WebSocket, displayId: string): void {
+    const open = [...this._peers].filter(([, p]) => p.displayId === displayId);
+    // Map order is arrival order: the oldest channels go first.
+    for (const [old] of open.slice(0, Math.max(0, open.length - this._limits.channelsPerDisplay + 1))) {
+      this._peers.delete(old);
+      old.close(4002, 'replaced by a newer channel');
+    }
     const peer: Peer = { displayId, lastMessageAt: this._now() };
     this._peers.set(ws, peer);
     this._stores.displays.touch(displayId);
@@ -162,9 +195,18 @@ export class RealtimeHub implements DisplayNotifier {
   }
 
   private _dropSilentPeers(): void {
-    const limit = this._now() - this._silenceLimitMs;
+    const limit = this._now() - this._limits.silenceLimitMs;
     for (const [ws, peer] of this._peers) if (peer.lastMessageAt < limit) ws.terminate();
   }
+}
+
+function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: number): void {
+  const body = Buffer.from(text, 'utf8');
+  const extra = retryAfter === undefined ? '' : `Retry-After: ${retryAfter}\r\n`;
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\n${extra}Content-Type: text/plain; charset=utf-8\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n${text}`,
+  );
 }
 
 function rawText(raw: RawData): string {

@@ -21,6 +21,12 @@ export class RateLimiter {
     return this._failures.size;
   }
 
+  /** Whole seconds (at least 1) until `key` may try again; 0 when it is not blocked. */
+  retryAfterSeconds(key: string): number {
+    const waitMs = this.retryAfterMs(key);
+    return waitMs <= 0 ? 0 : Math.max(1, Math.ceil(waitMs / 1000));
+  }
+
   /** Milliseconds until `key` may try again; 0 when it is not blocked. */
   retryAfterMs(key: string): number {
     const recent = this._recent(key);
@@ -48,4 +54,9 @@ export class RateLimiter {
     for (const key of [...this._failures.keys()]) this._recent(key);
     this._sweepAt = Math.max(MIN_SWEEP_SIZE, 2 * this._failures.size);
   }
+}
+
+/** What a blocked caller is told; the pairing screen shows it as it is. */
+export function tooManyAttemptsText(seconds: number): string {
+  return `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`;
 }
