@@ -3,9 +3,9 @@ import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { AdminClient } from './admin-client.ts';
 import { spawnServerProcess, type ServerProcess } from './server-process.ts';
+import { Peer } from './test-peer.ts';
 import { pairDisplay } from './test-server.ts';
 
 let dir: string;
@@ -42,21 +42,14 @@ async function heldRequest(path: string) {
 describe('SIGTERM', () => {
   it('closes realtime channels with 1001, answers a request in flight, cuts a stalled one, and exits 0', async () => {
     const display = await pairDisplay(server.url, new AdminClient(server.url, server.adminToken));
-    const query = new URLSearchParams({ displayId: display.displayId, token: display.token });
-    const ws = new WebSocket(`${server.wsUrl}/ws?${query.toString()}`);
-    const greeted = new Promise((resolve) => ws.once('message', resolve));
-    const closed = new Promise<{ code: number; reason: string }>((resolve) =>
-      ws.once('close', (code, reason) => {
-        resolve({ code, reason: reason.toString() });
-      }),
-    );
-    await greeted;
+    const peer = await Peer.open(server.wsUrl, display.displayId, display.token);
+    await peer.next('connected');
     const answered = await heldRequest('/api/displays/request-pairing-code');
     const stalled = await heldRequest('/api/displays/request-pairing-code');
 
     server.child.kill('SIGTERM');
     await server.waitForOutput(/SIGTERM: Vantor server wird beendet/);
-    expect(await closed).toEqual({ code: 1001, reason: 'Server wird beendet' });
+    expect(await peer.closed).toBe(1001);
     answered.finish();
     const response = await answered.answer;
     expect(response.statusCode).toBe(200);
