@@ -40,6 +40,9 @@ function recordingCache() {
       asked.push(`ensure ${url}`);
       return new Promise<string>(() => undefined);
     },
+    prefetch: (url: string) => {
+      asked.push(`ensure ${url}`);
+    },
     playableUrl: () => Promise.reject(new Error('nothing is cached')),
     discard: () => Promise.resolve(),
     cachedBytes: () => Promise.resolve(null),

@@ -45,7 +45,7 @@ describe('admin CLI', () => {
     expect(await cli('command', displayId, 'volume', 'level=30', 'label=laut')).toBe(0);
     expect(lastJson()).toEqual({ delivery: 'queued' });
     expect(s.server.stores.commands.pending(displayId)).toEqual([
-      { action: 'volume', parameters: { level: 30, label: 'laut' } },
+      { id: expect.any(Number) as number, action: 'volume', parameters: { level: 30, label: 'laut' } },
     ]);
     expect(await cli('reports', displayId)).toBe(0);
     expect(lastJson()).toMatchObject({ online: false, pendingCommands: 1 });

@@ -253,6 +253,20 @@ describe('status heartbeat', () => {
     expect((await get(`${path}&drainCommands=1`)).body).toMatchObject({ refreshPlaylist: false });
   });
 
+  it('with "ack" removes only the confirmed commands, hands out the rest with their ids, and skips an unreadable one alone', async () => {
+    const { displayId, token } = await s.pairDisplay();
+    for (const level of [10, 20, 30]) await s.admin.sendCommand(displayId, 'volume', { level });
+    s.server.stores.db.prepare("UPDATE commands SET parameters = '{' WHERE parameters LIKE '%20%'").run();
+    const path = `/api/displays/${encodeURIComponent(displayId)}/status?token=${encodeURIComponent(token)}&drainCommands=1`;
+    const first = (await get(`${path}&ack=0`)).body.pendingCommands as { id: number; parameters: unknown }[];
+    expect(first.map((entry) => entry.parameters)).toEqual([{ level: 10 }, { level: 30 }]);
+    expect((await get(`${path}&ack=0`)).body.pendingCommands).toEqual(first);
+    expect((await get(`${path}&ack=${first[0]?.id}`)).body.pendingCommands).toEqual([first[1]]);
+    expect((await get(`${path}&ack=${first[1]?.id}`)).body.pendingCommands).toEqual([]);
+    expect(s.server.stores.db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
+    expect((await get(`${path}&ack=x`)).status).toBe(400);
+  });
+
   it('answers 401 for a wrong token and an unknown display, and takes a percent-encoded id as one segment', async () => {
     const display = await s.admin.createDisplay({ id: 'a_b-1', name: 'x' });
     const { token } = await s.pairDisplay({ displayId: display.id });

@@ -14,6 +14,8 @@ export class PlayerDriver {
   constructor(
     readonly page: Page,
     readonly backend: E2eBackend,
+    /** Where the page is opened, and so the player's backend: the backend itself unless a proxy stands between. */
+    readonly appUrl = backend.url,
   ) {}
 
   /** The display this player was paired with. */
@@ -33,7 +35,7 @@ export class PlayerDriver {
 
   /** Opens the app from the backend and waits for the pairing screen. */
   async open(): Promise<void> {
-    await this.page.goto(`${this.backend.url}/`);
+    await this.page.goto(`${this.appUrl}/`);
     await expect(this.pairingScreen.getByText('Gerät verbinden')).toBeVisible(PLAYER_WAIT);
   }
 

@@ -106,8 +106,10 @@ describe('validateDisplay', () => {
     [404, '', 'invalid'],
     [500, [{ result: { data: { valid: true } } }], 'unknown'],
     [200, [{ result: { data: { valid: false } } }], 'invalid'],
-    [200, [{ result: { data: { valid: 'true' } } }], 'invalid'],
-    [200, [{ result: { data: {} } }], 'invalid'],
+    // Only an explicit verdict unpairs: an ill-typed one is a malformed answer.
+    [200, [{ result: { data: { valid: 'yes' } } }], 'unknown'],
+    [200, [{ result: { data: { valid: 1 } } }], 'unknown'],
+    [200, [{ result: { data: {} } }], 'unknown'],
     [200, [], 'unknown'],
     [200, 'not json', 'unknown'],
     [200, { 0: { result: { data: { valid: true } } } }, 'unknown'],
@@ -323,6 +325,44 @@ describe('reportOnline', () => {
   ])('status %i with %j gives the empty heartbeat', async (status, body) => {
     server.answer(status, body);
     expect(await client.reportOnline()).toMatchObject({ refreshPlaylist: false, commands: [] });
+  });
+
+  it('skips a command nested too deep to copy alone, and keeps the others', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    server.answer(
+      200,
+      `{"pendingCommands":[{"id":1,"action":"power","parameters":{"state":${deep}}},{"id":2,"action":${deep}},{"id":3,"action":"skip"}]}`,
+    );
+    const heartbeat = await client.reportOnline(0);
+    expect(heartbeat.queued).toEqual([
+      { id: 2, command: { action: '(zu tief verschachtelt)' } },
+      { id: 3, command: { action: 'skip' } },
+    ]);
+  });
+
+  it('with an acknowledgement sends it on the wire and reads the command ids', async () => {
+    server.answer(200, {
+      pendingCommands: [
+        { id: 7, action: 'skip' },
+        { id: 'x', action: 'pause' },
+        { id: -1, action: 'resume' },
+      ],
+    });
+    const heartbeat = await client.reportOnline(6);
+    expect(lastRequest().url).toMatch(/&drainCommands=1&ack=6$/);
+    expect(heartbeat.queued.map((entry) => entry.id)).toEqual([7, undefined, undefined]);
+    expect(heartbeat.commands).toEqual([{ action: 'skip' }, { action: 'pause' }, { action: 'resume' }]);
+  });
+
+  it.each([
+    [200, 'answered'],
+    [401, 'refused'],
+    [403, 'refused'],
+    [404, 'none'],
+    [500, 'none'],
+  ])('status %i gives the outcome %s', async (status, outcome) => {
+    server.answer(status, status === 200 ? 'not json' : { error: 'x' });
+    expect((await client.reportOnline()).outcome).toBe(outcome);
   });
 
   it('asks for a refresh on "refreshPlaylist": true alone, with a numeric action as text', async () => {

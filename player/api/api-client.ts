@@ -23,6 +23,8 @@ interface ApiClientOptions {
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 const PLAYLIST_FAILED = 'Playlist konnte nicht geladen werden';
 const AUTH_STATUSES = new Set([401, 403, 404]);
+/** The answers that refuse a display's credentials outright; a 404 may come from a wrong route. */
+const REFUSAL_STATUSES = new Set([401, 403]);
 const AUTH_CODES = new Set<JsonValue | undefined>(['NOT_FOUND', 'UNAUTHORIZED']);
 
 /**
@@ -72,7 +74,9 @@ export class ApiClient {
         const result = outcome.result;
         const data = isJsonObject(result) ? result.data : undefined;
         if (!isJsonObject(data)) return DisplayValidity.unknown;
-        return data.valid === true ? DisplayValidity.valid : DisplayValidity.invalid;
+        // Only an explicit verdict counts: anything else is a malformed answer, not a refusal.
+        if (data.valid === true) return DisplayValidity.valid;
+        return data.valid === false ? DisplayValidity.invalid : DisplayValidity.unknown;
       });
     } catch {
       return DisplayValidity.unknown;
@@ -112,14 +116,21 @@ export class ApiClient {
     return display ? playlistFromDisplay(display) : Playlist.empty;
   }
 
-  /** The status heartbeat, draining queued commands; never fails. */
-  async reportOnline(): Promise<StatusHeartbeat> {
+  /**
+   * The status heartbeat, fetching queued commands; never fails. With `ack` (the id of the last
+   * queued command this display ran, 0 for none) the server removes only what was confirmed and
+   * hands out the rest again until a later heartbeat confirms it; without, it drains the queue.
+   */
+  async reportOnline(ack?: number): Promise<StatusHeartbeat> {
     const { displayId, token } = this;
     if (displayId === undefined || token === undefined) return StatusHeartbeat.empty;
-    const query = new URLSearchParams({ token, drainCommands: '1' }).toString();
+    const fields: Record<string, string> = { token, drainCommands: '1' };
+    if (ack !== undefined) fields.ack = String(ack);
+    const query = new URLSearchParams(fields).toString();
     const url = `${this.baseUrl}/api/displays/${encodeURIComponent(displayId)}/status?${query}`;
     try {
       return await this._http.run(url, { method: 'GET' }, async (answer) => {
+        if (REFUSAL_STATUSES.has(answer.status)) return StatusHeartbeat.refused;
         if (answer.status !== 200) return StatusHeartbeat.empty;
         return StatusHeartbeat.fromBody(tryParseObject(await answer.text()));
       });

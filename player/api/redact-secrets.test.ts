@@ -24,12 +24,30 @@ describe('redactSecrets', () => {
 
 describe('safeErrorText', () => {
   it.each([
-    [new TypeError('fetch failed'), 'fetch failed'],
+    [new TypeError('fetch failed'), 'Server nicht erreichbar [fetch failed]'],
+    [new TypeError('Failed to fetch'), 'Server nicht erreichbar [Failed to fetch]'],
+    [
+      new TypeError("Cannot read properties of null (reading 'x')"),
+      "Interner Fehler: ein erwarteter Wert fehlt [Cannot read properties of null (reading 'x')]",
+    ],
+    [
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      'Speicher voll [The quota has been exceeded.]',
+    ],
+    [
+      new TypeError('connect ECONNREFUSED 127.0.0.1:9'),
+      'Verbindung abgelehnt: auf dem Server-Port antwortet niemand [connect ECONNREFUSED 127.0.0.1:9]',
+    ],
     [
       new ApiException(401, 'Playlist konnte nicht geladen werden', true),
       'ApiException(401): Playlist konnte nicht geladen werden',
     ],
-    [{ type: 'error', message: 'Unexpected server response: 401' }, 'Unexpected server response: 401'],
+    [
+      { type: 'error', message: 'Unexpected server response: 401' },
+      'Server lehnt das Display ab (Zugang verweigert) [Unexpected server response: 401]',
+    ],
+    ['Server nicht erreichbar [fetch failed]', 'Server nicht erreichbar [fetch failed]'],
+    ['Playlist konnte nicht geladen werden', 'Playlist konnte nicht geladen werden'],
     [{ type: 'error' }, 'unbekannter Fehler'],
     ['wss://h/ws?token=s3cr3t', 'wss://h'],
   ])('of %o is %j', (error, text) => {

@@ -1,3 +1,5 @@
+import { germanPlatformText, UNKNOWN_ERROR_TEXT } from './platform-error-text.ts';
+
 const URL_PATTERN = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi;
 const TOKEN_PARAMETER = /(\btoken=)[^&\s"'<>]*/gi;
 const BEARER = /(\bBearer\s+)[^\s"'<>]+/gi;
@@ -27,9 +29,12 @@ function originOf(url: string): string {
   }
 }
 
-/** The text of any thrown value or error event, made safe with `redactSecrets`. */
+/**
+ * The text of any thrown value or error event, made safe with `redactSecrets`; common English
+ * platform messages become German, the original kept in brackets.
+ */
 export function safeErrorText(error: unknown, secrets: readonly (string | undefined)[] = []): string {
-  return redactSecrets(errorText(error), secrets);
+  return redactSecrets(germanPlatformText(errorText(error)), secrets);
 }
 
 function errorText(error: unknown): string {
@@ -43,5 +48,5 @@ function errorText(error: unknown): string {
     const message = error.message;
     if (typeof message === 'string' && message) return message;
   }
-  return 'unbekannter Fehler';
+  return UNKNOWN_ERROR_TEXT;
 }

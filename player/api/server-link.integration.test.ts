@@ -189,15 +189,24 @@ describe('a display unknown to the server', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ isAuthFailure: true });
     expect(await api.validateDisplay()).toBe('invalid');
-    expect(await api.reportOnline()).toMatchObject({ refreshPlaylist: false, commands: [] });
+    expect(await api.reportOnline()).toMatchObject({
+      refreshPlaylist: false,
+      commands: [],
+      outcome: 'refused',
+    });
   });
 
-  it('is refused on the realtime channel without the token in the log', async () => {
+  it('is refused on the realtime channel, told as a refusal, without the token in the log', async () => {
     const client = openChannel();
+    let refusals = 0;
+    client.onRefused.listen(() => refusals++);
     await client.connect();
+    expect(refusals).toBe(1);
     expect(client.isConnected).toBe(false);
     const log = VantorLog.snapshot().map((entry) => entry.message);
-    expect(log).toEqual(['Verbindungsaufbau fehlgeschlagen: Unexpected server response: 401']);
+    expect(log).toEqual([
+      'Verbindungsaufbau fehlgeschlagen: Server lehnt das Display ab (Zugang verweigert) [Unexpected server response: 401]',
+    ]);
     expect(log.join()).not.toContain('no-such-token');
   });
 });

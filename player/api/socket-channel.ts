@@ -1,3 +1,4 @@
+import { UNKNOWN_ERROR_TEXT } from './platform-error-text.ts';
 import { safeErrorText } from './redact-secrets.ts';
 import type { WebSocketLike } from './websocket-like.ts';
 
@@ -13,6 +14,25 @@ interface ChannelHandlers {
 class ChannelAbandoned extends Error {
   override readonly name = 'ChannelAbandoned';
 }
+
+/** The server answered the upgrade with 401 or 403: it refuses the display's credentials. */
+export class ChannelRefused extends Error {
+  override readonly name = 'ChannelRefused';
+}
+
+/**
+ * The attempt failed without a cause: a browser's WebSocket error event names none, so a refusal
+ * and a dead network look alike.
+ */
+export class ChannelCauseUnknown extends Error {
+  override readonly name = 'ChannelCauseUnknown';
+
+  constructor() {
+    super('keine Verbindung zum Server (der Browser nennt keinen Grund)');
+  }
+}
+
+const REFUSED = /Unexpected server response: (401|403)\b/;
 
 /**
  * One WebSocket and the listeners put on it. Until the connection is established, an error or
@@ -60,7 +80,13 @@ export class SocketChannel {
   /** Fails a connection that is not established yet; an established one is not affected. */
   fail(reason: unknown): void {
     if (this._open) return;
-    this._settle(reason instanceof Error ? reason : new Error(safeErrorText(reason)));
+    if (reason instanceof Error) {
+      this._settle(reason);
+      return;
+    }
+    const text = safeErrorText(reason);
+    if (REFUSED.test(text)) this._settle(new ChannelRefused(text));
+    else this._settle(text === UNKNOWN_ERROR_TEXT ? new ChannelCauseUnknown() : new Error(text));
   }
 
   /** Writes one text frame; a failure to write is the caller's to ignore. */

@@ -181,7 +181,9 @@ describe('a connection to a scripted peer', () => {
     client = makeClient(base);
     await client.connect();
     expect(client.isConnected).toBe(false);
-    expect(logTexts()).toEqual(['warn Verbindungsaufbau fehlgeschlagen: Unexpected server response: 401']);
+    expect(logTexts()).toEqual([
+      'warn Verbindungsaufbau fehlgeschlagen: Server lehnt das Display ab (Zugang verweigert) [Unexpected server response: 401]',
+    ]);
   });
 
   it('a URL the socket library rejects is a failed connection without the token in the log', async () => {

@@ -130,12 +130,58 @@ describe('reconnect schedule', () => {
     expect(sockets).toHaveLength(2);
   });
 
+  it.each([
+    ['Unexpected server response: 401', 1],
+    ['Unexpected server response: 403', 1],
+    ['Unexpected server response: 502', 0],
+    ['connect ECONNREFUSED 127.0.0.1:9', 0],
+  ])('a failed attempt with %j counts %i times as a refusal of the credentials', async (cause, refusals) => {
+    let refused = 0;
+    client.onRefused.listen(() => refused++);
+    const connecting = client.connect();
+    latest().fail(cause);
+    latest().end(1006);
+    await connecting;
+    expect(refused).toBe(refusals);
+  });
+
+  it('logs and drops a frame nested too deep to copy, and takes the next', async () => {
+    const socket = await connectOpen();
+    const commands: string[] = [];
+    client.onCommand.listen((command) => commands.push(command.action));
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    socket.receive(`{"type":"command","data":{"action":"power","state":${deep}}}`);
+    socket.receive(`{"type":"display_settings","data":{"orientation":${deep}}}`);
+    socket.receive({ type: 'command', data: { action: 'skip' } });
+    await flush();
+    expect(commands).toEqual(['skip']);
+    expect(logTexts().filter((line) => line.includes('verworfen'))).toEqual([
+      'warn Nachricht command verworfen: Interner Fehler: zu tief verschachtelt [Maximum call stack size exceeded]',
+      'warn Nachricht display_settings verworfen: Interner Fehler: zu tief verschachtelt [Maximum call stack size exceeded]',
+    ]);
+  });
+
+  it('says when the platform names no cause of a failed attempt, and announces it', async () => {
+    let causeless = 0;
+    client.onCauseUnknown.listen(() => causeless++);
+    const connecting = client.connect();
+    latest().fail(null);
+    await connecting;
+    await flush();
+    expect(causeless).toBe(1);
+    expect(logTexts()).toEqual([
+      'warn Verbindungsaufbau fehlgeschlagen: keine Verbindung zum Server (der Browser nennt keinen Grund)',
+    ]);
+  });
+
   it('reports a connection refused before it opened once, as a failed connection', async () => {
     const connecting = client.connect();
     latest().fail('Unexpected server response: 401');
     latest().end(1006);
     await connecting;
-    expect(logTexts()).toEqual(['warn Verbindungsaufbau fehlgeschlagen: Unexpected server response: 401']);
+    expect(logTexts()).toEqual([
+      'warn Verbindungsaufbau fehlgeschlagen: Server lehnt das Display ab (Zugang verweigert) [Unexpected server response: 401]',
+    ]);
     expect(vi.getTimerCount()).toBe(1);
   });
 

@@ -16,7 +16,7 @@ import {
 } from './outgoing-messages.ts';
 import { reconnectDelayMs } from './reconnect-delay.ts';
 import { safeErrorText } from './redact-secrets.ts';
-import { SocketChannel } from './socket-channel.ts';
+import { ChannelCauseUnknown, ChannelRefused, SocketChannel } from './socket-channel.ts';
 import type { WebSocketFactory } from './websocket-like.ts';
 
 const CONNECT_LIMIT_MS = 20_000;
@@ -50,6 +50,10 @@ export class WebSocketClient {
   readonly onDisplayDeleted = new BroadcastStream<void>();
   readonly onDisplaySettings = new BroadcastStream<JsonObject>();
   readonly onConnectionChange = new BroadcastStream<boolean>();
+  /** The server refused the credentials at a connection attempt (401 or 403 on the upgrade). */
+  readonly onRefused = new BroadcastStream<void>();
+  /** An attempt failed and the platform named no cause: it may have been a refusal. */
+  readonly onCauseUnknown = new BroadcastStream<void>();
   /** Every well-formed frame the server sends, pongs included: the channel is not deaf. */
   readonly onHeard = new BroadcastStream<void>();
 
@@ -117,6 +121,8 @@ export class WebSocketClient {
       if (generation !== this._generation) return;
       VantorLog.warn('ws', `Verbindungsaufbau fehlgeschlagen: ${this._safe(error)}`);
       this._handleDisconnect();
+      if (error instanceof ChannelRefused) this.onRefused.add(undefined);
+      if (error instanceof ChannelCauseUnknown) this.onCauseUnknown.add(undefined);
     }
   }
 
@@ -140,6 +146,8 @@ export class WebSocketClient {
     this.onDisplayDeleted.close();
     this.onDisplaySettings.close();
     this.onConnectionChange.close();
+    this.onRefused.close();
+    this.onCauseUnknown.close();
     this.onHeard.close();
   }
 
@@ -223,8 +231,9 @@ export class WebSocketClient {
     this.onHeard.add(undefined);
     try {
       this._dispatch(type, message.data);
-    } catch {
+    } catch (error) {
       // A message the player cannot use must never take the channel down.
+      VantorLog.warn('ws', `Nachricht ${type ?? '-'} verworfen: ${this._safe(error)}`);
     }
   }
 

@@ -13,6 +13,7 @@ import {
   PlayerPool,
   playlistRequests,
   type Harness,
+  untilLive,
 } from './testing/player-harness.ts';
 
 let server: TestServer;
@@ -49,8 +50,9 @@ afterEach(async () => {
 describe('live session', () => {
   it('announces capabilities, the output status and then the item on screen after every connection', async () => {
     const display = await paired();
-    const { state } = players.start();
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    const harness = players.start();
+    const { state } = harness;
+    await untilLive(harness);
     state.onNowPlaying(state.store.get().playlist.items[1], 1, 2);
     await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
 
@@ -79,7 +81,7 @@ describe('live session', () => {
     const display = await paired();
     const harness = players.start();
     const { state, engine } = harness;
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    await untilLive(harness);
     const itemsBefore = state.store.get().playlist.itemsFingerprint;
     const requestsBefore = playlistRequests(harness).length;
 
@@ -185,8 +187,7 @@ describe('live session', () => {
 
     const next = await server.pairDisplay({ playlistId: 'lobby' });
     await state.onPaired(new PairingData({ ...next, apiUrl: server.url }));
-    await expect.poll(() => state.store.get().connected).toBe(true);
-    expect(state.store.get().playlist.id).toBe('lobby');
+    await untilLive(harness);
     expect(state.store.get().paused).toBe(true);
     expect((await store.loadPairingData())?.displayId).toBe(next.displayId);
   });

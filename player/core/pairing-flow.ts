@@ -1,12 +1,18 @@
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
+import { DisplayValidity } from '../models/display-validity.ts';
 import { Playlist } from '../models/playlist.ts';
 import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { Phase } from './phase.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
+import type { RefusalGuard } from './refusal-guard.ts';
 import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
+
+/** How long the start waits for the check of a stored pairing before it plays the cached playlist. */
+export const START_CHECK_GRACE_MS = 2_000;
 
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
 export interface PairingScreenLogic {
@@ -17,7 +23,10 @@ export interface PairingScreenLogic {
 export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly store: SnapshotAccess;
   /** The player's REST client; the flow sets its credentials. */
-  readonly api: PairingApi & { getPlaylist(): Promise<Playlist> };
+  readonly api: PairingApi & {
+    getPlaylist(): Promise<Playlist>;
+    validateDisplay(): Promise<DisplayValidity>;
+  };
   readonly storage: PairingStore & {
     loadCachedPlaylist(): Promise<Playlist | undefined>;
     clearPlaylistCache(): Promise<void>;
@@ -27,6 +36,8 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly radio: { stop(): void };
   /** Builds the logic of one showing of the pairing screen. */
   createPairingScreen(): Screen;
+  /** Confirms a refusal of the credentials before the pairing is given up. */
+  readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted' | 'reset'>;
   startSession(): void;
   stopSession(): void;
   onScreen(): boolean;
@@ -47,6 +58,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
+  private readonly _graceTimer = new OwnedTimer();
 
   constructor(private readonly _port: PairingFlowPort<Screen>) {}
 
@@ -73,19 +85,46 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     return `pairing-${this._pairingScreenKey}`;
   }
 
+  /**
+   * Resumes a stored pairing. The start check gets a short grace: a clear "invalid" within it
+   * ends the pairing before anything of it is shown (a display deleted while the player was off
+   * never shows its old playlist); past it, the cached playlist plays and the verdict, whenever
+   * it comes, goes to the refusal guard, so a slow backend never holds up the start.
+   */
   async tryResume(): Promise<void> {
     const port = this._port;
     if (!port.onScreen()) return;
     const manager = new PairingManager(port.api, port.storage);
     this._manager = manager;
-    if (await manager.tryResume()) {
-      const pairing = await port.storage.loadPairingData();
-      if (pairing) {
-        this.onPaired(pairing);
-        return;
-      }
+    const pairing = await manager.resume();
+    if (pairing === undefined) {
+      this._showPairing({});
+      return;
     }
-    this._showPairing({});
+    const epoch = this._epoch;
+    const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    const verdict = port.api.validateDisplay();
+    const early = await Promise.race([verdict, this._graceEnd()]);
+    if (!current()) return;
+    if (early === DisplayValidity.invalid) {
+      VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
+      await this.unpairAndShowPairing();
+      return;
+    }
+    this.onPaired(pairing);
+    const validity = early ?? (await verdict);
+    if (!current()) return;
+    if (validity === DisplayValidity.invalid) port.refusals.refused('Prüfung');
+    else if (validity === DisplayValidity.valid) port.refusals.accepted();
+  }
+
+  /** Settles (with nothing) once the start check's grace is over; never after `dispose`. */
+  private _graceEnd(): Promise<undefined> {
+    return new Promise((resolve) => {
+      this._graceTimer.schedule(START_CHECK_GRACE_MS, () => {
+        resolve(undefined);
+      });
+    });
   }
 
   /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
@@ -102,16 +141,16 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
 
   /**
    * Plays the cached playlist at once (unless `fromCache` is false: a new pairing starts with an
-   * empty cache), then the server's, then starts the live session.
+   * empty cache) and starts the live session, then asks for the server's playlist.
    */
   async connectAndPlay(fromCache = true): Promise<void> {
     const port = this._port;
     this._enter(Phase.playing);
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    let cached: Playlist | undefined;
     if (fromCache) {
-      const cached = await port.storage.loadCachedPlaylist();
-      if (cached && current()) port.gate.setPlaylist(cached, false);
+      cached = await port.storage.loadCachedPlaylist();
     } else {
       // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
       // display's playlist behind; it must never show for this one, not even when the server is slow.
@@ -119,29 +158,33 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
         VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
       });
     }
-    try {
-      const playlist = await port.api.getPlaylist();
-      if (this._epoch === epoch) port.gate.afterServerPlaylist(playlist);
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException && error.isAuthFailure) {
-        VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
-        await this.unpairAndShowPairing();
-        return;
-      }
-      VantorLog.warn('app', `Playlist nicht ladbar, nutze Cache: ${port.errorText(error)}`);
-    }
-    // Unpaired or disposed meanwhile: no session for a pairing that is gone.
     if (!current()) return;
+    if (cached) port.gate.setPlaylist(cached, false);
+    // A slow server must not hold up the channel and the heartbeat either.
     port.startSession();
     port.emitState();
     port.store.update();
+    try {
+      const playlist = await port.api.getPlaylist();
+      if (this._epoch !== epoch) return;
+      port.refusals.accepted();
+      port.gate.afterServerPlaylist(playlist);
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException && error.isAuthFailure) {
+        port.refusals.refused('Playlist');
+        return;
+      }
+      const fallback = cached ? 'nutze Cache' : 'kein Cache vorhanden';
+      VantorLog.warn('app', `Playlist nicht ladbar, ${fallback}: ${port.errorText(error)}`);
+    }
   }
 
   /** Forgets the pairing, the cached playlist and the cached videos, and shows the pairing screen. */
   async unpairAndShowPairing(): Promise<void> {
     const port = this._port;
     this._epoch++;
+    port.refusals.reset();
     port.stopSession();
     port.radio.stop();
     try {
@@ -214,6 +257,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   }
 
   dispose(): void {
+    this._graceTimer.dispose();
     this._closePairingScreen();
     this._manager?.dispose();
   }

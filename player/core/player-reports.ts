@@ -1,20 +1,25 @@
 import type { ViewSize } from '../../platform/view-metrics.ts';
-import { CommandMessage } from '../api/command-message.ts';
 import type { StatusHeartbeat } from '../api/status-heartbeat.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { DeviceInfoConfig } from '../config.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
-import { VantorLog } from '../util/vantor-log.ts';
 import { capabilitiesData } from './capabilities.ts';
 import { outputStatus } from './output-settings.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { SnapshotAccess } from './player-store.ts';
+import type { QueuedCommands } from './queued-commands.ts';
+import type { RefusalGuard } from './refusal-guard.ts';
 
 /** What the reports need of the player around them. */
 export interface PlayerReportsPort {
   readonly store: SnapshotAccess;
-  readonly api: { reportOnline(): Promise<StatusHeartbeat> };
+  readonly api: {
+    readonly displayId: string | undefined;
+    reportOnline(ack?: number): Promise<StatusHeartbeat>;
+  };
+  readonly queue: Pick<QueuedCommands, 'lastRun' | 'run'>;
+  readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted'>;
   deviceInfo(): DeviceInfoConfig;
   hooks(): VantorPlatformHooks;
   viewSize(): ViewSize | undefined;
@@ -26,7 +31,6 @@ export interface PlayerReportsPort {
   pairingEpoch(): number;
   onScreen(): boolean;
   emitState(): void;
-  handleCommand(message: CommandMessage): void;
   refreshPlaylist(reason: RefreshReason): Promise<void>;
 }
 
@@ -35,22 +39,24 @@ export class PlayerReports {
   constructor(private readonly _port: PlayerReportsPort) {}
 
   /**
-   * Reports the display online and runs the commands the server queued for it, in the server's
-   * order, followed by one playlist refresh. Commands queued for a pairing that has gone
-   * meanwhile are dropped.
+   * Reports the display online, acknowledging the last queued command it ran, and runs the
+   * queued commands not run yet, followed by one playlist refresh. Commands queued for a pairing
+   * that has gone meanwhile are dropped; new ones run are acknowledged at once.
    */
   async heartbeat(): Promise<void> {
     const port = this._port;
-    if (port.demoMode()) return;
+    const displayId = port.api.displayId;
+    if (port.demoMode() || displayId === undefined) return;
     const askedIn = port.pairingEpoch();
-    const result = await port.api.reportOnline();
-    if (!port.onScreen() || port.pairingEpoch() !== askedIn) return;
-    for (const command of result.commands) {
-      const message = CommandMessage.fromMap(command);
-      VantorLog.info('app', `Befehl aus Warteschlange: ${message.action}`);
-      port.handleCommand(message);
-    }
-    if (result.refreshPlaylist) void port.refreshPlaylist('heartbeat');
+    const current = (): boolean => port.onScreen() && port.pairingEpoch() === askedIn;
+    const result = await port.api.reportOnline(await port.queue.lastRun(displayId));
+    if (!current()) return;
+    if (result.outcome === 'refused') port.refusals.refused('Heartbeat');
+    if (result.outcome !== 'answered') return;
+    port.refusals.accepted();
+    const ran = await port.queue.run(displayId, result.queued, current);
+    if (result.refreshPlaylist && current()) void port.refreshPlaylist('heartbeat');
+    if (ran && current()) void this.heartbeat();
   }
 
   /** Runs after every (re)connection of the channel: capabilities, output status, now playing. */

@@ -10,6 +10,7 @@ import type { VantorPlayerController } from '../controller.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import type { VideoCache } from '../playback/video-playback.ts';
 import type { VideoCacheSweeper } from './playlist-gate.ts';
+import type { PrefetchCache } from '../storage/content-prefetcher.ts';
 
 /** The rotation's skip operations, reachable while the rotation is on screen. */
 export interface ContentView {
@@ -37,7 +38,7 @@ export interface PlayerStateOptions {
   preferences: PreferenceStore | (() => PreferenceStore);
   fetch?: FetchLike;
   /** The video views fill it; every new playlist sweeps it. */
-  videoCache: VideoCache & VideoCacheSweeper;
+  videoCache: VideoCache & VideoCacheSweeper & PrefetchCache;
   /** Loads an image as the image view would, so the image cache keeps it; images are not warmed without it. */
   warmImage?: (url: string) => Promise<void>;
   /** Light haptic feedback on the pairing screen, where the device has it. */

@@ -20,6 +20,7 @@ import {
   storePairing,
   storePlaylist,
   type Harness,
+  untilLive,
 } from './testing/player-harness.ts';
 
 let server: TestServer;
@@ -61,9 +62,10 @@ afterEach(async () => {
 describe('start', () => {
   it('resumes a valid pairing: plays the server playlist, connects and announces itself', async () => {
     const paired = await pairedWithPlaylist();
-    const { state, published } = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
+    const harness = players.start({ viewSize: { width: 1920.4, height: 1079.6 } });
+    const { state, published } = harness;
 
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    await untilLive(harness);
     expect(state.store.get().phase).toBe(Phase.playing);
     expect(state.store.get().pairing?.displayId).toBe(paired.displayId);
     expect(state.store.get().playlist.items.map((item) => item.name)).toEqual(['A', 'V']);
@@ -83,13 +85,17 @@ describe('start', () => {
     await expect.poll(async () => (await state.storage.loadCachedPlaylist())?.id).toBe('lobby');
   });
 
-  it('shows the pairing screen when the server calls the stored pairing invalid', async () => {
+  it('ends a stored pairing that the start check refuses at once, without showing its cached playlist', async () => {
     const paired = await pairedWithPlaylist();
+    await storePlaylist(preferences, cachedPlaylist);
     await server.admin.deleteDisplay(paired.displayId);
-    const { state, store } = players.start();
+    const { state, store, published } = players.start();
 
     await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
+    expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
     expect(await store.loadPairingData()).toBeUndefined();
+    expect(await store.loadCachedPlaylist()).toBeUndefined();
+    expect(published.map((entry) => entry.playlist.id)).not.toContain('cached');
     expect(state.channel).toBeUndefined();
   });
 
@@ -99,33 +105,38 @@ describe('start', () => {
     await storePlaylist(preferences, cachedPlaylist);
     const { state, store } = players.start({ apiUrl });
 
-    await expect.poll(() => state.channel).toBeDefined();
+    await expect.poll(() => logsMatching('Playlist nicht ladbar, nutze Cache: ').length).toBe(1);
+    expect(state.channel).toBeDefined();
     expect(state.store.get().phase).toBe(Phase.playing);
     expect(state.store.get().playlist.id).toBe('cached');
     expect(await store.loadPairingData()).toBeDefined();
     const entries = logsMatching('Playlist nicht ladbar, nutze Cache: ');
-    expect(entries).toHaveLength(1);
     expect(entries[0]).toMatch(/^warn app: /);
     expect(logsMatching('tok-secret-1')).toEqual([]);
   });
 
-  it('unpairs when the first playlist request is refused as unauthorised', async () => {
-    const paired = await pairedWithPlaylist();
+  it('plays the cached playlist while the validation of the stored pairing is still unanswered', async () => {
+    await pairedWithPlaylist();
     await storePlaylist(preferences, cachedPlaylist);
-    await server.admin.deleteDisplay(paired.displayId);
-    // Validation gets no clear answer; the playlist request then meets the deleted display.
-    const { state, store, published } = players.start({
+    const { state } = players.start({
       fetch: (url, init) =>
-        url.includes('displays.validate') ? Promise.reject(new Error('offline')) : fetch(url, init),
+        url.includes('displays.validate') ? new Promise(() => undefined) : fetch(url, init),
     });
+    // Played once the start check's grace is over.
+    await expect.poll(() => state.store.get().connected, { timeout: 10_000 }).toBe(true);
+    expect(state.store.get().phase).toBe(Phase.playing);
+    await expect.poll(() => state.store.get().playlist.id).toBe('lobby');
+  });
 
-    await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
-    expect(logsMatching('Display gelöscht oder Token ungültig – entkoppeln')).toHaveLength(1);
-    expect(await store.loadPairingData()).toBeUndefined();
-    expect(await store.loadCachedPlaylist()).toBeUndefined();
-    expect(state.store.get().playlist).toBe(Playlist.empty);
-    expect(state.channel).toBeUndefined();
-    await expect.poll(() => published.at(-1)?.playlist).toBe(Playlist.empty);
+  it('says so when the playlist cache cannot be read and the server cannot be reached', async () => {
+    const apiUrl = await closedPortUrl();
+    await storePairing(preferences, { displayId: 'd-1', token: 'tok-secret-1' }, apiUrl);
+    await preferences.setString('vantor_playlist_cache', '{"id":5}');
+    const { state } = players.start({ apiUrl });
+    await expect.poll(() => logsMatching('Playlist nicht ladbar').length).toBe(1);
+    expect(logsMatching('Playlist nicht ladbar, kein Cache vorhanden: Netzwerkfehler')).toHaveLength(1);
+    expect(logsMatching('Gespeicherte Playlist unlesbar: "id": expected text, got number')).toHaveLength(1);
+    expect(state.store.get().phase).toBe(Phase.playing);
   });
 
   it('creates a device id once when the host gives no Android id, and keeps it', async () => {
@@ -234,10 +245,11 @@ describe('playlist gate', () => {
   it('logs a failed refresh except a safety one, and never unpairs for it', async () => {
     await pairedWithPlaylist();
     let fail = false;
-    const { state } = players.start({
+    const harness = players.start({
       fetch: (url, init) => (fail ? Promise.reject(new Error('Netz weg')) : fetch(url, init)),
     });
-    await expect.poll(() => state.store.get().connected).toBe(true);
+    const { state } = harness;
+    await untilLive(harness);
     fail = true;
     await state.gate.refreshPlaylist('safety');
     await state.gate.refreshPlaylist('ws');

@@ -6,6 +6,7 @@ import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-soc
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
+import { START_CHECK_GRACE_MS } from './pairing-flow.ts';
 import { Phase } from './phase.ts';
 import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
 
@@ -62,10 +63,10 @@ describe('dispose', () => {
     });
     held.shift()?.();
     await vi.waitFor(() => {
-      expect(state.channel).toBeDefined();
+      expect(state.store.get().playlist.id).toBe('late');
     });
     expect(state.store.get().phase).toBe(Phase.playing);
-    expect(state.store.get().playlist.id).toBe('late');
+    expect(state.channel).toBeDefined();
     expect(vi.getTimerCount()).toBeGreaterThan(0);
 
     // A refresh and a screenshot are under way when the player goes.
@@ -117,36 +118,40 @@ describe('dispose', () => {
     harness.dispose();
   });
 
-  it('a late resume after disposal starts nothing', async () => {
+  it('answers that come after disposal start nothing', async () => {
     vi.useFakeTimers();
     const preferences = new MemoryPreferences();
     await storePairing(preferences, { displayId: 'd-1', token: 'tok' }, API);
-    let answer: () => void = () => undefined;
+    const answers: (() => void)[] = [];
     const sockets: FakeSocket[] = [];
     const harness = makePlayer({
       apiUrl: API,
       preferences,
       createSocket: recordingSocketFactory(sockets),
-      fetch: () =>
-        new Promise(
-          (resolve) =>
-            (answer = () => {
-              resolve(trpcAnswer({ valid: true }));
-            }),
-        ),
+      fetch: (url) =>
+        new Promise((resolve) => {
+          answers.push(() => {
+            resolve(url.includes('getByToken') ? trpcAnswer(displayRecord) : trpcAnswer({ valid: false }));
+          });
+        }),
     });
     harness.state.initState();
     await vi.waitFor(() => {
       expect(harness.requests).toHaveLength(1);
     });
+    // Past the start check's grace: validation, playlist and heartbeat are all under way.
+    await vi.advanceTimersByTimeAsync(START_CHECK_GRACE_MS);
+    await vi.waitFor(() => {
+      expect(harness.requests).toHaveLength(3);
+    });
+    const before = harness.state.store.get();
     harness.state.dispose();
-    answer();
+    for (const answer of answers) answer();
     await vi.runAllTimersAsync();
-    expect([harness.state.store.get().phase, harness.state.store.get().playlist, sockets.length]).toEqual([
-      Phase.loading,
-      Playlist.empty,
-      0,
-    ]);
+    expect(harness.state.store.get()).toBe(before);
+    expect(before.playlist).toBe(Playlist.empty);
+    expect(sockets.every((socket) => socket.closedByClient)).toBe(true);
+    expect(harness.requests).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
     harness.dispose();
   });

@@ -8,6 +8,7 @@ import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { VantorConfig } from '../config.ts';
 import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
+import { DisplayValidity } from '../models/display-validity.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
@@ -25,6 +26,8 @@ import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
+import { QueuedCommands } from './queued-commands.ts';
+import { RefusalGuard } from './refusal-guard.ts';
 import { ContentReadiness } from './content-readiness.ts';
 import { PlayerLiveness } from './player-liveness.ts';
 import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
@@ -50,6 +53,8 @@ export class VantorPlayerState {
   readonly pairingFlow: PairingFlow<PairingScreenState>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
+  /** Confirms a refusal of the display's credentials before it unpairs. */
+  readonly refusals: RefusalGuard;
   readonly readiness: ContentReadiness;
   readonly liveness: PlayerLiveness;
   /** Preact key of the content player. */
@@ -82,6 +87,13 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    const refusals = new RefusalGuard({
+      recheck: async () => (await api.validateDisplay()) === DisplayValidity.invalid,
+      unpair: () => {
+        void this.pairingFlow.unpairAndShowPairing();
+      },
+    });
+    this.refusals = refusals;
     this.readiness = new ContentReadiness({
       cache: videoCache,
       warmImage: options.warmImage,
@@ -94,6 +106,7 @@ export class VantorPlayerState {
       store,
       api,
       storage,
+      refusals,
       videoCache,
       readiness: this.readiness,
       radio,
@@ -107,6 +120,7 @@ export class VantorPlayerState {
       store,
       api,
       storage,
+      refusals,
       gate: this.gate,
       videoCache,
       radio,
@@ -175,9 +189,14 @@ export class VantorPlayerState {
       pairingEpoch: () => this.pairingFlow.epoch,
       onScreen,
       emitState,
-      handleCommand: (message) => {
-        this.commands.handle(message);
-      },
+      queue: new QueuedCommands({
+        storage,
+        handleCommand: (message) => {
+          this.commands.handle(message);
+        },
+        errorText,
+      }),
+      refusals,
       refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
     });
     this.liveness = new PlayerLiveness({
@@ -358,6 +377,8 @@ export class VantorPlayerState {
           this.reports.sendCapabilities();
           this.readiness.sendReport();
         },
+        refusals: this.refusals,
+        errorText: (error) => this.errorText(error),
       },
       displayId,
       token,
@@ -390,6 +411,7 @@ export class VantorPlayerState {
     this._options.keepAwake.dispose();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
     this.stopSession();
+    this.refusals.dispose();
     this.radio.dispose();
     this.readiness.dispose();
     this.liveness.dispose();

@@ -1,8 +1,10 @@
 import type { JsonObject, JsonValue } from '../../base/json.ts';
+import { ApiException } from '../api/api-exception.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { SnapshotAccess } from './player-store.ts';
+import type { RefusalGuard } from './refusal-guard.ts';
 
 /** Deletes the cached videos that none of the URLs names. */
 export interface VideoCacheSweeper {
@@ -24,6 +26,8 @@ export interface PlaylistGatePort {
     mergeResetPin(hash: string | undefined, salt: string | undefined): Promise<void>;
   };
   readonly videoCache: VideoCacheSweeper;
+  /** Hears whether the server takes the display's credentials. */
+  readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted'>;
   /** Gets the playlist's items ready before they come on screen. */
   readonly readiness: { apply(playlist: Playlist): void };
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
@@ -72,7 +76,11 @@ export class PlaylistGate {
     this._fingerprint = fingerprint;
     // After disposal the fingerprint is taken, nothing else.
     if (!port.onScreen()) return;
-    if (save) port.storage.savePlaylist(playlist).catch(() => undefined);
+    if (save) {
+      port.storage.savePlaylist(playlist).catch((error: unknown) => {
+        VantorLog.warn('app', `Playlist nicht gespeichert: ${port.errorText(error)}`);
+      });
+    }
     this.cleanupVideoCache(playlist);
     port.readiness.apply(playlist);
     // Without items the rotation leaves the screen and reports nothing more: nothing is playing.
@@ -108,7 +116,9 @@ export class PlaylistGate {
     const hash = pinField(display.resetPinHash);
     if (salt === null || hash === null) return;
     if ((salt === undefined) !== (hash === undefined)) return;
-    this._port.storage.mergeResetPin(hash, salt).catch(() => undefined);
+    this._port.storage.mergeResetPin(hash, salt).catch((error: unknown) => {
+      VantorLog.warn('app', `Reset-PIN nicht gespeichert: ${this._port.errorText(error)}`);
+    });
   }
 
   /** Asks the server for the playlist; dropped while another refresh runs, in the demo and unpaired. */
@@ -121,9 +131,14 @@ export class PlaylistGate {
     try {
       const playlist = await port.api.getPlaylist();
       // An answer for a pairing that has gone meanwhile is not this display's any more.
-      if (port.pairingEpoch() === epoch) this.afterServerPlaylist(playlist);
+      if (port.pairingEpoch() !== epoch) return;
+      port.refusals.accepted();
+      this.afterServerPlaylist(playlist);
     } catch (error) {
-      if (reason !== 'safety' && port.onScreen()) {
+      if (port.pairingEpoch() !== epoch) return;
+      if (error instanceof ApiException && error.isAuthFailure) {
+        port.refusals.refused('Playlist');
+      } else if (reason !== 'safety' && port.onScreen()) {
         VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${port.errorText(error)}`);
       }
     } finally {

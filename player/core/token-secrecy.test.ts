@@ -120,6 +120,7 @@ it('never lets the display token into the log, the console, the screen or what t
   // Playing: connected, capabilities and the item on screen reported, overlay on.
   await expect.poll(() => state.store.get().connected).toBe(true);
   await expect.poll(() => frames.some((frame) => frame.type === 'capabilities')).toBe(true);
+  await expect.poll(() => state.store.get().playlist.items.length).toBeGreaterThan(0);
   state.onNowPlaying(state.store.get().playlist.items[0], 0, 1);
   await admin.sendCommand(displayId, 'debug', { enabled: true });
   await expect.poll(() => state.store.get().debugOverlay).toBe(true);

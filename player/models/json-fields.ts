@@ -32,11 +32,28 @@ export function readInteger(map: JsonObject, key: string): number | undefined {
   return truncateToInteger(value);
 }
 
+/** Nesting a record may have: deeper values cannot be copied or written as text (the stack ends). */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether `value` nests deeper than `limit` levels; walks without recursion. */
+export function nestsDeeperThan(value: JsonValue, limit = MAX_JSON_DEPTH): boolean {
+  const pending: [JsonValue, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [current, depth] = next;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** A JSON object, or undefined for null or absence. */
 export function readObject(map: JsonObject, key: string): JsonObject | undefined {
   const value = present(map, key);
   if (value === undefined) return undefined;
   if (!isJsonObject(value)) throw new FormatError(key, 'object', jsonTypeName(value));
+  if (nestsDeeperThan(value))
+    throw new FormatError(key, `object of at most ${MAX_JSON_DEPTH} levels`, 'deeper');
   return value;
 }
 

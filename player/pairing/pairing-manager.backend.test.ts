@@ -82,7 +82,7 @@ describe('PairingManager with the reference backend', () => {
     expect(announced).toHaveBeenCalledTimes(1);
 
     const resumed = managerFor(server.url);
-    expect(await resumed.manager.tryResume()).toBe(true);
+    expect(await resumed.manager.resume()).toEqual(pairing);
     expect(JSON.stringify(VantorLog.snapshot())).not.toContain(secret);
   });
 
@@ -116,29 +116,22 @@ describe('PairingManager with the reference backend', () => {
   });
 
   it.each([
-    ['valid', 'keeps', true],
-    ['deleted', 'removes', false],
-    ['unreachable', 'keeps', true],
-  ] as const)('resumes a %s display: %s the stored pairing', async (kind, _verb, resumes) => {
+    ['valid', 'valid'],
+    ['deleted', 'invalid'],
+    ['unreachable', 'unknown'],
+  ] as const)('resumes a %s display at once, and the server calls it %s', async (kind, validity) => {
     const display = await server.pairDisplay({ name: 'Foyer' });
     const stored = new PairingData({ ...display, apiUrl: server.url });
-    const setup = new StorageManager(preferences);
-    await setup.savePairingData(stored);
-    await preferences.setString('vantor_playlist_cache', '{}');
+    await new StorageManager(preferences).savePairingData(stored);
     if (kind === 'deleted') await server.admin.deleteDisplay(display.displayId);
     const url = server.url;
     if (kind === 'unreachable') await server.close();
 
     const { manager, api, store } = managerFor(url);
-    const announced = vi.fn();
-    manager.onPaired.listen(announced);
-    expect(await manager.tryResume()).toBe(resumes);
-    await vi.waitFor(() => {
-      expect(announced).toHaveBeenCalledTimes(resumes ? 1 : 0);
-    });
-    expect(await store.loadPairingData()).toEqual(resumes ? stored : undefined);
-    expect(await preferences.getString('vantor_playlist_cache')).toBe('{}');
-    expect(api.token).toBe(resumes ? display.token : undefined);
+    expect(await manager.resume()).toEqual(stored);
+    expect(api.token).toBe(display.token);
+    expect(await api.validateDisplay()).toBe(validity);
+    expect(await store.loadPairingData()).toEqual(stored);
     if (kind === 'unreachable') server = await startTestServer();
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-exception.ts';
 import { TransportError } from '../api/transport-error.ts';
-import type { DisplayValidity } from '../models/display-validity.ts';
 import {
   PairingCodeResult,
   PairingData,
@@ -30,13 +29,6 @@ class ScriptedApi implements PairingApi {
   readonly codeRequests: Pending<PairingCodeResult>[] = [];
   readonly statusRequests: { code: string; answer: Pending<PairingStatusResult> }[] = [];
   readonly pairRequests: { code: string; answer: Pending<PairingData> }[] = [];
-  validity: DisplayValidity = 'valid';
-  validateCalls = 0;
-
-  validateDisplay(): Promise<DisplayValidity> {
-    this.validateCalls += 1;
-    return Promise.resolve(this.validity);
-  }
   requestPairingCode(): Promise<PairingCodeResult> {
     return new Promise((resolve, reject) => this.codeRequests.push({ resolve, reject }));
   }
@@ -143,12 +135,11 @@ describe('PairingManager polling', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('keeps the server-given apiUrl, and stops without saving when the token is missing', async () => {
+  it('on "paired" without token saves nothing and keeps polling, then takes the real claim with its apiUrl', async () => {
     await polling();
     await tick();
     api.statusRequests[0]?.answer.resolve(status({ status: 'paired', displayId: 'd1' }));
     await settle();
-    expect(vi.getTimerCount()).toBe(0);
     expect([preferences.pairingWrites, paired.length, errors.length, api.token]).toEqual([
       0,
       0,
@@ -156,13 +147,14 @@ describe('PairingManager polling', () => {
       undefined,
     ]);
 
-    await pollingFor('5678');
     await tick();
+    expect(api.statusRequests.map((request) => request.code)).toEqual(['1234', '1234']);
     api.statusRequests[1]?.answer.resolve(
       status({ status: 'paired', displayId: 'd1', token: 't1', apiUrl: 'https://eu.api' }),
     );
     await settle();
     expect((await store.loadPairingData())?.apiUrl).toBe('https://eu.api');
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('handles overlapping slow answers: one save and one event for several claimed answers', async () => {
@@ -271,26 +263,20 @@ describe('PairingManager.pairWithCode', () => {
   });
 });
 
-describe('PairingManager.tryResume', () => {
-  it('with nothing stored returns false and asks nothing', async () => {
-    expect(await manager.tryResume()).toBe(false);
-    expect(api.validateCalls).toBe(0);
+describe('PairingManager.resume', () => {
+  it('with nothing stored gives nothing and sets no credentials', async () => {
+    expect(await manager.resume()).toBeUndefined();
+    expect([api.displayId, api.token]).toEqual([undefined, undefined]);
   });
 
-  it.each<[DisplayValidity, boolean]>([
-    ['valid', true],
-    ['unknown', true],
-    ['invalid', false],
-  ])('with the verdict %s resumes: %s', async (validity, resumes) => {
+  it('takes the stored pairing into use at once, without asking the server, and keeps the store as it is', async () => {
     await store.savePairingData(stored);
     await preferences.setString('vantor_playlist_cache', '{}');
-    api.validity = validity;
-    expect(await manager.tryResume()).toBe(resumes);
+    expect(await manager.resume()).toEqual(stored);
     await settle();
-    expect(paired).toEqual(resumes ? [stored] : []);
-    expect(await store.loadPairingData()).toEqual(resumes ? stored : undefined);
+    expect(paired).toEqual([stored]);
     expect(await preferences.getString('vantor_playlist_cache')).toBe('{}');
-    expect([api.displayId, api.token]).toEqual(resumes ? ['d0', 't0'] : [undefined, undefined]);
+    expect([api.displayId, api.token]).toEqual(['d0', 't0']);
   });
 });
 
@@ -299,7 +285,7 @@ describe('PairingManager lifecycle', () => {
     await store.savePairingData(stored);
     await preferences.setString('vantor_playlist_cache', '{}');
     const deviceId = await store.getOrCreateDeviceId();
-    await manager.tryResume();
+    await manager.resume();
     await polling();
     await manager.unpair();
     expect(await store.loadPairingData()).toBeUndefined();

@@ -1,6 +1,5 @@
 import { ApiException } from '../api/api-exception.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
-import { DisplayValidity } from '../models/display-validity.ts';
 import {
   PairingData,
   PairingStatus,
@@ -17,7 +16,6 @@ export interface PairingApi {
   token: string | undefined;
   /** The default API base URL, recorded when the server names none. */
   readonly baseUrl: string;
-  validateDisplay(): Promise<DisplayValidity>;
   requestPairingCode(): Promise<PairingCodeResult>;
   getPairingStatus(code: string, pairingSecret?: string): Promise<PairingStatusResult>;
   pairWithCode(code: string): Promise<PairingData>;
@@ -27,7 +25,6 @@ export interface PairingApi {
 export interface PairingStore {
   loadPairingData(): Promise<PairingData | undefined>;
   savePairingData(pairing: PairingData): Promise<void>;
-  clearPairingData(): Promise<void>;
   clearAll(): Promise<void>;
 }
 
@@ -42,7 +39,7 @@ const POLL_INTERVAL_MS = 2000;
  *
  * Answers that arrive late follow two rules:
  * - A poll answer counts only for the polling run it was sent in. A run ends when polling stops
- *   (a `paired`, `expired` or `invalid` answer, a new code, `dispose`), and answers still under
+ *   (a `paired` answer with its token, `expired` or `invalid` answer, a new code, `dispose`), and answers still under
  *   way for it are dropped. So a claimed code is saved and announced once, however many polls
  *   were outstanding, and one expiry asks for one new code at most.
  * - After `dispose` nothing completes: a late code, status answer, pairing by code or resume
@@ -80,29 +77,18 @@ export class PairingManager {
     return this._renewedController;
   }
 
-  /** Whether the stored pairing may be used; only an explicit `invalid` verdict removes it. */
-  async tryResume(): Promise<boolean> {
-    if (this._disposed()) return false;
+  /**
+   * The stored pairing, taken into use at once (credentials set, announced); nothing when none is
+   * stored. Whether the server still accepts it is the caller's to check meanwhile, so that a
+   * slow or unreachable server never holds up the start.
+   */
+  async resume(): Promise<PairingData | undefined> {
+    if (this._disposed()) return undefined;
     const stored = await this._storage.loadPairingData();
-    if (stored === undefined || this._disposed()) return false;
+    if (stored === undefined || this._disposed()) return undefined;
     this._setCredentials(stored);
-    const validity = await this._api.validateDisplay();
-    if (this._disposed()) return false;
-    if (validity !== DisplayValidity.invalid) {
-      this._pairedController.add(stored);
-      return true;
-    }
-    this._setCredentials(undefined);
-    try {
-      await this._storage.clearPairingData();
-    } catch (error) {
-      // Left in place, the refused pairing is checked and refused again at the next start.
-      VantorLog.warn(
-        'player',
-        `Pairing konnte nicht entfernt werden: ${safeErrorText(error, [stored.token])}`,
-      );
-    }
-    return false;
+    this._pairedController.add(stored);
+    return stored;
   }
 
   /** Asks for a new code to show; on success polling runs for it. */
@@ -181,8 +167,12 @@ export class PairingManager {
         });
         return;
       case PairingStatus.paired: {
+        // A "paired" answer without credentials is malformed: the claim may still come.
+        if (result.displayId === undefined || result.token === undefined) {
+          VantorLog.warn('player', 'Pairing-Status "paired" ohne Zugangsdaten – warte weiter');
+          return;
+        }
         this._stopPolling();
-        if (result.displayId === undefined || result.token === undefined) return;
         await this._finishPairing(
           new PairingData({
             displayId: result.displayId,

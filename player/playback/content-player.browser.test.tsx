@@ -33,7 +33,7 @@ function show(props: Partial<ContentPlayerProps> & { playlist: Playlist }): HTML
     engine: realEngine ?? engine,
     cache: {
       getCachedFile: () => Promise.reject(new Error('no cache in this test')),
-      ensureCachedFile: () => Promise.reject(new Error('no cache in this test')),
+      prefetch: () => undefined,
       playableUrl: () => Promise.reject(new Error('no cache in this test')),
       discard: () => Promise.resolve(),
       cachedBytes: () => Promise.resolve(null),

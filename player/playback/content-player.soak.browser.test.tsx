@@ -52,7 +52,7 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
       engine: new HtmlMediaEngine(),
       cache: {
         getCachedFile: () => Promise.resolve(null),
-        ensureCachedFile: () => Promise.reject(new Error('no download in this test')),
+        prefetch: () => undefined,
         playableUrl: () => Promise.reject(new Error('not cached')),
         discard: () => Promise.resolve(),
         cachedBytes: () => Promise.resolve(null),

@@ -8,6 +8,7 @@ import { NodeFileStore } from '../../platform/node-file-store.ts';
 import { ContentItem } from '../models/content-item.ts';
 import type { ContentItemInit } from '../models/content-item.ts';
 import { VideoCacheManager } from '../storage/video-cache-manager.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 import { VideoPlayback } from './video-playback.ts';
 import type { VideoContentProps } from './video-playback.ts';
 
@@ -25,6 +26,7 @@ describe('VideoPlayback', () => {
   let playbacks: VideoPlayback[];
 
   beforeEach(async () => {
+    VantorLog.clear();
     root = await mkdtemp(join(tmpdir(), 'vantor-video-'));
     engine = new FakeMediaEngine();
     requested = [];
@@ -101,6 +103,9 @@ describe('VideoPlayback', () => {
     });
     await settle();
     expect(missing.props.onError).not.toHaveBeenCalled();
+    expect(VantorLog.snapshot().map((entry) => entry.message)).toEqual([
+      'Video nicht gespeichert: Video konnte nicht gecacht werden (HTTP 404)',
+    ]);
   });
 
   it.each([

@@ -24,7 +24,7 @@ export const FROZEN_VIDEO_MS = 20_000;
 
 export type VideoCache = Pick<
   VideoCacheManager,
-  'getCachedFile' | 'ensureCachedFile' | 'playableUrl' | 'discard' | 'cachedBytes'
+  'getCachedFile' | 'prefetch' | 'playableUrl' | 'discard' | 'cachedBytes'
 >;
 
 export interface VideoServices {
@@ -164,9 +164,7 @@ export class VideoPlayback {
 
   // This showing streams; the copy is for the next one, and its failure is not ours.
   private _fetchCopy(url: string): void {
-    this._services.cache
-      .ensureCachedFile(url, { sha256: expectedSha256(this._props.item) })
-      .catch(() => undefined);
+    this._services.cache.prefetch(url, { sha256: expectedSha256(this._props.item) });
   }
 
   /** Takes the rotation's new settings; the item itself never changes within a showing. */

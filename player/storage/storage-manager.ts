@@ -1,11 +1,15 @@
 import type { PreferenceStore } from '../../platform/preferences.ts';
+import { safeErrorText } from '../api/redact-secrets.ts';
+import { FormatError } from '../models/format-error.ts';
 import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
 import { isJsonObject, type JsonObject } from '../../base/json.ts';
+import { VantorLog } from '../util/vantor-log.ts';
 
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
+const COMMAND_ACK_KEY = 'vantor_command_ack';
 const OUTPUT_KEY = 'vantor_output_settings';
 const DEVICE_ID_PREFIX = 'vantor';
 
@@ -48,7 +52,7 @@ export class StorageManager {
 
   /** The stored pairing, or undefined when there is none or it cannot be read. */
   loadPairingData(): Promise<PairingData | undefined> {
-    return this.load(PAIRING_KEY, (json) => PairingData.fromJson(json));
+    return this.load(PAIRING_KEY, 'Gespeichertes Pairing', (json) => PairingData.fromJson(json));
   }
 
   async clearPairingData(): Promise<void> {
@@ -83,7 +87,7 @@ export class StorageManager {
 
   /** The cached playlist, or undefined when there is none or it cannot be read. */
   loadCachedPlaylist(): Promise<Playlist | undefined> {
-    return this.load(PLAYLIST_KEY, (json) => Playlist.fromJson(json));
+    return this.load(PLAYLIST_KEY, 'Gespeicherte Playlist', (json) => Playlist.fromJson(json));
   }
 
   async clearPlaylistCache(): Promise<void> {
@@ -97,13 +101,27 @@ export class StorageManager {
 
   /** The stored output settings, or undefined when there are none or they cannot be read. */
   loadOutputSettings(): Promise<OutputSettings | undefined> {
-    return this.load(OUTPUT_KEY, readOutputSettings);
+    return this.load(OUTPUT_KEY, 'Gespeicherte Ausgabe-Einstellungen', readOutputSettings);
   }
 
-  /** Forgets the pairing and the cached playlist; the device identifier stays. */
+  /** The id of the last queued command this display ran; 0 when none (or another display's). */
+  async loadLastCommandId(displayId: string): Promise<number> {
+    const record = await this.load(COMMAND_ACK_KEY, 'Befehlsstand', (json) => json);
+    const id = record?.id;
+    return record?.displayId === displayId && typeof id === 'number' && Number.isSafeInteger(id) && id > 0
+      ? id
+      : 0;
+  }
+
+  async saveLastCommandId(displayId: string, id: number): Promise<void> {
+    await this.preferences().setString(COMMAND_ACK_KEY, JSON.stringify({ displayId, id }));
+  }
+
+  /** Forgets the pairing, the cached playlist and the command count; the device identifier stays. */
   async clearAll(): Promise<void> {
     await this.clearPairingData();
     await this.clearPlaylistCache();
+    await this.preferences().remove(COMMAND_ACK_KEY);
   }
 
   private preferences(): PreferenceStore {
@@ -111,16 +129,26 @@ export class StorageManager {
     return this.store;
   }
 
-  // Loads never fail. Unreadable text stays in place untouched: the next save replaces it.
-  private async load<T>(key: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+  // Loads never fail. Unreadable text stays in place untouched: the next save replaces it. Why it
+  // could not be read is logged without the text, which may hold the display token.
+  private async load<T>(key: string, label: string, read: (json: JsonObject) => T): Promise<T | undefined> {
+    let text: string | null;
     try {
-      const text = await this.preferences().getString(key);
-      if (text === null) return undefined;
-      const json: unknown = JSON.parse(text);
-      return isJsonObject(json) ? read(json) : undefined;
-    } catch {
+      text = await this.preferences().getString(key);
+    } catch (error) {
+      VantorLog.warn('player', `${label} nicht lesbar: ${safeErrorText(error)}`);
       return undefined;
     }
+    if (text === null) return undefined;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (isJsonObject(json)) return read(json);
+      VantorLog.warn('player', `${label} unlesbar: kein JSON-Objekt`);
+    } catch (error) {
+      const reason = error instanceof FormatError ? error.message : 'kein JSON';
+      VantorLog.warn('player', `${label} unlesbar: ${reason}`);
+    }
+    return undefined;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FileStore, PlayableFile } from '../../platform/file-store.ts';
+import { safeErrorText } from '../api/redact-secrets.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import {
   DOWNLOAD_STALL_MS,
@@ -78,6 +79,17 @@ export class VideoCacheManager {
     });
     this._inFlight.set(url, download);
     return download;
+  }
+
+  /**
+   * Fills the cache for a later showing in the background. A failure is logged, except a full
+   * store, which `ensureCachedFile` reports once itself.
+   */
+  prefetch(url: string, expected: DownloadExpectation = {}): void {
+    this.ensureCachedFile(url, expected).catch((error: unknown) => {
+      if (error instanceof VideoCacheFullError || isQuotaError(error)) return;
+      VantorLog.warn('player', `Video nicht gespeichert: ${safeErrorText(error)}`);
+    });
   }
 
   /** A URL a media element can play the cached file from; release it when done. */

@@ -5,7 +5,21 @@ interface QueuedCommand {
   parameters: Record<string, unknown>;
 }
 
-/** Commands waiting for a display that had no open realtime channel; the status heartbeat drains them. */
+/** A queued command as handed to the display: its id orders and acknowledges it. */
+export interface DeliveredCommand extends QueuedCommand {
+  id: number;
+}
+
+interface CommandRow {
+  id: number;
+  action: string;
+  parameters: string;
+}
+
+/**
+ * Commands waiting for a display that had no open realtime channel. Ids only grow (AUTOINCREMENT),
+ * so "everything up to id N" names exactly what a display has run.
+ */
 export class CommandQueue {
   constructor(
     private readonly _db: Db,
@@ -18,22 +32,45 @@ export class CommandQueue {
       .run(displayId, command.action, JSON.stringify(command.parameters), this._now());
   }
 
-  pending(displayId: string): QueuedCommand[] {
+  /** The queued commands in order; a row whose parameters cannot be read is left out alone. */
+  pending(displayId: string): DeliveredCommand[] {
     const rows = this._db
-      .prepare('SELECT action, parameters FROM commands WHERE display_id = ? ORDER BY id')
-      .all(displayId) as { action: string; parameters: string }[];
-    return rows.map((r) => ({
-      action: r.action,
-      parameters: JSON.parse(r.parameters) as Record<string, unknown>,
-    }));
+      .prepare('SELECT id, action, parameters FROM commands WHERE display_id = ? ORDER BY id')
+      .all(displayId) as CommandRow[];
+    return rows.flatMap((row) => {
+      const parameters = readParameters(row.parameters);
+      return parameters === undefined ? [] : [{ id: row.id, action: row.action, parameters }];
+    });
   }
 
-  /** Hands out the queued commands in order and removes them, atomically. */
-  drain(displayId: string): QueuedCommand[] {
+  /** Hands out the queued commands in order and removes them, atomically (at-most-once delivery). */
+  drain(displayId: string): DeliveredCommand[] {
     return this._db.transaction(() => {
       const commands = this.pending(displayId);
       this._db.prepare('DELETE FROM commands WHERE display_id = ?').run(displayId);
       return commands;
     })();
+  }
+
+  /**
+   * Removes what the display has run (every id up to `lastRunId`) and hands out the rest without
+   * removing it: a command leaves the queue only once the display has confirmed it.
+   */
+  acknowledge(displayId: string, lastRunId: number): DeliveredCommand[] {
+    return this._db.transaction(() => {
+      this._db.prepare('DELETE FROM commands WHERE display_id = ? AND id <= ?').run(displayId, lastRunId);
+      return this.pending(displayId);
+    })();
+  }
+}
+
+function readParameters(text: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }

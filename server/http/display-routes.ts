@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import type { CommandQueue, DeliveredCommand } from '../db/command-queue.ts';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
 import type { GuessThrottle } from '../security/guess-throttle.ts';
@@ -127,12 +128,25 @@ function heartbeat(
     throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
   }
   displays.touch(display.id);
-  const drain = url.searchParams.get('drainCommands') === '1';
-  const pendingCommands = drain ? commands.drain(display.id) : [];
+  const pendingCommands =
+    url.searchParams.get('drainCommands') === '1'
+      ? deliver(commands, display.id, url.searchParams.get('ack'))
+      : [];
   sendJson(res, 200, {
     ok: true,
     displayId: display.id,
     refreshPlaylist: displays.takeRefresh(display.id),
     pendingCommands,
   });
+}
+
+/**
+ * A heartbeat with "ack" (the id of the last command the display ran, 0 for none) confirms
+ * delivery: the queue keeps every later command until a later heartbeat names it. A heartbeat
+ * without "ack" comes from a player that does not confirm, and gets the old drain.
+ */
+function deliver(commands: CommandQueue, displayId: string, ack: string | null): DeliveredCommand[] {
+  if (ack === null) return commands.drain(displayId);
+  if (!/^\d{1,15}$/.test(ack)) throw new ServiceError(400, 'ack must be a command id');
+  return commands.acknowledge(displayId, Number(ack));
 }

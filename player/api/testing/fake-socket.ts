@@ -57,8 +57,9 @@ export class FakeSocket implements WebSocketLike {
     this._emit('message', { data: bytes });
   }
 
-  fail(message = 'boom'): void {
-    this._emit('error', { type: 'error', message });
+  /** An error event; `null` gives one without a message, as a browser's WebSocket sends. */
+  fail(message: string | null = 'boom'): void {
+    this._emit('error', message === null ? { type: 'error' } : { type: 'error', message });
   }
 
   end(code?: number, reason?: string): void {

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { SimulatedAppLifecycle } from '../../../platform/app-lifecycle.ts';
 import { FakeMediaEngine } from '../../../platform/fake-media-engine.ts';
@@ -178,6 +179,14 @@ export async function storePairing(
 
 export async function storePlaylist(preferences: MemoryPreferences, playlist: Playlist): Promise<void> {
   await new StorageManager(preferences).savePlaylist(playlist);
+}
+
+/** Waits until the player is connected and plays the server's playlist `playlistId`. */
+export async function untilLive(harness: Harness, playlistId = 'lobby'): Promise<void> {
+  // Generous: on a busy machine the first playlist answer may take a while.
+  const wait = { timeout: 10_000 };
+  await expect.poll(() => harness.state.store.get().playlist.id, wait).toBe(playlistId);
+  await expect.poll(() => harness.state.store.get().connected, wait).toBe(true);
 }
 
 export function logLines(): string[] {
