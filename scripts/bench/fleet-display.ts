@@ -1,7 +1,8 @@
 // One simulated display of the fleet benchmark, speaking the wire as the player does: pairing by
-// its own code (claimed on the admin side, the token picked up with the code's pairing secret), the display record over tRPC, the realtime channel
-// with its greeting, capabilities, pings and now-playing reports, and the status heartbeat that
-// drains queued commands. Times are the player's, divided by the benchmark's compression.
+// its own code (claimed on the admin side, the token picked up with the code's pairing secret),
+// the display record over tRPC, the realtime channel with its greeting, capabilities, pings and
+// now-playing reports, and the status heartbeat that fetches queued commands and acknowledges the
+// last one run. Times are the player's, divided by the benchmark's compression.
 import WebSocket from 'ws';
 import { connectedStatusMessage, nowPlayingMessage } from '../../player/api/outgoing-messages.ts';
 import { ContentItem } from '../../player/models/content-item.ts';
@@ -35,6 +36,8 @@ export class SimulatedDisplay {
   private _items: ContentItem[] = [];
   private _playing = 0;
   private _ws: WebSocket | undefined;
+  /** The id of the last queued command run, acknowledged with the next heartbeat. */
+  private _lastCommandId = 0;
   private readonly _timers = new Set<NodeJS.Timeout>();
   /** The current item's end; a skip replaces it. */
   private _itemTimer: NodeJS.Timeout | undefined;
@@ -114,9 +117,13 @@ export class SimulatedDisplay {
     await closed;
   }
 
-  /** The status heartbeat: drains queued commands as the player does. A failure is reported, not thrown. */
+  /**
+   * The status heartbeat as the player sends it: it acknowledges the last queued command it ran and
+   * runs each command id once. A failure is reported, not thrown.
+   */
   async heartbeat(): Promise<void> {
-    const query = new URLSearchParams({ token: this._token, drainCommands: '1' });
+    const ack = String(this._lastCommandId);
+    const query = new URLSearchParams({ token: this._token, drainCommands: '1', ack });
     const url = `${this._context.url}/api/displays/${this.displayId}/status?${query.toString()}`;
     const started = performance.now();
     let answer: Json;
@@ -128,7 +135,12 @@ export class SimulatedDisplay {
     }
     this._context.onHeartbeat(performance.now() - started);
     const pending = Array.isArray(answer.pendingCommands) ? (answer.pendingCommands as Json[]) : [];
-    for (const command of pending) this._takeCommand((command.parameters ?? {}) as Json, 'heartbeat');
+    for (const command of pending) {
+      const id = Number(command.id);
+      if (!(id > this._lastCommandId)) continue;
+      this._lastCommandId = id;
+      this._takeCommand((command.parameters ?? {}) as Json, 'heartbeat');
+    }
   }
 
   private async _loadRecord(): Promise<void> {
