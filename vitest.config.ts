@@ -21,7 +21,18 @@ export default defineConfig({
       {
         plugins: [preact(), testPageRoutes()],
         // Pre-bundled up front: a re-optimisation mid-run reloads the page and loads Preact twice.
-        optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'qrcode', 'jsqr'] },
+        optimizeDeps: {
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            'qrcode',
+            'jsqr',
+            '@noble/hashes/sha2.js',
+            '@noble/hashes/utils.js',
+            '@noble/hashes/pbkdf2.js',
+          ],
+        },
         test: {
           name: 'browser',
           include: BROWSER_TESTS,
