@@ -70,4 +70,23 @@ export default tseslint.config(
     [],
     [{ regex: '^(\\.\\./)+[a-z]', message: 'base/ imports nothing of the project.' }],
   ),
+  {
+    files: ['dashboard/**'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+server/',
+              allowTypeImports: true,
+              message: 'dashboard/ imports at most types from server/; it talks to it over HTTP.',
+            },
+            { regex: '^(\\.\\./)+app/', message: 'dashboard/ never imports app/.' },
+          ],
+        },
+      ],
+    },
+  },
 );

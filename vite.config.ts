@@ -1,22 +1,27 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { SERVICE_WORKER_FILE, serviceWorkerManifest } from './scripts/service-worker-manifest.ts';
 
-const app = (file: string) => fileURLToPath(new URL(`./app/${file}`, import.meta.url));
+const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
 
-// The app's entry page lives in app/; the built bundle goes to dist/ at the top. The service
-// worker is an entry of its own with a fixed name next to index.html, so its scope is the app's.
+// Two entries of one build: the player app (app/, whose page goes to the top of dist/ so the
+// service worker's scope is the app's) and the operator dashboard (dashboard/, served at
+// /dashboard/). The service worker is an entry of its own with a fixed name next to index.html.
 export default defineConfig({
-  root: 'app',
+  root: '.',
   publicDir: false,
-  plugins: [preact(), serviceWorkerManifest()],
+  plugins: [preact(), appPageAtTop(), serviceWorkerManifest()],
   build: {
-    outDir: '../dist',
+    outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      input: { index: app('index.html'), 'service-worker': app('service-worker.ts') },
+      input: {
+        index: file('app/index.html'),
+        dashboard: file('dashboard/index.html'),
+        'service-worker': file('app/service-worker.ts'),
+      },
       output: {
         entryFileNames: (chunk) =>
           chunk.name === 'service-worker' ? SERVICE_WORKER_FILE : 'assets/[name]-[hash].js',
@@ -24,3 +29,17 @@ export default defineConfig({
     },
   },
 });
+
+/** The build names each page after its folder; the app's page belongs at the top of dist/. */
+function appPageAtTop(): Plugin {
+  return {
+    name: 'vantor-app-page-at-top',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['app/index.html'];
+      if (page.type !== 'asset') return;
+      page.fileName = 'index.html';
+    },
+  };
+}

@@ -7,6 +7,11 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
 /** The meta tag of index.html that names the build's version. */
 export const BUILD_META = 'vantor-build';
 
+/** The operator dashboard shares the build but is no part of the player's offline shell. */
+function isDashboardFile(file: { fileName: string }): boolean {
+  return file.fileName.startsWith('dashboard/') || file.fileName.startsWith('assets/dashboard-');
+}
+
 const PLACEHOLDER = /(["'`])__VANTOR_SHELL_MANIFEST__\1/;
 
 /**
@@ -29,7 +34,7 @@ export function serviceWorkerManifest(): Plugin {
       const hash = createHash('sha256');
       const files: string[] = [];
       for (const file of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
-        if (file === worker || file.fileName.endsWith('.map')) continue;
+        if (file === worker || file.fileName.endsWith('.map') || isDashboardFile(file)) continue;
         files.push(file.fileName);
         hash.update(file.fileName).update(file.type === 'chunk' ? file.code : file.source);
       }

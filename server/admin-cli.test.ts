@@ -42,10 +42,10 @@ describe('admin CLI', () => {
 
   it('sends commands with typed parameters, shows reports, and sets display settings', async () => {
     const { displayId } = await s.pairDisplay();
-    expect(await cli('command', displayId, 'volume', 'level=30', 'label=laut')).toBe(0);
+    expect(await cli('command', displayId, 'volume', 'level=30')).toBe(0);
     expect(lastJson()).toEqual({ delivery: 'queued' });
     expect(s.server.stores.commands.pending(displayId)).toEqual([
-      { id: expect.any(Number) as number, action: 'volume', parameters: { level: 30, label: 'laut' } },
+      { id: expect.any(Number) as number, action: 'volume', parameters: { level: 30 } },
     ]);
     expect(await cli('reports', displayId)).toBe(0);
     expect(lastJson()).toMatchObject({ online: false, pendingCommands: 1 });
@@ -69,10 +69,54 @@ describe('admin CLI', () => {
     expect(await cli('displays', '--colour', 'red')).toBe(2);
     expect(await cli('command')).toBe(1);
     expect(await cli('display', 'missing')).toBe(1);
-    expect(output.at(-1)).toContain('Unknown display missing (HTTP 404)');
+    expect(output.at(-1)).toBe('Unknown display "missing" (neither an id nor a name)');
     expect(await runAdminCli(['displays', '--url', s.url, '--admin-token', 'wrong-token-0123456789'])).toBe(
       1,
     );
+  });
+});
+
+describe('admin CLI checks', () => {
+  it('takes a display name for an id and refuses a name two displays share', async () => {
+    const { displayId } = await s.pairDisplay({ name: 'Foyer' });
+    expect(await cli('command', 'foyer', 'skip')).toBe(0);
+    expect(s.server.stores.commands.pending(displayId)).toMatchObject([{ action: 'skip', parameters: {} }]);
+    const other = await s.pairDisplay({ name: 'Foyer' });
+    expect(await cli('reports', 'Foyer')).toBe(1);
+    expect(output.at(-1)).toBe(
+      `Ambiguous display name "Foyer": 2 displays, ids ${displayId}, ${other.displayId}`,
+    );
+    expect(await cli('reports', other.displayId)).toBe(0);
+  });
+
+  it.each([
+    [['skipp'], /^Unknown action "skipp"\. Valid actions: skip, pause, resume, reload, volume, mute, power,/],
+    [['volume', 'level=300'], /^Bad value for level: 300 \(valid: 0-100\)$/],
+    [['volume', 'label=laut'], /^Unknown parameter "label" for volume\. Valid parameters: level$/],
+    [['power', 'state=dim'], /^Bad value for state: "dim" \(valid: on\|off\)$/],
+  ])('refuses command %j, naming what is valid, and queues nothing', async (command, message) => {
+    const { displayId } = await s.pairDisplay({ name: 'Foyer' });
+    expect(await cli('command', displayId, ...command)).toBe(1);
+    expect(output.at(-1)).toMatch(message);
+    expect(s.server.stores.commands.pending(displayId)).toEqual([]);
+  });
+
+  it('prints times as dates and lists every action in its help', async () => {
+    await s.pairDisplay({ name: 'Foyer' });
+    expect(await cli('displays')).toBe(0);
+    const [display] = JSON.parse(output.join('\n')) as Record<string, unknown>[];
+    expect(display.pairedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    output.length = 0;
+    expect(await runAdminCli(['--help'])).toBe(0);
+    for (const action of [
+      'skip',
+      'volume level=0-100',
+      'power state=on|off',
+      'debug enabled=true|false',
+      'update',
+    ]) {
+      expect(output.join('\n')).toContain(action);
+    }
   });
 });
 

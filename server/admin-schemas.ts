@@ -100,3 +100,8 @@ export const CommandInputSchema = z.strictObject({
   parameters: JsonObject.default({}),
 });
 export type CommandInput = z.infer<typeof CommandInputSchema>;
+
+export const DisplayChangeSchema = z.strictObject({
+  name: Name.optional(),
+  organizationId: IdSchema.nullable().optional(),
+});

@@ -98,6 +98,19 @@ export class AdminService {
     };
   }
 
+  /** A display moved to another organisation reloads its record, which carries that organisation's reset PIN. */
+  updateDisplay(id: string, change: { name?: string; organizationId?: string | null }): DisplayDetails {
+    const display = this._display(id);
+    if (change.organizationId && !this._stores.organizations.get(change.organizationId)) {
+      throw new ServiceError(404, `Unknown organisation ${change.organizationId}`);
+    }
+    this._stores.displays.update(id, change);
+    if (change.organizationId !== undefined && change.organizationId !== display.organizationId) {
+      this._playlistChanged(id);
+    }
+    return this.getDisplay(id);
+  }
+
   deleteDisplay(id: string): void {
     this._display(id);
     this._notifier.push(id, { type: 'display_deleted' });
@@ -118,6 +131,11 @@ export class AdminService {
     for (const displayId of this._stores.playlists.displaysShowing(playlist.id))
       this._playlistChanged(displayId);
     return playlist;
+  }
+
+  deletePlaylist(id: string): void {
+    if (!this._stores.playlists.get(id)) throw new ServiceError(404, `Unknown playlist ${id}`);
+    for (const displayId of this._stores.playlists.delete(id)) this._playlistChanged(displayId);
   }
 
   listPlaylists(): { id: string; name: string; itemCount: number }[] {

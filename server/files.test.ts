@@ -15,6 +15,8 @@ beforeAll(async () => {
   const app = join(dir, 'app');
   mkdirSync(releases);
   mkdirSync(join(app, 'assets'), { recursive: true });
+  mkdirSync(join(app, 'dashboard'));
+  writeFileSync(join(app, 'dashboard', 'index.html'), '<!doctype html><title>dashboard</title>');
   writeFileSync(join(releases, 'vantor-3-1.0.3.apk'), 'old');
   writeFileSync(join(releases, 'vantor-12-1.2.0.apk'), newest);
   writeFileSync(join(releases, 'vantor-x.apk'), 'not a release');
@@ -72,22 +74,33 @@ describe('static files', () => {
     ['/', 200, 'text/html; charset=utf-8'],
     ['/assets/main.js', 200, 'text/javascript; charset=utf-8'],
     ['/pair?code=123456', 200, 'text/html; charset=utf-8'],
+    ['/pair.js', 200, 'text/javascript; charset=utf-8'],
     ['/screens/lobby', 200, 'text/html; charset=utf-8'],
     ['/assets/missing.js', 404, 'application/json; charset=utf-8'],
     ['/..%2Fsecret.txt', 404, 'application/json; charset=utf-8'],
     ['/sample/..%2Fmain.ts', 404, 'application/json; charset=utf-8'],
     ['/sample/page.html', 200, 'text/html; charset=utf-8'],
+    ['/dashboard/', 200, 'text/html; charset=utf-8'],
+    ['/dashboard/screens/x', 200, 'text/html; charset=utf-8'],
   ])('%s answers %i as %s', async (path, status, type) => {
     const answer = await fetchText(path);
     expect([answer.status, answer.type]).toEqual([status, type]);
     expect(answer.text).not.toContain('outside');
-    if (path.startsWith('/pair')) expect(answer.text).toContain('Display koppeln');
+    if (path.startsWith('/pair?')) expect(answer.text).toContain('Display koppeln');
+    if (path.startsWith('/dashboard/')) expect(answer.text).toContain('<title>dashboard</title>');
+  });
+
+  it('sends /dashboard on to /dashboard/', async () => {
+    const bare = await fetch(`${s.url}/dashboard`, { redirect: 'manual' });
+    expect([bare.status, bare.headers.get('location')]).toEqual([308, '/dashboard/']);
   });
 
   it.each([
     ['/', /frame-src \* http: https:/],
     ['/screens/lobby', /frame-src \* http: https:/],
-    ['/pair?code=123456', /default-src 'none'.*script-src 'self' 'sha256-/],
+    // Its script is a file of this origin: no inline script is allowed at all.
+    ['/pair?code=123456', /default-src 'none'; script-src 'self'; /],
+    ['/dashboard/', /default-src 'none'; script-src 'self'; .*media-src 'self' http: https:/],
   ])('%s may not be framed and gets its own policy', async (path, policy) => {
     const { response } = await fetchText(path);
     expect(response.headers.get('x-frame-options')).toBe('DENY');

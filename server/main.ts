@@ -1,5 +1,7 @@
-import { chmodSync, writeFileSync } from 'node:fs';
-import { adminTokenFile, parseServerSettings, SettingsError } from './settings.ts';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { jsonLineLog } from './server-log.ts';
+import { parseServerSettings, SettingsError, stableAdminToken } from './settings.ts';
 import { startVantorServer } from './vantor-server.ts';
 
 /** The hard limit from the stop signal to the end of the process; the orderly part takes at most 3 s of it. */
@@ -14,38 +16,44 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(2);
   }
-  const server = await startVantorServer(settings);
-  const lines = [
-    `Vantor server läuft.`,
-    `  Player:      ${server.url}/`,
-    `  API:         ${server.url}/api/displays/ und ${server.url}/trpc/`,
-    `  Realtime:    ${server.wsUrl}/ws`,
-    `  Releases:    ${server.url}/player/android/latest.json (aus ${settings.releasesDir})`,
-    `  Datenbank:   ${settings.dbPath}`,
-  ];
-  if (settings.adminToken === undefined) {
-    if (settings.dbPath !== ':memory:') {
-      const file = adminTokenFile(settings.dbPath);
-      writeFileSync(file, `${server.adminToken}\n`, { mode: 0o600 });
-      chmodSync(file, 0o600);
-      lines.push(`  Admin-Token: erzeugt, gespeichert in ${file} (npm run admin liest ihn dort)`);
-    } else {
-      lines.push(`  Admin-Token: ${server.adminToken}`);
-    }
+  let tokenSource = 'aus --admin-token / VANTOR_ADMIN_TOKEN';
+  if (settings.adminToken === undefined && settings.dbPath !== ':memory:') {
+    mkdirSync(dirname(settings.dbPath), { recursive: true });
+    const stable = stableAdminToken(settings.dbPath);
+    settings.adminToken = stable.token;
+    tokenSource = `${stable.created ? 'erzeugt und ' : ''}gespeichert in ${stable.file}`;
+  } else if (settings.adminToken === undefined) {
+    tokenSource = 'erzeugt, nur für diesen Lauf (Datenbank im Speicher)';
   }
-  if (settings.pairing?.allowPairingWithoutSecret) {
-    lines.push(
-      `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,
-    );
-  }
-  lines.push(`Koppeln: App öffnen, dann  npm run admin -- claim <Code> --playlist sample`);
-  console.log(lines.join('\n'));
+  const log = jsonLineLog((line) => process.stdout.write(line));
+  const server = await startVantorServer({ ...settings, log });
+  // The operator needs the token to sign in; it is shown here once, never in the event log below.
+  console.log(
+    [
+      `Vantor server läuft.`,
+      `  Dashboard:   ${server.url}/dashboard/`,
+      `  Admin-Token: ${server.adminToken}  (${tokenSource})`,
+      `  Player:      ${server.url}/`,
+      `  API:         ${server.url}/api/displays/ und ${server.url}/trpc/`,
+      `  Realtime:    ${server.wsUrl}/ws`,
+      `  Releases:    ${server.url}/player/android/latest.json (aus ${settings.releasesDir})`,
+      `  Datenbank:   ${settings.dbPath}`,
+      ...(settings.pairing?.allowPairingWithoutSecret
+        ? [
+            `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,
+          ]
+        : []),
+      `Koppeln: Dashboard öffnen, mit dem Admin-Token anmelden, „Display hinzufügen“.`,
+    ].join('\n'),
+  );
+  log.info('started', { url: server.url, db: settings.dbPath });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     // A second signal means no more waiting.
     if (stopping) process.exit(1);
     stopping = true;
     console.log(`${signal}: Vantor server wird beendet …`);
+    log.info('stopping', { signal });
     // Whatever hangs (a stuck close, a busy database), the process ends by this deadline.
     setTimeout(() => {
       console.error(`Vantor server: nach ${SHUTDOWN_DEADLINE_MS / 1000} s nicht beendet, Abbruch.`);

@@ -2,6 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { AdminClient, AdminError } from './admin-client.ts';
 import type { SettingsPatch } from './admin-schemas.ts';
+import { resolveDisplay, withDates } from './admin-cli-support.ts';
+import { actionUsage, checkCommand } from './command-actions.ts';
 import { adminTokenFile, DEFAULT_DB_PATH } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments] [--url http://127.0.0.1:$VANTOR_PORT] [--admin-token T]
@@ -16,22 +18,34 @@ Commands:
   assign <displayId> <playlistId|none>    choose the playlist a display shows
   settings <displayId> [--audio on|off] [--audio-url U] [--audio-label L] [--orientation O]
            [--background-color C] [--watermark TEXT|none]
-  command <displayId> <action> [key=value ...]   e.g. command d1 volume level=30
+  command <displayId> <action> [key=value ...]   e.g. command Foyer volume level=30
   reports <displayId>                     latest status, capabilities, now playing, logs
   screenshot <displayId> <file>           save the last screenshot
   reset <displayId> | delete <displayId>  reset the pairing / delete the display
+A <displayId> may also be the display's name (refused when several displays share it).
+Actions of "command": ${actionUsage()}.
+Times are printed as ISO dates. The playlist JSON format is described in server/README.md.
 The admin token comes from --admin-token, VANTOR_ADMIN_TOKEN or the file the server wrote (${adminTokenFile(DEFAULT_DB_PATH)}).`;
 
 type Flags = Record<string, string | boolean | undefined>;
 type Command = (admin: AdminClient, args: string[], flags: Flags) => Promise<unknown>;
 
 const text = (flags: Flags, key: string) => (typeof flags[key] === 'string' ? flags[key] : undefined);
-const target = (flags: Flags) => ({
-  name: text(flags, 'name'),
-  organizationId: text(flags, 'org'),
-  playlistId: text(flags, 'playlist'),
-  displayId: text(flags, 'display'),
-});
+const target = async (admin: AdminClient, flags: Flags) => {
+  const display = text(flags, 'display');
+  return {
+    name: text(flags, 'name'),
+    organizationId: text(flags, 'org'),
+    playlistId: text(flags, 'playlist'),
+    displayId: display === undefined ? undefined : await resolveDisplay(admin, display),
+  };
+};
+
+/** The first argument, a display id or name, resolved to the id. */
+async function displayArg(admin: AdminClient, args: string[], count = 1): Promise<[string, ...string[]]> {
+  const [ref, ...rest] = need(args, count);
+  return [await resolveDisplay(admin, ref), ...rest];
+}
 
 function need(args: string[], count: number): string[] {
   if (args.length < count) throw new UsageError();
@@ -78,40 +92,47 @@ async function ensureSample(admin: AdminClient, flags: Flags): Promise<void> {
 const COMMANDS: Record<string, Command> = {
   claim: async (admin, args, flags) => {
     await ensureSample(admin, flags);
-    return admin.claimCode(need(args, 1)[0], target(flags));
+    return admin.claimCode(need(args, 1)[0], await target(admin, flags));
   },
   issue: async (admin, _args, flags) => {
     await ensureSample(admin, flags);
-    return admin.issueCode(target(flags));
+    return admin.issueCode(await target(admin, flags));
   },
   org: (admin, args, flags) =>
     admin.createOrganization({ name: need(args, 1)[0], resetPin: text(flags, 'pin'), id: text(flags, 'id') }),
   pin: (admin, args) => admin.setResetPin(need(args, 2)[0], args[1] === 'none' ? null : args[1]),
   displays: (admin) => admin.listDisplays(),
-  display: (admin, args) => admin.getDisplay(need(args, 1)[0]),
+  display: async (admin, args) => admin.getDisplay((await displayArg(admin, args))[0]),
   playlists: (admin) => admin.listPlaylists(),
   playlist: (admin, args) => admin.savePlaylist(JSON.parse(readFileSync(need(args, 1)[0], 'utf8')) as never),
-  sample: (admin, args) => admin.createSample(args[0]),
+  sample: async (admin, args) =>
+    admin.createSample(args.length > 0 ? (await displayArg(admin, args))[0] : undefined),
   assign: async (admin, args) => {
-    const [displayId, playlistId] = need(args, 2);
+    const [displayId, playlistId] = await displayArg(admin, args, 2);
     if (playlistId === 'sample') await admin.createSample();
     return admin.assignPlaylist(displayId, playlistId === 'none' ? null : playlistId);
   },
-  settings: (admin, args, flags) => admin.updateSettings(need(args, 1)[0], settingsPatch(flags)),
-  command: (admin, args) => admin.sendCommand(need(args, 2)[0], args[1], parameters(args.slice(2))),
-  reports: (admin, args) => admin.reports(need(args, 1)[0]),
+  settings: async (admin, args, flags) =>
+    admin.updateSettings((await displayArg(admin, args))[0], settingsPatch(flags)),
+  command: async (admin, args) => {
+    const [displayId, action, ...pairs] = await displayArg(admin, args, 2);
+    const given = parameters(pairs);
+    checkCommand(action, given);
+    return admin.sendCommand(displayId, action, given);
+  },
+  reports: async (admin, args) => admin.reports((await displayArg(admin, args))[0]),
   screenshot: async (admin, args) => {
-    const [displayId, file] = need(args, 2);
+    const [displayId, file] = await displayArg(admin, args, 2);
     const shot = await admin.screenshot(displayId);
     writeFileSync(file, shot.bytes);
     return { file, contentType: shot.contentType, bytes: shot.bytes.length };
   },
   reset: async (admin, args) => {
-    await admin.resetPairing(need(args, 1)[0]);
+    await admin.resetPairing((await displayArg(admin, args))[0]);
     return { ok: true };
   },
   delete: async (admin, args) => {
-    await admin.deleteDisplay(need(args, 1)[0]);
+    await admin.deleteDisplay((await displayArg(admin, args))[0]);
     return { ok: true };
   },
 };
@@ -183,7 +204,7 @@ export async function runAdminCli(argv: string[]): Promise<number> {
       '',
     );
     const result = await command(new AdminClient(url, adminToken(values)), args, values);
-    console.log(JSON.stringify(result, null, 2));
+    console.log(JSON.stringify(withDates(result), null, 2));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) console.error(USAGE);

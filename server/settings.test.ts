@@ -27,6 +27,9 @@ describe('server settings', () => {
       adminToken: 'env-token-0123456789',
       publicUrl: 'https://signage.example',
     });
+    expect(parseServerSettings(['--media-max-mb', '10'], { VANTOR_PLAY_RETENTION_DAYS: '30' })).toMatchObject(
+      { mediaMaxBytes: 10 * 1024 * 1024, playRetentionDays: 30 },
+    );
     expect(parseServerSettings([], { VANTOR_ALLOW_PAIRING_WITHOUT_SECRET: '1' }).pairing).toEqual({
       allowPairingWithoutSecret: true,
     });
@@ -38,6 +41,8 @@ describe('server settings', () => {
     [['--admin-token', 'short']],
     [['--public-url', 'https://signage.example/path']],
     [['--unknown']],
+    [['--media-max-mb', '0']],
+    [['--play-retention-days', 'forever']],
   ])('refuses %j', (argv) => {
     expect(() => parseServerSettings(argv, {})).toThrow();
   });

@@ -1,4 +1,6 @@
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { newToken } from './security/secrets.ts';
 import { parseArgs } from 'node:util';
 import type { VantorServerOptions } from './vantor-server.ts';
 
@@ -18,8 +20,10 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --db <file|:memory:>   SQLite database (default ${DEFAULT_DB_PATH}; env VANTOR_DB)
   --releases <folder>    release packages vantor-{versionCode}[-{version}].apk (default data/releases)
   --static <folder>      built player app served at / (default dist)
-  --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; generated when unset)
+  --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; else kept in <data folder>/admin-token)
   --public-url <url>     base URL handed to displays (default: the address they used)
+  --media-max-mb <n>     largest upload to the content library in MB (default 2048; env VANTOR_MEDIA_MAX_MB)
+  --play-retention-days <n>  days play records are kept (default 90; env VANTOR_PLAY_RETENTION_DAYS)
   --allow-pairing-without-secret
                          hand a claimed code's token to players that poll without the pairing secret
                          (players from before it; env VANTOR_ALLOW_PAIRING_WITHOUT_SECRET=1)`;
@@ -36,6 +40,8 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       static: { type: 'string' },
       'admin-token': { type: 'string' },
       'public-url': { type: 'string' },
+      'media-max-mb': { type: 'string' },
+      'play-retention-days': { type: 'string' },
       'allow-pairing-without-secret': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -53,6 +59,11 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new SettingsError(`Invalid public URL (scheme and host only): ${publicUrl}`);
   }
+  const mediaMaxMb = positiveNumber('media-max-mb', values['media-max-mb'] ?? env.VANTOR_MEDIA_MAX_MB);
+  const retentionDays = positiveNumber(
+    'play-retention-days',
+    values['play-retention-days'] ?? env.VANTOR_PLAY_RETENTION_DAYS,
+  );
   return {
     host: values.host ?? env.VANTOR_HOST ?? '127.0.0.1',
     port,
@@ -61,6 +72,8 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     staticDir: values.static ?? 'dist',
     adminToken,
     publicUrl,
+    mediaMaxBytes: mediaMaxMb === undefined ? undefined : mediaMaxMb * 1024 * 1024,
+    playRetentionDays: retentionDays,
     pairing: {
       allowPairingWithoutSecret:
         values['allow-pairing-without-secret'] ?? env.VANTOR_ALLOW_PAIRING_WITHOUT_SECRET === '1',
@@ -68,9 +81,37 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
   };
 }
 
+function positiveNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new SettingsError(`Invalid --${name}: ${text}`);
+  return Number(text);
+}
+
 export class SettingsError extends Error {}
 
 /** Where a generated admin token is left for the admin CLI: next to the database, readable by its owner only. */
 export function adminTokenFile(dbPath: string): string {
   return join(dirname(dbPath), 'admin-token');
+}
+
+/**
+ * The admin token kept in the data folder: read when the file exists, else generated once and written
+ * readable by its owner only, so the token stays the same across restarts and dashboard bookmarks keep working.
+ */
+export function stableAdminToken(dbPath: string): { token: string; file: string; created: boolean } {
+  const file = adminTokenFile(dbPath);
+  let stored: string | undefined;
+  try {
+    stored = readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (stored !== undefined && /^\S{16,}$/.test(stored)) {
+    chmodSync(file, 0o600);
+    return { token: stored, file, created: false };
+  }
+  const token = newToken();
+  writeFileSync(file, `${token}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return { token, file, created: true };
 }

@@ -11,6 +11,7 @@ export interface TestServerOptions {
   releasesDir?: string;
   staticDir?: string;
   publicUrl?: string;
+  log?: VantorServerOptions['log'];
 }
 
 export interface PairedDisplay {

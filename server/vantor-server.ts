@@ -1,22 +1,32 @@
 import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
+import { AdminAuth } from './http/admin-auth.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
 import { clientAddress, requestOrigins } from './http/client-address.ts';
+import { serveMedia } from './http/media-routes.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
 import { handleHealthRoute } from './http/health-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
 import { ServerDrain } from './http/server-drain.ts';
+import { MediaLibrary } from './media/media-library.ts';
+import { recordProofOfPlay } from './proof-of-play.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
+import { logOutcome } from './http/request-log.ts';
+import { silentLog, type ServerLog } from './server-log.ts';
 import { appRouter } from './trpc/display-router.ts';
 
 interface RateLimits {
@@ -28,6 +38,8 @@ interface RateLimits {
   statusFailures: number;
   /** Own-code requests per client address and window. */
   codeRequests: number;
+  /** Failed admin authentications (wrong admin token) per client address and window. */
+  adminFailures: number;
   /** Display id and token pairs that did not match, per client address and window. */
   authFailures: number;
   windowMs: number;
@@ -38,6 +50,7 @@ const DEFAULT_RATE_LIMITS: RateLimits = {
   globalPairFailures: 30,
   statusFailures: 20,
   codeRequests: 30,
+  adminFailures: 10,
   authFailures: 30,
   windowMs: 60_000,
 };
@@ -71,6 +84,16 @@ export interface VantorServerOptions {
   /** Pairing hand-over and code bounds. */
   pairing?: Partial<PairingPolicy>;
   timeouts?: Partial<RequestTimeouts>;
+  /** How long a dashboard sign-in lasts (default 12 hours). */
+  sessionTtlMs?: number;
+  /** The content library's folder (default: "media" beside the database; a temporary one for ":memory:"). */
+  mediaDir?: string;
+  /** Largest upload to the library (default 2 GiB). */
+  mediaMaxBytes?: number;
+  /** Play records older than this many days are deleted (default 90). */
+  playRetentionDays?: number;
+  /** Where the server logs its events (default: nowhere). */
+  log?: ServerLog;
   /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -86,6 +109,7 @@ export interface VantorServer {
   hub: RealtimeHub;
   admin: AdminService;
   /** Ends everything at once (tests, a failed start). */
+  media: MediaLibrary;
   close(): Promise<void>;
   /**
    * The orderly end: stops taking connections, closes realtime channels with "going away", lets
@@ -98,6 +122,10 @@ export interface VantorServer {
 const SHUTDOWN_GRACE_MS = 3_000;
 /** The close reason displays log. */
 const SHUTDOWN_REASON = 'Server wird beendet';
+const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+
+const HEARTBEAT_PATH = /^\/api\/displays\/([^/]+)\/status$/;
 
 const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
 
@@ -110,7 +138,8 @@ const PARSE_REFUSALS: Record<string, string> = {
 
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath ?? ':memory:');
+  const dbPath = options.dbPath ?? ':memory:';
+  const db = openDatabase(dbPath);
   const stores = createStores(db, now);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
@@ -133,6 +162,26 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     authLimiter,
     publicUrl: options.publicUrl,
   };
+  const log = options.log ?? silentLog;
+  const auth = new AdminAuth({
+    adminToken,
+    sessions: stores.sessions,
+    failures: new RateLimiter(limits.adminFailures, limits.windowMs, now),
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    secureCookie: options.publicUrl?.startsWith('https://') ?? false,
+    log,
+  });
+  const events = AdminEvents.ofHub(hub, log);
+  const temporaryMediaDir =
+    options.mediaDir === undefined && dbPath === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
+      : undefined;
+  const media = new MediaLibrary(
+    options.mediaDir ?? temporaryMediaDir ?? join(dirname(dbPath), 'media'),
+    stores.media,
+    options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
+  );
+  const stopProofOfPlay = recordProofOfPlay(hub, stores, now, options.playRetentionDays);
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
@@ -169,7 +218,17 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     }
     if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
     if (path.startsWith('/api/admin/')) {
-      return handleAdminRoute({ admin, adminToken, publicUrl: options.publicUrl }, req, res, url);
+      return handleAdminRoute(
+        { admin, auth, stores, notifier: hub, events, media, log, publicUrl: options.publicUrl },
+        req,
+        res,
+        url,
+      );
+    }
+    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Public like the sample media: displays of any origin load and cache it.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (await serveMedia(media, stores.media, req, res, path)) return;
     }
     if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
       return;
@@ -198,8 +257,20 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       sendJson(res, 400, { error: 'Malformed URL' });
       return;
     }
+    // Taken now: by the time the answer is out, the socket may be gone from the request.
+    const address = clientAddress(req);
+    res.on('finish', () => {
+      logOutcome(log, req.method, res.statusCode, url.pathname, address);
+      // A heartbeat may have drained the queue and moved "last seen": the dashboards show both.
+      const heartbeat = res.statusCode === 200 ? HEARTBEAT_PATH.exec(url.pathname) : null;
+      if (heartbeat) events.emit({ kind: 'display', displayId: decodeURIComponent(heartbeat[1]) });
+    });
     route(req, res, url).catch((error: unknown) => {
-      console.error('vantor-server:', error);
+      log.error('request_failed', {
+        method: req.method,
+        path: url.pathname,
+        error: error instanceof Error ? error.message : String(error),
+      });
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
       else res.destroy();
     });
@@ -247,8 +318,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     });
   } catch (error) {
     // A port in use must not leave the database file open behind a server that never ran.
+    stopProofOfPlay();
     hub.close();
     db.close();
+    removeTemporary(temporaryMediaDir);
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -261,7 +334,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stores,
     hub,
     admin,
+    media,
     close: async () => {
+      stopProofOfPlay();
       hub.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) =>
@@ -270,6 +345,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         }),
       );
       db.close();
+      removeTemporary(temporaryMediaDir);
     },
     shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
       const cut = await drain.stop(graceMs, {
@@ -284,7 +360,13 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         const what = cut === 1 ? 'Verbindung' : 'Verbindungen';
         console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
       }
+      stopProofOfPlay();
       db.close();
+      removeTemporary(temporaryMediaDir);
     },
   };
+}
+
+function removeTemporary(dir: string | undefined): void {
+  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
 }

@@ -11,6 +11,8 @@ export interface E2eBackendOptions {
   appDir: string;
   /** A database file that outlives `stop()`, so that `start()` brings back the same data. */
   persistent?: boolean;
+  /** Largest upload to the content library. */
+  mediaMaxBytes?: number;
 }
 
 export type SampleMedia = 'welcome.png' | 'grid.png' | 'clip.webm' | 'page.html';
@@ -41,9 +43,21 @@ export class E2eBackend {
     const dbPath = dbDir ? join(dbDir, 'vantor.db') : ':memory:';
     const adminToken = randomBytes(24).toString('hex');
     const listen = (port: number) =>
-      startVantorServer({ host: '127.0.0.1', port, dbPath, staticDir: options.appDir, adminToken });
+      startVantorServer({
+        host: '127.0.0.1',
+        port,
+        dbPath,
+        staticDir: options.appDir,
+        adminToken,
+        mediaMaxBytes: options.mediaMaxBytes,
+      });
     const server = dbDir ? await listenOutsideEphemeralRange(listen) : await listen(0);
     return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);
+  }
+
+  /** The token an operator signs in to the dashboard with. */
+  get adminToken(): string {
+    return this._adminToken;
   }
 
   /** http://127.0.0.1:{port}: the page to open and the player's backend. */
@@ -64,6 +78,11 @@ export class E2eBackend {
   /** Whether the backend's realtime hub holds a connection of the display. */
   async isOnline(displayId: string): Promise<boolean> {
     return (await this.admin.getDisplay(displayId)).online;
+  }
+
+  /** Lets every dashboard session run out now, as if its 12 hours had passed. */
+  expireSessions(): void {
+    this._server?.stores.db.prepare('UPDATE admin_sessions SET expires_at = 0').run();
   }
 
   /** Goes away: every connection is cut and the port closed. */

@@ -1,16 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { E2eBackend } from './e2e-backend.ts';
 import { appDir } from './app-dir.ts';
+import { DashboardDriver } from './dashboard-driver.ts';
 import { PlayerDriver } from './player-driver.ts';
 import { installScreenRecorder } from './screen-recorder.ts';
 
 export interface E2eFixtures {
   /** Whether the backend keeps its data in a file, so that it can go down and come back. */
   persistentBackend: boolean;
+  /** Largest upload the backend's content library takes. */
+  mediaMaxBytes: number;
   /** The reference backend serving the built app, on a free loopback port. */
   backend: E2eBackend;
   /** The player page in a fresh browser context (fresh local storage and OPFS). */
   player: PlayerDriver;
+  /** The dashboard in a second page of the same browser context, not yet signed in. */
+  dashboard: DashboardDriver;
   /** Console errors and warnings and uncaught exceptions of the page. */
   pageProblems: string[];
   /** Fails every test whose page threw an uncaught exception or left a promise rejection unhandled. */
@@ -19,8 +24,9 @@ export interface E2eFixtures {
 
 export const test = base.extend<E2eFixtures>({
   persistentBackend: [false, { option: true }],
-  backend: async ({ persistentBackend }, use) => {
-    const backend = await E2eBackend.open({ appDir: appDir(), persistent: persistentBackend });
+  mediaMaxBytes: [1024 * 1024, { option: true }],
+  backend: async ({ persistentBackend, mediaMaxBytes }, use) => {
+    const backend = await E2eBackend.open({ appDir: appDir(), persistent: persistentBackend, mediaMaxBytes });
     await use(backend);
     await backend.dispose();
   },
@@ -43,6 +49,9 @@ export const test = base.extend<E2eFixtures>({
     },
     { auto: true },
   ],
+  dashboard: async ({ context, backend }, use) => {
+    await use(new DashboardDriver(await context.newPage(), backend));
+  },
   player: async ({ page, backend }, use) => {
     await installScreenRecorder(page);
     await use(new PlayerDriver(page, backend));

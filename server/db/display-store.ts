@@ -86,6 +86,15 @@ export class DisplayStore {
     );
   }
 
+  /** Renames the display or moves it to another organisation (null: none). */
+  update(id: string, change: { name?: string; organizationId?: string | null }): void {
+    if (change.name !== undefined)
+      this._db.prepare('UPDATE displays SET name = ? WHERE id = ?').run(change.name, id);
+    if (change.organizationId !== undefined) {
+      this._db.prepare('UPDATE displays SET organization_id = ? WHERE id = ?').run(change.organizationId, id);
+    }
+  }
+
   delete(id: string): boolean {
     return this._db.prepare('DELETE FROM displays WHERE id = ?').run(id).changes > 0;
   }

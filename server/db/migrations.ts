@@ -99,4 +99,36 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE pairing_codes ADD COLUMN wrong_guesses INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX pairing_codes_by_requester ON pairing_codes (requester, kind);
   `,
+  // Dashboard sign-ins, the content library, and proof of play.
+  `
+  CREATE TABLE admin_sessions (
+    id_hash TEXT PRIMARY KEY,
+    csrf TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE media (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('image', 'video')),
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    duration REAL,
+    thumbnail_mime TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE play_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+    content_id TEXT,
+    content_name TEXT,
+    content_type TEXT,
+    content_url TEXT,
+    item_index INTEGER,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX play_records_by_display ON play_records (display_id, started_at);
+  CREATE INDEX play_records_by_start ON play_records (started_at);
+  `,
 ];

@@ -184,6 +184,27 @@ export class PlaylistStore {
       .all() as { id: string; name: string; itemCount: number }[];
   }
 
+  /** Deletes the playlist with its items; returns the displays that showed it. */
+  delete(id: string): string[] {
+    return this._db.transaction(() => {
+      const showing = this.displaysShowing(id);
+      this._db.prepare('DELETE FROM playlists WHERE id = ?').run(id);
+      this._db.prepare('DELETE FROM contents WHERE id NOT IN (SELECT content_id FROM playlist_items)').run();
+      return showing;
+    })();
+  }
+
+  /** Names of the playlists with an item whose URL ends in `urlEnding` (a media file's path). */
+  namesUsing(urlEnding: string): string[] {
+    const rows = this._db
+      .prepare(
+        `SELECT DISTINCT p.name FROM playlists p JOIN playlist_items i ON i.playlist_id = p.id
+         JOIN contents c ON c.id = i.content_id WHERE substr(c.url, -length(?)) = ? ORDER BY p.name`,
+      )
+      .all(urlEnding, urlEnding) as { name: string }[];
+    return rows.map((r) => r.name);
+  }
+
   /** Sets (or with null removes) the playlist a display shows. */
   assign(displayId: string, playlistId: string | null): void {
     if (playlistId === null) {

@@ -1,8 +1,11 @@
+import { AdminSessionStore } from './admin-session-store.ts';
 import { CommandQueue } from './command-queue.ts';
 import type { Db } from './database.ts';
 import { DisplayStore } from './display-store.ts';
+import { MediaStore } from './media-store.ts';
 import { OrganizationStore } from './organization-store.ts';
 import { PairingCodeStore } from './pairing-code-store.ts';
+import { PlayStore } from './play-store.ts';
 import { PlaylistStore } from './playlist-store.ts';
 import { ReportStore } from './report-store.ts';
 import { SettingsStore } from './settings-store.ts';
@@ -19,6 +22,9 @@ export interface Stores {
   commands: CommandQueue;
   reports: ReportStore;
   codes: PairingCodeStore;
+  sessions: AdminSessionStore;
+  plays: PlayStore;
+  media: MediaStore;
 }
 
 export function createStores(db: Db, now: () => number): Stores {
@@ -31,5 +37,8 @@ export function createStores(db: Db, now: () => number): Stores {
     commands: new CommandQueue(db, now),
     reports: new ReportStore(db, now),
     codes: new PairingCodeStore(db, now, PAIRING_CODE_TTL_MS),
+    sessions: new AdminSessionStore(db, now),
+    plays: new PlayStore(db, now),
+    media: new MediaStore(db, now),
   };
 }

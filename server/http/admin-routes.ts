@@ -11,27 +11,41 @@ import {
   ResetPinInputSchema,
   SettingsPatchSchema,
 } from '../admin-schemas.ts';
+import type { AdminEvents } from '../admin-events.ts';
 import type { AdminService } from '../admin-service.ts';
+import type { Stores } from '../db/stores.ts';
+import type { DisplayNotifier } from '../display-notifier.ts';
+import type { MediaLibrary } from '../media/media-library.ts';
+import type { ServerLog } from '../server-log.ts';
 import { samplePlaylist } from '../sample-playlist.ts';
-import { bearerToken, secretsEqual } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
+import type { AdminAuth } from './admin-auth.ts';
 import { requestOrigins } from './client-address.ts';
+import { DASHBOARD_ROUTES } from './dashboard-routes.ts';
+import { MEDIA_ROUTES } from './media-routes.ts';
+import { PLAY_ROUTES } from './play-routes.ts';
 import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
 
-interface AdminRouteDeps {
+export interface AdminRouteDeps {
   admin: AdminService;
-  adminToken: string;
+  auth: AdminAuth;
+  stores: Stores;
+  notifier: DisplayNotifier;
+  events: AdminEvents;
+  media: MediaLibrary;
+  log: ServerLog;
   publicUrl: string | undefined;
 }
 
-interface RouteContext {
+export interface RouteContext {
   params: string[];
+  query: URLSearchParams;
   body: () => Promise<unknown>;
   req: IncomingMessage;
   res: ServerResponse;
 }
 
-type Handler = (deps: AdminRouteDeps, ctx: RouteContext) => unknown;
+export type Handler = (deps: AdminRouteDeps, ctx: RouteContext) => unknown;
 
 const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optional() });
 /** Screenshots and JSON bodies up to 8 MiB (playlists of many items). */
@@ -40,6 +54,9 @@ const BODY_LIMIT = 8 * 1024 * 1024;
 const OK = { ok: true };
 
 const ROUTES: [string, RegExp, Handler][] = [
+  ...DASHBOARD_ROUTES,
+  ...PLAY_ROUTES,
+  ...MEDIA_ROUTES,
   ['GET', /^organizations$/, ({ admin }) => admin.listOrganizations()],
   [
     'POST',
@@ -140,7 +157,31 @@ function sendScreenshot(admin: AdminService, c: RouteContext): undefined {
   return undefined;
 }
 
-/** JSON admin interface under /api/admin/, behind the admin token (Authorization: Bearer ...). */
+/** Tells the open dashboards what changed, and logs pairings. */
+function announceChange(deps: AdminRouteDeps, method: string, path: string, params: string[]): void {
+  const [area] = path.split('/');
+  if (area === 'displays' && params[0]) deps.events.emit({ kind: 'display', displayId: params[0] });
+  else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
+  else if (area === 'media') deps.events.emit({ kind: 'media' });
+  else deps.events.emit({ kind: 'displays' });
+  if (area === 'pairing')
+    deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
+  if (method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId: params[0] });
+}
+
+async function sessionRoute(auth: AdminAuth, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  if (req.method === 'POST') return auth.signIn(req, res);
+  if (req.method === 'DELETE') {
+    auth.signOut(req, res);
+    return;
+  }
+  if (req.method !== 'GET') throw new ServiceError(405, 'Method not allowed');
+  const session = auth.session(req);
+  if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
+  sendJson(res, 200, session);
+}
+
+/** JSON admin interface under /api/admin/, behind the admin token (Bearer) or a dashboard session. */
 export async function handleAdminRoute(
   deps: AdminRouteDeps,
   req: IncomingMessage,
@@ -148,9 +189,12 @@ export async function handleAdminRoute(
   url: URL,
 ): Promise<void> {
   return answerRefusals(res, async () => {
-    const token = bearerToken(req.headers.authorization);
-    if (!token || !secretsEqual(token, deps.adminToken)) throw new ServiceError(401, 'Admin token required');
     const path = url.pathname.slice('/api/admin/'.length);
+    if (path === 'session') {
+      await sessionRoute(deps.auth, req, res);
+      return;
+    }
+    deps.auth.authorize(req);
     let pathKnown = false;
     for (const [method, pattern, handler] of ROUTES) {
       const match = pattern.exec(path);
@@ -158,8 +202,15 @@ export async function handleAdminRoute(
       pathKnown = true;
       if (req.method !== method) continue;
       const params = match.slice(1).map((segment) => decodePathSegment(segment, 'Malformed path'));
-      const result = await handler(deps, { params, body: () => readJson(req, BODY_LIMIT), req, res });
+      const result = await handler(deps, {
+        params,
+        query: url.searchParams,
+        body: () => readJson(req, BODY_LIMIT),
+        req,
+        res,
+      });
       if (result !== undefined) sendJson(res, 200, result);
+      if (method !== 'GET') announceChange(deps, method, path, params);
       return;
     }
     throw pathKnown ? new ServiceError(405, 'Method not allowed') : new ServiceError(404, 'Not found');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-/** Which policy an HTML page gets: the player app, or a page of the server itself (/pair, the dashboard). */
-export type PageKind = 'app' | 'server-page';
+/** Which policy an HTML page gets: the player app, a page of the server itself (/pair), or the dashboard. */
+export type PageKind = 'app' | 'server-page' | 'dashboard';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
@@ -47,19 +47,37 @@ function serverPagePolicy(scripts: string[]): string[] {
 }
 
 /**
+ * The dashboard holds an admin session: it runs only its own bundled scripts and talks only to this server,
+ * but shows library files and screenshots, which may come from the public URL as well as this origin.
+ */
+function dashboardPolicy(scripts: string[]): string[] {
+  return [
+    ...serverPagePolicy(scripts).filter((rule) => !rule.startsWith('img-src')),
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' http: https:",
+  ];
+}
+
+const POLICIES: Record<PageKind, (scripts: string[]) => string[]> = {
+  app: appPolicy,
+  'server-page': serverPagePolicy,
+  dashboard: dashboardPolicy,
+};
+
+/**
  * The security headers of an HTML page: a Content-Security-Policy that fits it, and no framing by any
  * other page (frame-ancestors, and X-Frame-Options for older WebViews), so nobody can overlay the
  * player or trick an admin into clicking in a hidden /pair.
  */
 export function pageSecurityHeaders(html: string, kind: PageKind): Record<string, string> {
   const scripts = inlineScriptSources(html);
-  const policy = kind === 'app' ? appPolicy(scripts) : serverPagePolicy(scripts);
+  const policy = POLICIES[kind](scripts);
   const headers: Record<string, string> = {
     'Content-Security-Policy': [...policy, "frame-ancestors 'none'"].join('; '),
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
   };
-  // /pair carries the pairing code in its address.
-  if (kind === 'server-page') headers['Referrer-Policy'] = 'no-referrer';
+  // /pair carries the pairing code in its address; the dashboard's addresses name displays.
+  if (kind !== 'app') headers['Referrer-Policy'] = 'no-referrer';
   return headers;
 }

@@ -42,7 +42,19 @@ export async function serveFile(
   res: ServerResponse,
   root: string,
   relative: string,
-  { cacheControl = 'no-cache', page }: { cacheControl?: string; page?: PageKind } = {},
+  {
+    cacheControl = 'no-cache',
+    page,
+    etag,
+    type,
+  }: {
+    cacheControl?: string;
+    page?: PageKind;
+    /** A file whose bytes never change under its name has a fixed ETag. */
+    etag?: string;
+    /** For a name without extension. */
+    type?: string;
+  } = {},
 ): Promise<boolean> {
   let decoded: string;
   try {
@@ -61,10 +73,18 @@ export async function serveFile(
     return true;
   }
   const headers: Record<string, string | number> = {
-    'Content-Type': contentType(path),
+    'Content-Type': type ?? contentType(path),
     'Cache-Control': cacheControl,
     'Accept-Ranges': 'bytes',
   };
+  if (etag !== undefined) {
+    headers.ETag = etag;
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+      res.end();
+      return true;
+    }
+  }
   const range = parseRange(req.headers.range, info.size);
   if (range === 'invalid') {
     res.writeHead(416, { 'Content-Range': `bytes */${info.size}` });

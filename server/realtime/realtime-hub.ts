@@ -8,6 +8,7 @@ import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
 type FrameListener = (displayId: string, frame: IncomingFrame) => void;
+type PresenceListener = (displayId: string, online: boolean) => void;
 
 interface Peer {
   displayId: string;
@@ -35,6 +36,7 @@ export class RealtimeHub implements DisplayNotifier {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _peers = new Map<WebSocket, Peer>();
   private readonly _listeners = new Set<FrameListener>();
+  private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
 
   private readonly _limits: HubLimits;
@@ -124,8 +126,15 @@ export class RealtimeHub implements DisplayNotifier {
   }
 
   /** Cuts every channel at once and stops the hub. */
+  /** Observes channels opening and closing (dashboards, the server log); returns the unsubscribe function. */
+  onPresence(listener: PresenceListener): () => void {
+    this._presenceListeners.add(listener);
+    return () => this._presenceListeners.delete(listener);
+  }
+
   close(): void {
     clearInterval(this._sweep);
+    this._presenceListeners.clear();
     for (const ws of this._peers.keys()) ws.terminate();
     this._peers.clear();
     this._listeners.clear();
@@ -152,11 +161,15 @@ export class RealtimeHub implements DisplayNotifier {
         // deep to serialise, a full disk) is dropped instead.
       }
     });
-    ws.on('close', () => this._peers.delete(ws));
+    ws.on('close', () => {
+      this._peers.delete(ws);
+      for (const listener of this._presenceListeners) listener(displayId, false);
+    });
     ws.on('error', () => {
       ws.terminate();
     });
     ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
+    for (const listener of this._presenceListeners) listener(displayId, true);
   }
 
   private _onText(ws: WebSocket, displayId: string, text: string): void {

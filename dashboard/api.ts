@@ -1,0 +1,117 @@
+/** A refusal of the backend, with the message it gave (German, shown as is). */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly body: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * The admin interface as the dashboard uses it: the session cookie goes with every same-origin call,
+ * and each state change carries the session's CSRF token, which only this page can read.
+ */
+export class DashboardApi {
+  private _csrf = '';
+  /** Called with the backend's words when it says the session is gone, so the page can ask to sign in again. */
+  onSignedOut: (message: string) => void = () => undefined;
+
+  constructor(private readonly _base = '/api/admin/') {}
+
+  /** Whether a session is open; picks up its CSRF token. */
+  async resume(): Promise<boolean> {
+    try {
+      this._csrf = (await this._send<{ csrf: string }>('GET', 'session')).csrf;
+      return true;
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) return false;
+      throw error;
+    }
+  }
+
+  async signIn(token: string): Promise<void> {
+    this._csrf = (await this._send<{ csrf: string }>('POST', 'session', { token })).csrf;
+  }
+
+  async signOut(): Promise<void> {
+    await this._send('DELETE', 'session');
+    this._csrf = '';
+  }
+
+  get<T>(path: string): Promise<T> {
+    return this.call<T>('GET', path);
+  }
+
+  async call<T>(method: Method, path: string, body?: unknown): Promise<T> {
+    try {
+      return await this._send<T>(method, path, body);
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401) this.onSignedOut(error.message);
+      throw error;
+    }
+  }
+
+  /** Uploads a file as the request body, reporting progress (fetch cannot report upload progress). */
+  upload<T>(
+    path: string,
+    file: Blob,
+    onProgress: (fraction: number) => void,
+    method: 'POST' | 'PUT' = 'POST',
+  ): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(method, this._base + path);
+      xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+      xhr.setRequestHeader('X-CSRF-Token', this._csrf);
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable) onProgress(event.loaded / event.total);
+      };
+      xhr.onload = () => {
+        const body = parseBody(xhr.responseText);
+        if (xhr.status >= 200 && xhr.status < 300) resolve(body as T);
+        else reject(new ApiError(xhr.status, errorText(body, xhr.status), body));
+      };
+      xhr.onerror = () => {
+        reject(new ApiError(0, 'Verbindung zum Server unterbrochen.'));
+      };
+      xhr.send(file);
+    });
+  }
+
+  private async _send<T>(method: Method, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (method !== 'GET') headers['X-CSRF-Token'] = this._csrf;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let response: Response;
+    try {
+      response = await fetch(this._base + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'same-origin',
+      });
+    } catch {
+      throw new ApiError(0, 'Server nicht erreichbar.');
+    }
+    const answer = parseBody(await response.text());
+    if (!response.ok) throw new ApiError(response.status, errorText(answer, response.status), answer);
+    return answer as T;
+  }
+}
+
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+function errorText(body: Record<string, unknown>, status: number): string {
+  return typeof body.error === 'string' ? body.error : `Fehler ${String(status)}`;
+}

@@ -1,0 +1,35 @@
+import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import type { ServerLog } from './server-log.ts';
+
+/** What changed, so a dashboard reloads only what it shows: one display, or the lists of the library. */
+export type AdminChange =
+  { kind: 'display'; displayId: string } | { kind: 'displays' } | { kind: 'playlists' } | { kind: 'media' };
+
+type Listener = (change: AdminChange) => void;
+
+/** Fans changes out to the dashboards' live event streams. */
+export class AdminEvents {
+  private readonly _listeners = new Set<Listener>();
+
+  /** Events for every channel that opens or closes (logged too) and every report but a ping. */
+  static ofHub(hub: RealtimeHub, log: ServerLog): AdminEvents {
+    const events = new AdminEvents();
+    hub.onPresence((displayId, online) => {
+      log.info(online ? 'connected' : 'disconnected', { displayId });
+      events.emit({ kind: 'display', displayId });
+    });
+    hub.onFrame((displayId, frame) => {
+      if (frame.type !== 'ping') events.emit({ kind: 'display', displayId });
+    });
+    return events;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(change: AdminChange): void {
+    for (const listener of this._listeners) listener(change);
+  }
+}

@@ -1,0 +1,47 @@
+import { DisplayChangeSchema } from '../admin-schemas.ts';
+import { displayOverview } from '../display-overview.ts';
+import type { Handler } from './admin-routes.ts';
+import { serveEventStream } from './event-stream.ts';
+import { parseInput } from './json-io.ts';
+
+/** The routes the dashboard needs beyond the CLI's: the screens overview, its live stream, renames. */
+export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
+  [
+    'GET',
+    /^overview$/,
+    ({ stores, notifier }) => stores.displays.list().map((d) => displayOverview(stores, notifier, d)),
+  ],
+  [
+    'GET',
+    /^overview\/([^/]+)$/,
+    ({ stores, notifier, admin }, c) => displayOverview(stores, notifier, admin.getDisplay(c.params[0])),
+  ],
+  [
+    'GET',
+    /^events$/,
+    ({ events, auth }, c) => {
+      serveEventStream(events, c.res, () => {
+        try {
+          auth.authorize(c.req);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      return undefined;
+    },
+  ],
+  [
+    'PATCH',
+    /^displays\/([^/]+)$/,
+    async ({ admin }, c) => admin.updateDisplay(c.params[0], parseInput(DisplayChangeSchema, await c.body())),
+  ],
+  [
+    'DELETE',
+    /^playlists\/([^/]+)$/,
+    ({ admin }, c) => {
+      admin.deletePlaylist(c.params[0]);
+      return { ok: true };
+    },
+  ],
+];

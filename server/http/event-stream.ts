@@ -1,0 +1,29 @@
+import type { ServerResponse } from 'node:http';
+import type { AdminEvents } from '../admin-events.ts';
+
+/** Proxies close idle streams; a comment line now and then keeps this one open. */
+const KEEP_ALIVE_MS = 25_000;
+
+/**
+ * GET /api/admin/events: server-sent events, one `change` event per change, until the dashboard leaves or
+ * `allowed` says its sign-in has ended (signed out, expired).
+ */
+export function serveEventStream(events: AdminEvents, res: ServerResponse, allowed: () => boolean): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
+  res.write('retry: 2000\n: connected\n\n');
+  const unsubscribe = events.subscribe((change) => {
+    if (allowed()) res.write(`event: change\ndata: ${JSON.stringify(change)}\n\n`);
+    else res.end();
+  });
+  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+  keepAlive.unref();
+  // Closed by either side: the dashboard left, or the stream was ended above.
+  res.on('close', () => {
+    clearInterval(keepAlive);
+    unsubscribe();
+  });
+}

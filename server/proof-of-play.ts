@@ -1,0 +1,44 @@
+import type { Stores } from './db/stores.ts';
+import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import { textOrNull } from './report-fields.ts';
+
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_PLAY_RETENTION_DAYS = 90;
+
+/**
+ * Keeps a play record of every now_playing report, ends the open one when a display's last channel
+ * closes, and deletes records older than the retention, at start and then hourly, so the table stays bounded.
+ * Returns the function that stops it.
+ */
+export function recordProofOfPlay(
+  hub: RealtimeHub,
+  stores: Stores,
+  now: () => number,
+  retentionDays = DEFAULT_PLAY_RETENTION_DAYS,
+): () => void {
+  const purge = () => stores.plays.purgeBefore(now() - retentionDays * DAY_MS);
+  purge();
+  const timer = setInterval(purge, PURGE_INTERVAL_MS);
+  timer.unref();
+  const stopFrames = hub.onFrame((displayId, frame) => {
+    if (frame.type !== 'now_playing') return;
+    const data = frame.data;
+    stores.plays.record(displayId, {
+      contentId: textOrNull(data.contentId),
+      contentName: textOrNull(data.contentName),
+      contentType: textOrNull(data.contentType),
+      contentUrl: textOrNull(data.contentUrl),
+      index: typeof data.index === 'number' && Number.isInteger(data.index) ? data.index : null,
+    });
+  });
+  const stopPresence = hub.onPresence((displayId, online) => {
+    if (!online && !hub.isConnected(displayId) && stores.displays.get(displayId))
+      stores.plays.close(displayId);
+  });
+  return () => {
+    clearInterval(timer);
+    stopFrames();
+    stopPresence();
+  };
+}
