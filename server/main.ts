@@ -4,6 +4,9 @@ import { jsonLineLog } from './server-log.ts';
 import { parseServerSettings, SettingsError, stableAdminToken } from './settings.ts';
 import { startVantorServer } from './vantor-server.ts';
 
+/** The hard limit from the stop signal to the end of the process; the orderly part takes at most 3 s of it. */
+const SHUTDOWN_DEADLINE_MS = 5_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -44,12 +47,28 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
   log.info('started', { url: server.url, db: settings.dbPath });
-  const stop = () => {
-    log.info('stopping');
-    void server.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal means no more waiting.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: Vantor server wird beendet …`);
+    log.info('stopping', { signal });
+    // Whatever hangs (a stuck close, a busy database), the process ends by this deadline.
+    setTimeout(() => {
+      console.error(`Vantor server: nach ${SHUTDOWN_DEADLINE_MS / 1000} s nicht beendet, Abbruch.`);
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
+    server.shutdown().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Vantor server: Fehler beim Beenden:', error);
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 await main();

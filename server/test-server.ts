@@ -48,17 +48,24 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     wsUrl: server.wsUrl,
     admin,
     server,
-    async pairDisplay(target = {}) {
-      const { code } = await admin.issueCode(target);
-      const response = await fetch(`${server.url}/api/displays/pair`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ code, deviceInfo: { platform: 'Test' } }),
-      });
-      const answer = (await response.json()) as Record<string, unknown>;
-      if (!response.ok) throw new Error(`pairing failed: HTTP ${response.status}`);
-      return { displayId: String(answer.displayId), token: String(answer.token), answer };
-    },
+    pairDisplay: (target = {}) => pairDisplay(server.url, admin, target),
     close: () => server.close(),
   };
+}
+
+/** Pairs a new display (or the given one) of the backend at `url` through the real issue-and-pair flow. */
+export async function pairDisplay(
+  url: string,
+  admin: AdminClient,
+  target: Parameters<TestServer['pairDisplay']>[0] = {},
+): Promise<PairedDisplay> {
+  const { code } = await admin.issueCode(target);
+  const response = await fetch(`${url}/api/displays/pair`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code, deviceInfo: { platform: 'Test' } }),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`pairing failed: HTTP ${response.status}`);
+  return { displayId: String(answer.displayId), token: String(answer.token), answer };
 }

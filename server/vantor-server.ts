@@ -13,9 +13,11 @@ import { handleAdminRoute } from './http/admin-routes.ts';
 import { clientAddress, requestOrigins } from './http/client-address.ts';
 import { serveMedia } from './http/media-routes.ts';
 import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
+import { handleHealthRoute } from './http/health-routes.ts';
 import { sendJson } from './http/json-io.ts';
 import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
+import { ServerDrain } from './http/server-drain.ts';
 import { MediaLibrary } from './media/media-library.ts';
 import { recordProofOfPlay } from './proof-of-play.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
@@ -106,10 +108,20 @@ export interface VantorServer {
   stores: Stores;
   hub: RealtimeHub;
   admin: AdminService;
+  /** Ends everything at once (tests, a failed start). */
   media: MediaLibrary;
   close(): Promise<void>;
+  /**
+   * The orderly end: stops taking connections, closes realtime channels with "going away", lets
+   * requests in flight finish for up to `graceMs` and cuts the rest, then closes the database.
+   */
+  shutdown(graceMs?: number): Promise<void>;
 }
 
+/** How long a shutdown waits for requests in flight and closing channels before it cuts them. */
+const SHUTDOWN_GRACE_MS = 3_000;
+/** The close reason displays log. */
+const SHUTDOWN_REASON = 'Server wird beendet';
 const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
@@ -174,6 +186,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname;
+    if (handleHealthRoute(db, req, res, path)) return;
     if (PLAYER_ROUTES.test(path)) {
       // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', '*');
@@ -236,6 +249,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     connectionsCheckingInterval: Math.min(5_000, Math.max(50, timeouts.headersMs / 4)),
   };
   const server: Server = createServer(serverOptions, (req, res) => {
+    drain.track(res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -261,6 +275,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       else res.destroy();
     });
   });
+  const drain = new ServerDrain(server);
   server.on('upgrade', (req, socket, head) => {
     // A peer that resets the connection mid-upgrade must not take the process down.
     socket.on('error', () => socket.destroy());
@@ -269,6 +284,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       url = new URL(req.url ?? '/', 'http://localhost');
     } catch {
       url = undefined;
+    }
+    if (drain.isDraining) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
     }
     if (url?.pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -325,6 +344,23 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           resolve();
         }),
       );
+      db.close();
+      removeTemporary(temporaryMediaDir);
+    },
+    shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
+      const cut = await drain.stop(graceMs, {
+        goAway: () => {
+          hub.goAway(SHUTDOWN_REASON);
+        },
+        cut: () => {
+          hub.close();
+        },
+      });
+      if (cut > 0) {
+        const what = cut === 1 ? 'Verbindung' : 'Verbindungen';
+        console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
+      }
+      stopProofOfPlay();
       db.close();
       removeTemporary(temporaryMediaDir);
     },

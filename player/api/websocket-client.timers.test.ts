@@ -29,6 +29,15 @@ const latest = (): FakeSocket => {
 };
 const logTexts = () => VantorLog.snapshot().map((entry) => `${entry.level} ${entry.message}`);
 
+/** The next socket is opened exactly `ms` from now, not a millisecond earlier. */
+async function expectReconnectAfter(ms: number): Promise<void> {
+  const count = sockets.length;
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(sockets).toHaveLength(count);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(sockets).toHaveLength(count + 1);
+}
+
 async function connectOpen(): Promise<FakeSocket> {
   const connecting = client.connect();
   latest().open();
@@ -70,9 +79,30 @@ describe('reconnect schedule', () => {
     await flush();
     expect(client.isConnected).toBe(true);
     const lostAt = Date.now();
-    latest().end(1001, 'going away');
+    latest().end(1006);
     await vi.advanceTimersToNextTimerAsync();
     expect(Date.now() - lostAt).toBe(5_000);
+  });
+
+  it('reconnects at once when the server goes away (1001), but not twice within 10 s', async () => {
+    await connectOpen();
+    latest().end(1001, 'Server wird beendet');
+    await flush();
+    expect(sockets).toHaveLength(2);
+    // The next instance is not up yet: the usual schedule starts at its first step.
+    latest().end(1006);
+    await expectReconnectAfter(5_000);
+
+    latest().open();
+    await flush();
+    latest().end(1001);
+    await expectReconnectAfter(5_000);
+
+    latest().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    latest().end(1001);
+    await flush();
+    expect(sockets).toHaveLength(5);
   });
 
   it('an error followed by the end of the same connection schedules one reconnect', async () => {

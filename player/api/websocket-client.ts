@@ -22,6 +22,10 @@ import type { WebSocketFactory } from './websocket-like.ts';
 const CONNECT_LIMIT_MS = 20_000;
 const PING_INTERVAL_MS = 30_000;
 const SILENCE_LIMIT_MS = 65_000;
+/** The close code of a server that is shutting down: its displays should move elsewhere at once. */
+const GOING_AWAY = 1001;
+/** At most one reconnect without waiting in this time, so a server that keeps going away cannot drive a loop. */
+const IMMEDIATE_RECONNECT_SPACING_MS = 10_000;
 
 interface WebSocketClientOptions {
   /** Base URL of the realtime endpoint (the REST client's `wsUrl`); path and query are replaced. */
@@ -37,8 +41,8 @@ interface WebSocketClientOptions {
 
 /**
  * The display's live link to the backend: keeps one WebSocket open with pings, gives up a
- * silent connection, reconnects with a growing delay until disposed, and turns incoming
- * messages into events. It does not act on the messages itself.
+ * silent connection, reconnects with a growing delay until disposed (at once after a server's
+ * "going away"), and turns incoming messages into events. It does not act on the messages itself.
  */
 export class WebSocketClient {
   readonly onCommand = new BroadcastStream<CommandMessage>();
@@ -66,6 +70,7 @@ export class WebSocketClient {
   private readonly _connectTimer = new OwnedTimer();
   private _lastSeen: number;
   private _reconnectAttempts = 0;
+  private _lastImmediateReconnectAt = -Infinity;
   private _disposed = false;
   private _connected = false;
   private _generation = 0;
@@ -197,7 +202,7 @@ export class WebSocketClient {
       onClose: (code, reason) => {
         if (!current()) return;
         VantorLog.info('ws', this._safe(`Verbindung geschlossen (${code ?? '-'} ${reason ?? ''})`));
-        this._handleDisconnect();
+        this._handleDisconnect(code === GOING_AWAY);
       },
     });
     this._channel = channel;
@@ -263,17 +268,21 @@ export class WebSocketClient {
     this.onCommand.add(command);
   }
 
-  private _handleDisconnect(): void {
+  private _handleDisconnect(goingAway = false): void {
     this._stopHeartbeat();
     this._closeChannel();
     this._setConnected(false);
-    this._scheduleReconnect();
+    this._scheduleReconnect(goingAway);
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(goingAway: boolean): void {
     if (this._disposed || this._reconnectTimer.isActive) return;
-    this._reconnectAttempts++;
-    this._reconnectTimer.schedule(reconnectDelayMs(this._reconnectAttempts), () => {
+    const now = this._now();
+    const immediate = goingAway && now - this._lastImmediateReconnectAt >= IMMEDIATE_RECONNECT_SPACING_MS;
+    let delay = 0;
+    if (immediate) this._lastImmediateReconnectAt = now;
+    else delay = reconnectDelayMs(++this._reconnectAttempts);
+    this._reconnectTimer.schedule(delay, () => {
       void this.connect();
     });
   }

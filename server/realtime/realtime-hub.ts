@@ -16,6 +16,8 @@ interface Peer {
 }
 
 const SWEEP_INTERVAL_MS = 30_000;
+/** The WebSocket close code for an endpoint that is going away (a server shutting down). */
+const GOING_AWAY = 1001;
 
 interface HubLimits {
   /** A channel silent for this long is dropped (displays ping every 30 seconds). */
@@ -115,6 +117,15 @@ export class RealtimeHub implements DisplayNotifier {
     return () => this._listeners.delete(listener);
   }
 
+  /**
+   * Closes every channel with 1001 "going away", so displays reconnect at once (to another instance,
+   * or to this one once it is back). Channels still open afterwards are cut by `close`.
+   */
+  goAway(reason: string): void {
+    for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
+  }
+
+  /** Cuts every channel at once and stops the hub. */
   /** Observes channels opening and closing (dashboards, the server log); returns the unsubscribe function. */
   onPresence(listener: PresenceListener): () => void {
     this._presenceListeners.add(listener);

@@ -1,0 +1,287 @@
+// The fleet benchmark: simulated displays (fleet-display.ts) against one backend process on
+// SQLite, all on loopback. Per size it prints the server's resident memory per display, its CPU
+// time per display at steady state (measured with the player's schedules sped up by the
+// compression, then given at the real rate), the fan-out latency of admin commands pushed to the
+// displays (p50/p99), commands queued for displays that are away and drained by their heartbeat,
+// lost and doubled commands (must both be 0; the script fails otherwise), and how SIGTERM ends
+// the process with every channel open.
+// Blind spots: the displays share one Node process (its event loop adds to the latencies, it is
+// not the server's figure); the server's CPU includes SQLite's writes to a real file, so a busy
+// disk shows; memory is resident memory, so it includes the SQLite page cache and V8's headroom.
+// Usage: npx tsx scripts/bench/fleet.ts [displays=300 | 1000,5000,10000 | fleet] [compression]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { AdminClient } from '../../server/admin-client.ts';
+import { spawnServerProcess, type ServerProcess } from '../../server/server-process.ts';
+import { SimulatedDisplay, type FleetContext } from './fleet-display.ts';
+import {
+  inPool,
+  listenOverflows,
+  mib,
+  ms,
+  openFileLimit,
+  percentile,
+  processUsage,
+  type ProcessUsage,
+} from './fleet-figures.ts';
+import { CommandLedger } from './fleet-ledger.ts';
+
+const sizes = parseSizes(process.argv[2] ?? '300');
+const compressionArgument = process.argv.at(3);
+const fixedCompression = compressionArgument === undefined ? undefined : Number(compressionArgument);
+if (fixedCompression !== undefined && !(fixedCompression >= 1)) {
+  throw new Error(`compression must be 1 or more, not ${compressionArgument}`);
+}
+/**
+ * By default the load stays near 10 000 displays at the real rate, so one server thread is not
+ * saturated by the speed-up alone: 10× up to 1 000 displays, real time at 10 000.
+ */
+const compressionFor = (size: number) => fixedCompression ?? Math.min(10, Math.max(1, 10_000 / size));
+
+const WARM_UP_S = 5;
+const STEADY_S = 20;
+const FAN_OUT_ROUNDS = 3;
+/** Every tenth display goes away for the queued round. */
+const AWAY_EVERY = 10;
+/** How long arrivals are awaited after the last command went out. */
+const SETTLE_MS = 10_000;
+const PAIRING_IN_FLIGHT = 32;
+const CONNECTING_IN_FLIGHT = 200;
+const COMMANDS_IN_FLIGHT = 16;
+/** Sockets besides the displays' channels: heartbeats and admin requests in flight, files, the runtime. */
+const SPARE_FILES = 2_000;
+
+// Bounded in time whatever hangs: a minute per step plus a share per display.
+const budgetS = sizes.reduce((sum, size) => sum + 60 + size / 40, 60);
+const watchdog = setTimeout(() => {
+  console.error(`fleet: out of time after ${budgetS.toFixed(0)} s, giving up`);
+  process.exit(2);
+}, budgetS * 1000);
+watchdog.unref();
+
+async function runStep(size: number): Promise<boolean> {
+  const compression = compressionFor(size);
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-fleet-'));
+  const args = ['--db', join(dir, 'fleet.db'), '--static', dir, '--releases', dir];
+  const server = await spawnServerProcess(args);
+  try {
+    console.log(
+      `\n${String(size)} displays, one instance on SQLite, player schedules ${speed(compression)} as fast:`,
+    );
+    const run = new StepRun(server, compression);
+    await run.admin.createSample();
+    await sleep(1000);
+    const idle = processUsage(run.pid);
+    const displays = Array.from({ length: size }, (_, index) => new SimulatedDisplay(index, run.context));
+    await run.timed(
+      'pairing',
+      () => inPool(displays, PAIRING_IN_FLIGHT, (d) => d.pair('sample')),
+      'by claim',
+    );
+    await run.timed('channels', () => inPool(displays, CONNECTING_IN_FLIGHT, (d) => d.connect()), 'open');
+    const steady = await run.steadyState(idle, size);
+    const fanOut = await run.fanOut(displays);
+    const clean = await run.awayRound(displays.filter((d) => d.index % AWAY_EVERY === 0));
+    const stopped = await run.terminate(displays);
+    console.log(
+      `FIGURE fleet-sqlite-${String(size)}: ${steady.memoryKiB.toFixed(1)} KiB/display, ${steady.cpuUs.toFixed(1)} µs CPU/s/display, fan-out ${fanOut}, lost ${String(run.ledger.lost().length)}, doubled ${String(run.ledger.doubled())}`,
+    );
+    await Promise.all(displays.map((display) => display.disconnect()));
+    return clean && stopped;
+  } finally {
+    await server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One step's server, admin side, ledger and figures. */
+class StepRun {
+  readonly admin: AdminClient;
+  readonly ledger = new CommandLedger();
+  readonly pid: number;
+  readonly context: FleetContext;
+  private readonly _heartbeats: number[] = [];
+  private _failedHeartbeats = 0;
+  private _countHeartbeats = false;
+
+  constructor(
+    private readonly _server: ServerProcess,
+    private readonly _compression: number,
+  ) {
+    this.admin = new AdminClient(_server.url, _server.adminToken);
+    this.pid = _server.child.pid ?? 0;
+    this.context = {
+      url: _server.url,
+      admin: this.admin,
+      compression: _compression,
+      onCommand: (nonce, via) => {
+        this.ledger.arrived(nonce, via);
+      },
+      onHeartbeat: (time) => {
+        if (!this._countHeartbeats) return;
+        if (time === undefined) this._failedHeartbeats++;
+        else this._heartbeats.push(time);
+      },
+    };
+  }
+
+  async timed(label: string, work: () => Promise<void>, what: string): Promise<void> {
+    const started = performance.now();
+    await work();
+    const seconds = (performance.now() - started) / 1000;
+    line(label, `${what} in ${seconds.toFixed(1)} s`);
+  }
+
+  /** Resident memory over the idle server, and CPU time per display over a window at the steady state. */
+  async steadyState(idle: ProcessUsage, size: number): Promise<{ memoryKiB: number; cpuUs: number }> {
+    await sleep(WARM_UP_S * 1000);
+    const before = processUsage(this.pid);
+    const clientBefore = process.cpuUsage();
+    this._countHeartbeats = true;
+    await sleep(STEADY_S * 1000);
+    this._countHeartbeats = false;
+    const after = processUsage(this.pid);
+    const client = process.cpuUsage(clientBefore);
+    const serverCpuS = after.cpuSeconds - before.cpuSeconds;
+    const memoryKiB = (after.rssBytes - idle.rssBytes) / size / 1024;
+    const cpuUs = (serverCpuS / (STEADY_S * this._compression * size)) * 1e6;
+    line(
+      'memory per display',
+      `${memoryKiB.toFixed(1)} KiB (server ${mib(idle.rssBytes)} idle → ${mib(after.rssBytes)})`,
+    );
+    line(
+      'CPU per display',
+      `${cpuUs.toFixed(1)} µs per second at the real rate (server busy ${pct(serverCpuS / STEADY_S)} of a core at ${speed(this._compression)}, the displays' process ${pct((client.user + client.system) / 1e6 / STEADY_S)})`,
+    );
+    const failed = this._failedHeartbeats ? `, ${String(this._failedHeartbeats)} failed` : '';
+    line('heartbeat', `${String(this._heartbeats.length)} answered: ${p50p99(this._heartbeats)}${failed}`);
+    return { memoryKiB, cpuUs };
+  }
+
+  /** Rounds of one command to every display; returns the latency figure of the pushed ones. */
+  async fanOut(displays: readonly SimulatedDisplay[]): Promise<string> {
+    const overflowsBefore = listenOverflows();
+    const started = performance.now();
+    for (let round = 0; round < FAN_OUT_ROUNDS; round++) {
+      await inPool(displays, COMMANDS_IN_FLIGHT, (display) =>
+        this._command(display, 'skip', `r${String(round)}-${String(display.index)}`),
+      );
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const overflows = listenOverflows() - overflowsBefore;
+    await this.ledger.settle(SETTLE_MS);
+    const { pushedLatencies, pushed } = this.ledger.deliveries();
+    const figure = p50p99(pushedLatencies);
+    line(
+      'command fan-out',
+      `${String(pushed)} pushed: ${figure} (${(pushed / seconds).toFixed(0)} commands/s)`,
+    );
+    // A server too busy to accept shows here first: connections wait in the kernel, then time out.
+    line('accept queue', `${String(overflows)} SYNs dropped on full accept queues meanwhile (whole machine)`);
+    return figure;
+  }
+
+  /**
+   * Some displays close their channel, get a command each (queued), drain it by their heartbeat
+   * and come back. Then every command is checked: none lost, none doubled, none refused.
+   */
+  async awayRound(away: readonly SimulatedDisplay[]): Promise<boolean> {
+    await Promise.all(away.map((display) => display.disconnect()));
+    await inPool(away, COMMANDS_IN_FLIGHT, (display) =>
+      this._command(display, 'volume', `away-${String(display.index)}`),
+    );
+    await inPool(away, PAIRING_IN_FLIGHT, (display) => display.heartbeat());
+    await inPool(away, CONNECTING_IN_FLIGHT, (display) => display.connect());
+    await this.ledger.settle(SETTLE_MS);
+    const { queued, failed } = this.ledger.deliveries();
+    line(
+      'queued commands',
+      `${String(queued)} for displays away, ${String(this.ledger.queuedViaHeartbeat())} drained by their heartbeat`,
+    );
+    if (failed)
+      line(
+        'admin failures',
+        `${String(failed)} commands not accepted (no answer in time, or refused)  FAULT`,
+      );
+    const lost = this.ledger.lost().length;
+    const doubled = this.ledger.doubled();
+    line('lost · doubled', `${String(lost)} · ${String(doubled)}${lost + doubled > 0 ? '  FAULT' : ''}`);
+    return lost + doubled + failed === 0;
+  }
+
+  /** SIGTERM with every channel open: each must be closed with 1001, and the process end by itself. */
+  async terminate(displays: readonly SimulatedDisplay[]): Promise<boolean> {
+    const started = performance.now();
+    this._server.child.kill('SIGTERM');
+    const code = await this._server.exited;
+    const seconds = (performance.now() - started) / 1000;
+    await sleep(200);
+    const goingAway = displays.filter((display) => display.closeCode === 1001).length;
+    const closedAfter = displays.map((display) => display.closedAt - started);
+    line(
+      'SIGTERM',
+      `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with 1001, ${p50p99(closedAfter)} after the signal`,
+    );
+    // What the server said while it ended (connections it had to cut, a missed deadline).
+    const said = this._server
+      .output()
+      .split('\n')
+      .slice(-4)
+      .filter((text) => /getrennt|Abbruch|Fehler/.test(text));
+    for (const text of said) line('', text.trim());
+    return code === 0 && goingAway === displays.length;
+  }
+
+  private async _command(display: SimulatedDisplay, action: string, nonce: string): Promise<void> {
+    this.ledger.sent(nonce);
+    try {
+      const { delivery } = await this.admin.sendCommand(display.displayId, action, { nonce });
+      this.ledger.answered(nonce, delivery);
+    } catch {
+      // Counted, not fatal: an overloaded server is a result, and the other figures still stand.
+      this.ledger.answered(nonce, 'failed');
+    }
+  }
+}
+
+function line(label: string, text: string): void {
+  console.log(`  ${label.padEnd(20)}${text}`);
+}
+
+function p50p99(values: readonly number[]): string {
+  return `p50 ${ms(percentile(values, 0.5))} / p99 ${ms(percentile(values, 0.99))}`;
+}
+
+function parseSizes(text: string): number[] {
+  const list = text === 'fleet' ? [1000, 5000, 10000] : text.split(',').map(Number);
+  if (list.some((size) => !Number.isInteger(size) || size < 1)) {
+    throw new Error(`displays: a count, a list like 1000,5000,10000, or "fleet"; not ${text}`);
+  }
+  return list;
+}
+
+function pct(share: number): string {
+  return `${(share * 100).toFixed(0)} %`;
+}
+
+function speed(compression: number): string {
+  return `${compression.toFixed(Number.isInteger(compression) ? 0 : 1)}×`;
+}
+
+// Last, so that the classes above are initialised before the steps use them.
+let failed = false;
+for (const size of sizes) {
+  const limit = openFileLimit();
+  if (size + SPARE_FILES > limit) {
+    console.log(
+      `\n${String(size)} displays: skipped, the open-file limit is ${String(limit)} (raise it with ulimit -n)`,
+    );
+    failed = true;
+    continue;
+  }
+  failed = !(await runStep(size)) || failed;
+}
+clearTimeout(watchdog);
+process.exit(failed ? 1 : 0);
