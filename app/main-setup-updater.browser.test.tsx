@@ -50,7 +50,8 @@ describe('start-up with the setup checklist', () => {
         setup.canInstallPackages = true;
       });
     await start(host);
-    expect(checklist()).not.toBeNull();
+    // The checklist's code loads on demand; the splash stands in until it is there.
+    await expect.poll(checklist).not.toBeNull();
     expect(splash()).toBeNull();
 
     for (const button of root?.querySelectorAll<HTMLButtonElement>('.vantor-setup__allow') ?? [])

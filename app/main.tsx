@@ -17,9 +17,8 @@ import { buildSettings, type BuildSettings } from './build-settings.ts';
 import { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
 import { LogJournal } from './log-journal.ts';
+import { isSetupNeeded } from './setup-checklist.ts';
 import { requestPersistentStorage, type PersistableStorage } from './persistent-storage.ts';
-import { SetupScreen } from './setup-screen.tsx';
-import { updateFileStore } from './update-file-store.ts';
 import { VantorApp } from './vantor-app.tsx';
 import { WebBuildUpdater, runningBuild } from './web-build-updater.ts';
 
@@ -116,7 +115,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   const device = withWebBuild(await loadDevice(platform.channel), webBuild?.running);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
-  const showSetup = (await SetupScreen.isNeeded(platform.channel)) && !(await isPaired(platform.preferences));
+  const showSetup = (await isSetupNeeded(platform.channel)) && !(await isPaired(platform.preferences));
   const updater = await createUpdater(device, platform);
   updater?.start();
   const heartbeat = new PageHeartbeat(platform.channel);
@@ -168,7 +167,10 @@ async function isPaired(preferences: PreferenceStore | undefined): Promise<boole
 async function createUpdater(device: HostDevice, platform: StartupPlatform): Promise<AppUpdater | undefined> {
   if (device.appVersionCode < 1) return undefined;
   // Loaded only where there is a host to install an update: a plain browser never needs it.
-  const { AppUpdater } = await import('./app-updater.ts');
+  const [{ AppUpdater }, { updateFileStore }] = await Promise.all([
+    import('./app-updater.ts'),
+    import('./update-file-store.ts'),
+  ]);
   return new AppUpdater(device.deviceInfo.version, device.appVersionCode, device.deviceOwner, {
     releaseBaseUrl: platform.settings.releaseUrl,
     fetch: platform.fetch ?? fetch,

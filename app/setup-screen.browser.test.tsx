@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { HostChannel } from '../platform/host-channel.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
+import { isSetupNeeded } from './setup-checklist.ts';
 import { SetupScreen } from './setup-screen.tsx';
 
 /** The simulated host with the given setup state; it records every call. */
@@ -161,7 +162,7 @@ describe('SetupScreen', () => {
   });
 });
 
-describe('SetupScreen.isNeeded', () => {
+describe('isSetupNeeded', () => {
   it.each([
     [{ canAutostart: true, deviceOwner: false, canInstallPackages: false }, true],
     [{ canAutostart: false, deviceOwner: true }, true],
@@ -170,11 +171,11 @@ describe('SetupScreen.isNeeded', () => {
     [{ canAutostart: 'true', canInstallPackages: true }, true],
     [null, false],
   ])('%j → %s', async (answer, needed) => {
-    expect(await SetupScreen.isNeeded(testHost(answer))).toBe(needed);
+    expect(await isSetupNeeded(testHost(answer))).toBe(needed);
   });
 
   it('is false when the host fails, so the player starts at once', async () => {
-    expect(await SetupScreen.isNeeded(new SimulatedHost().fail('getSetupState'))).toBe(false);
-    expect(await SetupScreen.isNeeded(new SimulatedHost().remove('getSetupState'))).toBe(false);
+    expect(await isSetupNeeded(new SimulatedHost().fail('getSetupState'))).toBe(false);
+    expect(await isSetupNeeded(new SimulatedHost().remove('getSetupState'))).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import type { HostChannel } from '../platform/host-channel.ts';
 import type { Unsubscribe } from '../base/broadcast-stream.ts';
 import { Wordmark } from '../player/screens/wordmark.tsx';
 import { arrowDirection, moveFocus } from '../player/util/spatial-focus.ts';
-import { SetupChecklist, isSetupNeeded, type SetupRow } from './setup-checklist.ts';
+import { SetupChecklist, type SetupRow } from './setup-checklist.ts';
 import '../player/screens/logical-pixels.css';
 import './setup-screen.css';
 
@@ -23,10 +23,6 @@ const EXPLANATION =
  * between the buttons, and Enter presses the focused one.
  */
 export class SetupScreen extends Component<SetupScreenProps> {
-  static isNeeded(channel: HostChannel): Promise<boolean> {
-    return isSetupNeeded(channel);
-  }
-
   private readonly _checklist: SetupChecklist;
   private readonly _root = createRef<HTMLDivElement>();
   private _unsubscribe: Unsubscribe | undefined;

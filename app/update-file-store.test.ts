@@ -7,6 +7,7 @@ import { AndroidBridgeChannel } from '../platform/android-bridge-channel.ts';
 import { HOST_FILE_CHUNK_BYTES, HostFileStore } from '../platform/host-file-store.ts';
 import { NodeFileStore } from '../platform/node-file-store.ts';
 import { OpfsFileStore } from '../platform/opfs-file-store.ts';
+import { serveFiles } from '../platform/simulated-host-files.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
 import { LoopbackBridge } from '../platform/testing/loopback-bridge.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
@@ -53,7 +54,7 @@ describe('the self-updater in the Android app', () => {
   });
 
   it('downloads into the native files directory and hands the installer a file that is there', async () => {
-    const host = new SimulatedHost({ files: new NodeFileStore(support) });
+    const host = serveFiles(new SimulatedHost(), new NodeFileStore(support));
     const { channel: bridged, bridge } = androidChannel(host);
     const files = await updateFileStore(bridged);
     expect(files).toBeInstanceOf(HostFileStore);
@@ -82,7 +83,7 @@ describe('the self-updater in the Android app', () => {
 
 describe('updateFileStore', () => {
   it('keeps the OPFS outside the Android app', async () => {
-    expect(await updateFileStore(new SimulatedHost({ files: new NodeFileStore(support) }))).toBeInstanceOf(
+    expect(await updateFileStore(serveFiles(new SimulatedHost(), new NodeFileStore(support)))).toBeInstanceOf(
       OpfsFileStore,
     );
   });

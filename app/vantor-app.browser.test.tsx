@@ -36,7 +36,8 @@ describe('VantorApp', () => {
       container,
     );
     const splash = () => container?.querySelector('[data-testid="loading-splash"]') ?? null;
-    expect(container.querySelector('.vantor-setup')).not.toBeNull();
+    // The checklist's code loads on demand; the splash stands in until it is there.
+    await expect.poll(() => container?.querySelector('.vantor-setup') ?? null).not.toBeNull();
     expect(splash()).toBeNull();
 
     app.current?._onSetupDone();

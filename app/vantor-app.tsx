@@ -1,9 +1,10 @@
 import { Component, type CSSProperties, type JSX } from 'preact';
 import type { HostChannel } from '../platform/host-channel.ts';
+import { lazyComponent } from '../player/screens/lazy-component.tsx';
+import { LoadingSplash } from '../player/screens/loading-splash.tsx';
 import type { BuildSettings } from './build-settings.ts';
 import type { HostDevice } from './host-device.ts';
 import { PlayerPage } from './player-page.tsx';
-import { SetupScreen } from './setup-screen.tsx';
 import type { Updater } from './updater.ts';
 
 interface VantorAppProps {
@@ -19,6 +20,13 @@ interface VantorAppProps {
 interface VantorAppState {
   _showSetup: boolean;
 }
+
+// Only a box that lacks a permission shows the checklist, so its code comes when needed.
+const SetupScreen = lazyComponent(
+  'Einrichtung',
+  () => import('./setup-screen.tsx').then((module) => module.SetupScreen),
+  LoadingSplash,
+);
 
 const APP_TITLE = 'Vantor Player';
 

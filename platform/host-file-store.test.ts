@@ -7,7 +7,7 @@ import { AndroidBridgeChannel } from './android-bridge-channel.ts';
 import { HOST_FILE_CHUNK_BYTES, HostFileStore } from './host-file-store.ts';
 import { NodeFileStore } from './node-file-store.ts';
 import { SimulatedHost } from './simulated-host.ts';
-import { simulatedFileMethods } from './simulated-host-files.ts';
+import { serveFiles, simulatedFileMethods } from './simulated-host-files.ts';
 import { LoopbackBridge } from './testing/loopback-bridge.ts';
 
 let dir: string;
@@ -18,7 +18,7 @@ let store: HostFileStore;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vantor-host-files-'));
-  host = new SimulatedHost({ files: new NodeFileStore(dir) });
+  host = serveFiles(new SimulatedHost(), new NodeFileStore(dir));
   bridge = new LoopbackBridge(host);
   channel = new AndroidBridgeChannel(bridge);
   store = await HostFileStore.open(channel);

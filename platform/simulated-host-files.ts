@@ -2,8 +2,19 @@ import { base64ToBytes, bytesToBase64 } from '../base/base64.ts';
 import type { FileStore, FileWriter } from './file-store.ts';
 import { HostChannelError } from './host-channel-error.ts';
 import { HOST_FILE_CHUNK_BYTES } from './host-file-store.ts';
-import type { HostArgs, HostHandler } from './simulated-host.ts';
+import type { HostArgs, HostHandler, SimulatedHost } from './simulated-host.ts';
 import { splitStorePath } from './store-path.ts';
+
+/**
+ * Makes `host` serve the native side's file methods ("fileRoot", "fileOpenWrite", ...) from
+ * `store`, as the Android app does from its private files directory; without this they are
+ * unimplemented. Kept apart from the host itself, since a desktop browser never needs them.
+ */
+export function serveFiles(host: SimulatedHost, store: FileStore, root?: string): SimulatedHost {
+  for (const [method, handler] of Object.entries(simulatedFileMethods(store, root)))
+    host.handle(method, handler);
+  return host;
+}
 
 /**
  * The native side's file methods, served from a `FileStore` (a `NodeFileStore` on a temporary

@@ -1,9 +1,7 @@
 import { version as PACKAGE_VERSION } from '../package.json';
 import { describeBrowser, type BrowserDescription } from './browser-description.ts';
-import type { FileStore } from './file-store.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
-import { simulatedFileMethods } from './simulated-host-files.ts';
 import { SimulatedHostWatchdog, type HostRecoveryActions } from './simulated-host-watchdog.ts';
 
 export type HostArgs = Record<string, unknown>;
@@ -29,11 +27,6 @@ export interface SimulatedHostOptions {
   readonly browser?: BrowserDescription;
   /** Behave like a native host with a system volume (the Android app); false on a desktop. */
   readonly systemVolume?: boolean;
-  /**
-   * Serve the native side's file methods ("fileRoot", "fileOpenWrite", ...) from this store, as
-   * the Android app does from its private files directory. Without it they are unimplemented.
-   */
-  readonly files?: FileStore;
   /**
    * Watch the page's heartbeat and answer "restartApp" as the Android app does, with these
    * stand-ins for reloading the page and restarting the app. Without it both are unimplemented:
@@ -76,11 +69,6 @@ export class SimulatedHost implements HostChannel {
     if (options.watchdog) {
       this.watchdog = new SimulatedHostWatchdog(options.watchdog);
       for (const [method, handler] of Object.entries(this.watchdog.methods)) this.handle(method, handler);
-    }
-    if (options.files) {
-      for (const [method, handler] of Object.entries(simulatedFileMethods(options.files))) {
-        this.handle(method, handler);
-      }
     }
   }
 
