@@ -1,7 +1,8 @@
-import { createContext } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { Component, createContext, createRef } from 'preact';
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import { VideoPlayback } from './video-playback.ts';
 import type { VideoContentProps, VideoServices } from './video-playback.ts';
+import type { VideoPlayer } from '../../platform/media-engine.ts';
 
 /** The engine and cache the video views use; the player provides its platform's. */
 export const VideoServicesContext = createContext<VideoServices | null>(null);
@@ -16,52 +17,68 @@ export interface VideoContentViewProps extends VideoContentProps {
   onReady?: () => void;
 }
 
-/** Plays one video item full-screen; built anew by the rotation for every showing. */
-export function VideoContent(props: VideoContentViewProps) {
-  const provided = useContext(VideoServicesContext);
-  const [playback] = useState(() => new VideoPlayback(props, requireServices(provided)));
-  const [, rerender] = useReducer<number, undefined>((n) => n + 1, 0);
-  const surface = useRef<HTMLDivElement>(null);
+/**
+ * Plays one video item full-screen; built anew by the rotation for every showing. A class, not
+ * hooks: it is the only view at start that would need them, and they would weigh on the start.
+ */
+export class VideoContent extends Component<VideoContentViewProps> {
+  static override contextType = VideoServicesContext;
+  private readonly _playback: VideoPlayback;
+  private readonly _surface = createRef<HTMLDivElement>();
+  private _unsubscribe: Unsubscribe | undefined;
+  private _attached: VideoPlayer | null = null;
+  private _wasReady = false;
 
-  useEffect(() => {
-    const unsubscribe = playback.listen(() => {
-      rerender(undefined);
+  constructor(props: VideoContentViewProps, context: VideoServices | null) {
+    super(props, context);
+    this._playback = new VideoPlayback(props, requireServices(context));
+  }
+
+  override componentDidMount(): void {
+    this._unsubscribe = this._playback.listen(() => {
+      this.forceUpdate();
     });
-    void playback.start();
-    return () => {
-      unsubscribe();
-      playback.dispose();
-    };
-  }, [playback]);
+    void this._playback.start();
+    this._afterRender();
+  }
 
-  useEffect(() => {
-    playback.update(props);
-  });
+  override componentDidUpdate(): void {
+    this._playback.update(this.props);
+    this._afterRender();
+  }
 
-  const player = playback.player;
-  useLayoutEffect(() => {
-    if (player && surface.current) player.attachSurface(surface.current);
-  }, [player]);
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._playback.dispose();
+  }
 
-  const ready = playback.ready;
-  const onReady = useRef(props.onReady);
-  onReady.current = props.onReady;
-  useEffect(() => {
-    if (ready) onReady.current?.();
-  }, [ready]);
+  private _afterRender(): void {
+    const { player, ready } = this._playback;
+    if (player !== this._attached) {
+      this._attached = player;
+      if (player && this._surface.current) player.attachSurface(this._surface.current);
+    }
+    if (ready !== this._wasReady) {
+      this._wasReady = ready;
+      if (ready) this.props.onReady?.();
+    }
+  }
 
-  return (
-    <div
-      data-video-state={ready ? 'playing' : 'opening'}
-      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
-    >
+  override render() {
+    const ready = this._playback.ready;
+    return (
       <div
-        ref={surface}
-        style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
-      />
-      {!ready && <Spinner />}
-    </div>
-  );
+        data-video-state={ready ? 'playing' : 'opening'}
+        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+      >
+        <div
+          ref={this._surface}
+          style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
+        />
+        {!ready && <Spinner />}
+      </div>
+    );
+  }
 }
 
 const SPINNER_CSS = '@keyframes vantor-video-spin{to{transform:rotate(360deg)}}';
