@@ -12,7 +12,8 @@ import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
-import { CommandHandler } from './command-handler.ts';
+import type { CommandHandler } from './command-handler.ts';
+import { createCommandHandler } from './create-command-handler.ts';
 import { PairingFlow } from './pairing-flow.ts';
 import { PairingScreenLink } from './pairing-screen-link.ts';
 import { PendingDelays } from './pending-delays.ts';
@@ -26,7 +27,7 @@ import { RefusalGuard } from './refusal-guard.ts';
 import { SessionSlot } from './session-slot.ts';
 import { ContentReadiness } from './content-readiness.ts';
 import { PlayerLiveness } from './player-liveness.ts';
-import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
+import type { ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 export type { VideoCacheSweeper } from './playlist-gate.ts';
@@ -141,35 +142,20 @@ export class VantorPlayerState {
       errorText,
       demoImageUrl: options.demoImageUrl,
     });
-    this.commands = new CommandHandler({
+    this.commands = createCommandHandler({
       store,
       controller: this.controller,
       hooks: () => this.hooks,
       onScreen,
       channel: () => this.channel,
-      skipToNext: () => {
-        this.contentView?.skipToNext();
-      },
-      forgetFingerprint: () => {
-        this.gate.forgetFingerprint();
-      },
-      refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
+      contentView: () => this.contentView,
+      capture: () => this.capture,
+      gate: this.gate,
+      reports: () => this.reports,
       startSession: () => {
         this.startSession();
       },
-      sendNowPlaying: () => {
-        this.reports.sendNowPlaying();
-      },
-      takeScreenshot: () =>
-        captureScreenshot({
-          channel: () => this.channel,
-          hooks: () => this.hooks,
-          store,
-          capture: () => this.capture,
-          errorText,
-          afterFrame: () => options.afterFrame(),
-          wait: (ms) => this._delays.wait(ms),
-        }),
+      afterFrame: () => options.afterFrame(),
       wait: (ms) => this._delays.wait(ms),
       errorText,
     });
