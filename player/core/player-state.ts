@@ -1,8 +1,6 @@
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
-import type { AppLifecycleState } from '../../platform/app-lifecycle.ts';
 import type { PreferenceStore } from '../../platform/preferences.ts';
 import { ApiClient } from '../api/api-client.ts';
-import type { CommandMessage } from '../api/command-message.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { VantorConfig } from '../config.ts';
@@ -10,27 +8,26 @@ import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import type { PairingData } from '../models/pairing.ts';
-import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
-import { VantorLog } from '../util/vantor-log.ts';
-import { CommandHandler } from './command-handler.ts';
-import { LiveSession } from './live-session.ts';
-import { OutputSettingsKeeper } from './output-settings.ts';
+import type { CommandHandler } from './command-handler.ts';
+import { createCommandHandler } from './create-command-handler.ts';
 import { PairingFlow } from './pairing-flow.ts';
+import { PairingScreenLink } from './pairing-screen-link.ts';
 import { PendingDelays } from './pending-delays.ts';
-import { Phase } from './phase.ts';
+import { PlayerStartup } from './player-startup.ts';
 import { PlayerReports } from './player-reports.ts';
 import type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
 import { QueuedCommands } from './queued-commands.ts';
 import { RefusalGuard } from './refusal-guard.ts';
+import { SessionSlot } from './session-slot.ts';
 import { ContentReadiness } from './content-readiness.ts';
 import { PlayerLiveness } from './player-liveness.ts';
-import { captureScreenshot, type ScreenCapture } from './screenshot-capture.ts';
+import type { ScreenCapture } from './screenshot-capture.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 export type { VideoCacheSweeper } from './playlist-gate.ts';
@@ -69,9 +66,8 @@ export class VantorPlayerState {
   private _config: VantorConfig;
   private readonly _options: PlayerStateOptions;
   private readonly _delays = new PendingDelays();
-  private _lifecycleSubscription: Unsubscribe | undefined;
-  private readonly _subscriptions: Unsubscribe[] = [];
-  private _session: LiveSession | undefined;
+  private readonly _startup: PlayerStartup;
+  private readonly _session: SessionSlot;
 
   constructor(options: PlayerStateOptions) {
     this._options = options;
@@ -87,6 +83,16 @@ export class VantorPlayerState {
     const errorText = (error: unknown): string => this.errorText(error);
     const { store, api, storage, radio } = this;
     const videoCache = options.videoCache;
+    const pairingScreen = new PairingScreenLink({
+      config: () => this._config,
+      preferences: options.preferences,
+      fetch: options.fetch,
+      haptic: options.haptic,
+      storage,
+      pairingFlow: () => this.pairingFlow,
+    });
+    this.onPaired = pairingScreen.onPaired;
+    this.onDemo = pairingScreen.onDemo;
     const refusals = new RefusalGuard({
       recheck: async () => (await api.validateDisplay()) === DisplayValidity.invalid,
       unpair: () => {
@@ -124,17 +130,7 @@ export class VantorPlayerState {
       gate: this.gate,
       videoCache,
       radio,
-      createPairingScreen: () =>
-        createPairingScreenState({
-          config: this._config,
-          preferences: options.preferences,
-          fetch: options.fetch,
-          onPaired: (pairing) => {
-            void this.onPaired(pairing);
-          },
-          onDemo: this.onDemo,
-          haptic: options.haptic,
-        }),
+      createPairingScreen: () => pairingScreen.createPairingScreen(),
       startSession: () => {
         this.startSession();
       },
@@ -146,35 +142,20 @@ export class VantorPlayerState {
       errorText,
       demoImageUrl: options.demoImageUrl,
     });
-    this.commands = new CommandHandler({
+    this.commands = createCommandHandler({
       store,
       controller: this.controller,
       hooks: () => this.hooks,
       onScreen,
       channel: () => this.channel,
-      skipToNext: () => {
-        this.contentView?.skipToNext();
-      },
-      forgetFingerprint: () => {
-        this.gate.forgetFingerprint();
-      },
-      refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
+      contentView: () => this.contentView,
+      capture: () => this.capture,
+      gate: this.gate,
+      reports: () => this.reports,
       startSession: () => {
         this.startSession();
       },
-      sendNowPlaying: () => {
-        this.reports.sendNowPlaying();
-      },
-      takeScreenshot: () =>
-        captureScreenshot({
-          channel: () => this.channel,
-          hooks: () => this.hooks,
-          store,
-          capture: () => this.capture,
-          errorText,
-          afterFrame: () => options.afterFrame(),
-          wait: (ms) => this._delays.wait(ms),
-        }),
+      afterFrame: () => options.afterFrame(),
       wait: (ms) => this._delays.wait(ms),
       errorText,
     });
@@ -207,6 +188,39 @@ export class VantorPlayerState {
         this.contentView?.skipToNext();
       },
       restart: () => this.commands.restart(),
+    });
+    this._session = new SessionSlot({
+      store,
+      api,
+      refusals,
+      onScreen,
+      emitState,
+      errorText,
+      commands: this.commands,
+      gate: this.gate,
+      pairingFlow: this.pairingFlow,
+      reports: this.reports,
+      readiness: this.readiness,
+      liveness: this.liveness,
+      createSocket: options.createSocket,
+    });
+    this._startup = new PlayerStartup({
+      store,
+      storage,
+      controller: this.controller,
+      lifecycle: options.lifecycle,
+      keepAwake: options.keepAwake,
+      config: () => this._config,
+      adoptDeviceInfo: (deviceInfo) => {
+        this._config = this._config.copyWith({ deviceInfo });
+        api.deviceInfo = deviceInfo;
+      },
+      contentView: () => this.contentView,
+      liveness: this.liveness,
+      pairingFlow: this.pairingFlow,
+      hooks: () => this.hooks,
+      heartbeat: () => this.heartbeat(),
+      errorText,
     });
   }
 
@@ -241,7 +255,7 @@ export class VantorPlayerState {
 
   /** The live channel of the current session. */
   get channel(): WebSocketClient | undefined {
-    return this._session?.ws;
+    return this._session.channel;
   }
 
   /** The pairing screen's logic while the pairing phase is on. */
@@ -254,24 +268,9 @@ export class VantorPlayerState {
   }
 
   /** Pairing screen: the display was paired there. */
-  readonly onPaired = async (pairing: PairingData): Promise<void> => {
-    try {
-      await this.storage.savePairingData(pairing);
-    } catch (error) {
-      // Paired on the server and usable for this run; the next start shows the pairing screen.
-      // The new token is not in use yet, so the player's secrets do not name it; a store may quote it.
-      VantorLog.warn(
-        'app',
-        `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
-      );
-    }
-    this.pairingFlow.onPaired(pairing, true);
-  };
-
+  readonly onPaired: (pairing: PairingData) => Promise<void>;
   /** Pairing screen: the demo button. */
-  readonly onDemo = (): void => {
-    void this.pairingFlow.startDemo();
-  };
+  readonly onDemo: () => void;
 
   /** The remote's Back key on the playing screen: it ends the demo, and nothing else. */
   readonly onBack = (): void => {
@@ -289,108 +288,18 @@ export class VantorPlayerState {
     this.reports.onPositionChanged(item, index);
   };
 
-  // ---- start chain ----
+  // ---- start chain and live session ----
 
   initState(): void {
-    this._lifecycleSubscription = this._options.lifecycle.observe((state) => {
-      this.didChangeAppLifecycleState(state);
-    });
-    void this._options.keepAwake.enable();
-    this._subscriptions.push(
-      this.controller.onPauseChanged.listen((paused) => {
-        this.store.update({ paused });
-      }),
-      this._watchPause(),
-      this.controller.onSkip.listen((delta) => {
-        if (delta < 1) this.contentView?.skipToPrevious();
-        else this.contentView?.skipToNext();
-      }),
-      this.controller.onEndDemo.listen(() => {
-        this.pairingFlow.endDemo();
-      }),
-    );
-    void this._start();
+    this._startup.start();
   }
-
-  private async _start(): Promise<void> {
-    const info = this._config.deviceInfo;
-    if (info.duid === undefined && info.deviceId === undefined) {
-      try {
-        const deviceInfo = info.copyWith({ deviceId: await this.storage.getOrCreateDeviceId() });
-        this._config = this._config.copyWith({ deviceInfo });
-        this.api.deviceInfo = deviceInfo;
-      } catch (error) {
-        VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this.errorText(error)}`);
-      }
-    }
-    const output = new OutputSettingsKeeper({
-      store: this.store,
-      storage: this.storage,
-      hooks: () => this.hooks,
-      errorText: (error) => this.errorText(error),
-    });
-    await output.restore();
-    this._subscriptions.push(output.watch());
-    const { platform, version } = this._config.deviceInfo;
-    VantorLog.info('app', `Start ${platform} ${version}`);
-    await this.pairingFlow.tryResume();
-  }
-
-  // A paused rotation owes no next showing; resumed, the item on screen has its time again.
-  private _watchPause(): Unsubscribe {
-    let paused = this.store.get().paused;
-    return this.store.subscribe(() => {
-      const shown = this.store.get();
-      if (shown.paused === paused) return;
-      paused = shown.paused;
-      this.liveness.onShowing(shown.currentItem, paused);
-    });
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed' && this.store.get().phase === Phase.playing) void this.heartbeat();
-  }
-
-  // ---- live session and reports ----
 
   startSession(): void {
-    this.stopSession();
-    const { displayId, token } = this.api;
-    if (!this.onScreen || this.pairingFlow.demoMode || displayId === undefined || token === undefined) return;
-    this._session = new LiveSession(
-      {
-        wsUrl: this.api.wsUrl,
-        onConnectionChange: (connected) => {
-          this.store.update({ connected });
-          this.emitState();
-        },
-        handleCommand: (message: CommandMessage) => {
-          this.commands.handle(message);
-        },
-        refreshPlaylist: (reason) => this.gate.refreshPlaylist(reason),
-        onDisplaySettings: (settings) => {
-          this.gate.applyDisplaySettings(settings);
-        },
-        unpairAndShowPairing: () => this.pairingFlow.unpairAndShowPairing(),
-        heartbeat: () => this.heartbeat(),
-        sendCapabilities: () => {
-          this.reports.sendCapabilities();
-          this.readiness.sendReport();
-        },
-        refusals: this.refusals,
-        errorText: (error) => this.errorText(error),
-      },
-      displayId,
-      token,
-      this._options.createSocket,
-    );
-    this.liveness.watchChannel(this._session.ws);
+    this._session.start();
   }
 
   stopSession(): void {
-    this.liveness.watchChannel(undefined);
-    this._session?.dispose();
-    this._session = undefined;
+    this._session.stop();
   }
 
   heartbeat(): Promise<void> {
@@ -407,9 +316,7 @@ export class VantorPlayerState {
   dispose(): void {
     if (!this.onScreen) return;
     this.store.dispose();
-    this._lifecycleSubscription?.();
-    this._options.keepAwake.dispose();
-    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._startup.dispose();
     this.stopSession();
     this.refusals.dispose();
     this.radio.dispose();

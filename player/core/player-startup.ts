@@ -1,0 +1,104 @@
+import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle.ts';
+import type { KeepAwake } from '../../platform/keep-awake.ts';
+import type { DeviceInfoConfig, VantorConfig } from '../config.ts';
+import type { VantorPlayerController } from '../controller.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+import { OutputSettingsKeeper, type OutputSettingsPort } from './output-settings.ts';
+import { Phase } from './phase.ts';
+import type { ContentView } from './player-state-options.ts';
+import type { PlayerSnapshot } from './player-store.ts';
+
+/** What the start needs of the player around it. */
+export interface PlayerStartupPort extends OutputSettingsPort {
+  readonly store: OutputSettingsPort['store'] & { get(): PlayerSnapshot };
+  readonly storage: OutputSettingsPort['storage'] & { getOrCreateDeviceId(): Promise<string> };
+  readonly controller: Pick<VantorPlayerController, 'onPauseChanged' | 'onSkip' | 'onEndDemo'>;
+  readonly lifecycle: AppLifecycle;
+  readonly keepAwake: KeepAwake;
+  config(): VantorConfig;
+  /** The device identifier was found at the start. */
+  adoptDeviceInfo(deviceInfo: DeviceInfoConfig): void;
+  contentView(): ContentView | undefined;
+  readonly liveness: { onShowing(item: PlayerSnapshot['currentItem'], paused: boolean): void };
+  readonly pairingFlow: { endDemo(): void; tryResume(): Promise<void> };
+  heartbeat(): Promise<void>;
+}
+
+/**
+ * The player's start chain and what it keeps running: the app lifecycle, the screen kept awake,
+ * the controller's pause, skip and demo end, the stored output settings, then the pairing resumed.
+ */
+export class PlayerStartup {
+  private _lifecycleSubscription: Unsubscribe | undefined;
+  private readonly _subscriptions: Unsubscribe[] = [];
+
+  constructor(private readonly _port: PlayerStartupPort) {}
+
+  start(): void {
+    const { store, controller, lifecycle, keepAwake, pairingFlow } = this._port;
+    this._lifecycleSubscription = lifecycle.observe((state) => {
+      this.didChangeAppLifecycleState(state);
+    });
+    void keepAwake.enable();
+    this._subscriptions.push(
+      controller.onPauseChanged.listen((paused) => {
+        store.update({ paused });
+      }),
+      this._watchPause(),
+      controller.onSkip.listen((delta) => {
+        if (delta < 1) this._port.contentView()?.skipToPrevious();
+        else this._port.contentView()?.skipToNext();
+      }),
+      controller.onEndDemo.listen(() => {
+        pairingFlow.endDemo();
+      }),
+    );
+    void this._start();
+  }
+
+  private async _start(): Promise<void> {
+    const port = this._port;
+    const info = port.config().deviceInfo;
+    if (info.duid === undefined && info.deviceId === undefined) {
+      try {
+        port.adoptDeviceInfo(info.copyWith({ deviceId: await port.storage.getOrCreateDeviceId() }));
+      } catch (error) {
+        VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${port.errorText(error)}`);
+      }
+    }
+    const output = new OutputSettingsKeeper({
+      store: port.store,
+      storage: port.storage,
+      hooks: () => port.hooks(),
+      errorText: (error) => port.errorText(error),
+    });
+    await output.restore();
+    this._subscriptions.push(output.watch());
+    const { platform, version } = port.config().deviceInfo;
+    VantorLog.info('app', `Start ${platform} ${version}`);
+    await port.pairingFlow.tryResume();
+  }
+
+  // A paused rotation owes no next showing; resumed, the item on screen has its time again.
+  private _watchPause(): Unsubscribe {
+    const { store, liveness } = this._port;
+    let paused = store.get().paused;
+    return store.subscribe(() => {
+      const shown = store.get();
+      if (shown.paused === paused) return;
+      paused = shown.paused;
+      liveness.onShowing(shown.currentItem, paused);
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed' && this._port.store.get().phase === Phase.playing) void this._port.heartbeat();
+  }
+
+  dispose(): void {
+    this._lifecycleSubscription?.();
+    this._port.keepAwake.dispose();
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+  }
+}
