@@ -151,6 +151,8 @@ test('the setup checklist is centred and in proportion', async ({ page, backend 
     Object.assign(window, { vantorHost: bridge });
   });
   await page.goto(`${backend.url}/`);
+  // Both rows wait for the host's answer; then only the install permission is left to allow.
+  await expect(page.locator('[data-row="autostart"]')).toHaveAttribute('data-done', 'true', PLAYER_WAIT);
   await expect(page.getByRole('button', { name: 'Erlauben' })).toBeVisible(PLAYER_WAIT);
 
   await atEverySize(page, async (size) => {
