@@ -2,9 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Stores } from '../db/stores.ts';
-import type { DisplayNotifier } from '../display-notifier.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
+import { FrameBatch } from './frame-batch.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
 type FrameListener = (displayId: string, frame: IncomingFrame) => void;
@@ -32,9 +32,12 @@ interface HubLimits {
  * The realtime endpoint /ws: authenticates displays by id and token, answers pings, records what they
  * report, and pushes messages to them.
  */
-export class RealtimeHub implements DisplayNotifier {
+export class RealtimeHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly _peers = new Map<WebSocket, Peer>();
+  /** Each display's open channels, oldest first: a push looks up its display, never every channel. */
+  private readonly _byDisplay = new Map<string, Set<WebSocket>>();
+  private readonly _batch: FrameBatch;
   private readonly _listeners = new Set<FrameListener>();
   private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
@@ -52,6 +55,14 @@ export class RealtimeHub implements DisplayNotifier {
       authLimiter: new RateLimiter(30, 60_000, _now),
       ...limits,
     };
+    this._batch = new FrameBatch(
+      (work) => {
+        _stores.db.transaction(work)();
+      },
+      (displayId) => {
+        _stores.displays.touch(displayId);
+      },
+    );
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
     }, SWEEP_INTERVAL_MS);
@@ -86,8 +97,8 @@ export class RealtimeHub implements DisplayNotifier {
   push(displayId: string, message: { type: string; data?: unknown }): number {
     const text = JSON.stringify(message);
     let count = 0;
-    for (const [ws, peer] of this._peers) {
-      if (peer.displayId !== displayId || ws.readyState !== ws.OPEN) continue;
+    for (const ws of this._channels(displayId)) {
+      if (ws.readyState !== ws.OPEN) continue;
       ws.send(text);
       count++;
     }
@@ -95,9 +106,7 @@ export class RealtimeHub implements DisplayNotifier {
   }
 
   disconnect(displayId: string, reason: string): void {
-    for (const [ws, peer] of this._peers) {
-      if (peer.displayId === displayId) ws.close(4001, reason);
-    }
+    for (const ws of this._channels(displayId)) ws.close(4001, reason);
   }
 
   isConnected(displayId: string): boolean {
@@ -106,8 +115,7 @@ export class RealtimeHub implements DisplayNotifier {
 
   connectionCount(displayId: string): number {
     let count = 0;
-    for (const [ws, peer] of this._peers)
-      if (peer.displayId === displayId && ws.readyState === ws.OPEN) count++;
+    for (const ws of this._channels(displayId)) if (ws.readyState === ws.OPEN) count++;
     return count;
   }
 
@@ -125,59 +133,79 @@ export class RealtimeHub implements DisplayNotifier {
     for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
   }
 
-  /** Cuts every channel at once and stops the hub. */
   /** Observes channels opening and closing (dashboards, the server log); returns the unsubscribe function. */
   onPresence(listener: PresenceListener): () => void {
     this._presenceListeners.add(listener);
     return () => this._presenceListeners.delete(listener);
   }
 
+  /** Cuts every channel at once and stops the hub. */
   close(): void {
     clearInterval(this._sweep);
+    this._batch.stop();
     this._presenceListeners.clear();
     for (const ws of this._peers.keys()) ws.terminate();
     this._peers.clear();
+    this._byDisplay.clear();
     this._listeners.clear();
     this._wss.close();
   }
 
+  private _channels(displayId: string): ReadonlySet<WebSocket> {
+    return this._byDisplay.get(displayId) ?? NO_CHANNELS;
+  }
+
   private _accept(ws: WebSocket, displayId: string): void {
-    const open = [...this._peers].filter(([, p]) => p.displayId === displayId);
-    // Map order is arrival order: the oldest channels go first.
-    for (const [old] of open.slice(0, Math.max(0, open.length - this._limits.channelsPerDisplay + 1))) {
-      this._peers.delete(old);
+    let open = this._byDisplay.get(displayId);
+    if (!open) {
+      open = new Set();
+      this._byDisplay.set(displayId, open);
+    }
+    // Set order is arrival order: the oldest channels go first.
+    for (const old of [...open].slice(0, Math.max(0, open.size - this._limits.channelsPerDisplay + 1))) {
+      this._forget(old, displayId);
       old.close(4002, 'replaced by a newer channel');
     }
     const peer: Peer = { displayId, lastMessageAt: this._now() };
     this._peers.set(ws, peer);
-    this._stores.displays.touch(displayId);
+    open.add(ws);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       if (isBinary) return;
       peer.lastMessageAt = this._now();
-      try {
-        this._onText(ws, displayId, rawText(raw));
-      } catch {
-        // Thrown here, an error would end the process: a frame the store cannot take (nested too
-        // deep to serialise, a full disk) is dropped instead.
-      }
+      const frame = parseIncomingFrame(rawText(raw));
+      if (frame)
+        this._batch.add(displayId, () => {
+          this._onFrame(ws, displayId, frame);
+        });
     });
     ws.on('close', () => {
-      this._peers.delete(ws);
-      for (const listener of this._presenceListeners) listener(displayId, false);
+      this._forget(ws, displayId);
+      this._batch.add(displayId, () => {
+        this._announce(displayId, false);
+      });
     });
     ws.on('error', () => {
       ws.terminate();
     });
     ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
-    for (const listener of this._presenceListeners) listener(displayId, true);
+    this._batch.add(displayId, () => {
+      this._announce(displayId, true);
+    });
   }
 
-  private _onText(ws: WebSocket, displayId: string, text: string): void {
-    const frame = parseIncomingFrame(text);
-    if (!frame) return;
+  private _forget(ws: WebSocket, displayId: string): void {
+    this._peers.delete(ws);
+    const open = this._byDisplay.get(displayId);
+    if (open?.delete(ws) && open.size === 0) this._byDisplay.delete(displayId);
+  }
+
+  private _announce(displayId: string, online: boolean): void {
+    for (const listener of this._presenceListeners) listener(displayId, online);
+  }
+
+  private _onFrame(ws: WebSocket, displayId: string, frame: IncomingFrame): void {
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
     if (!this._stores.displays.get(displayId)) return;
-    this._stores.displays.touch(displayId);
     const { reports } = this._stores;
     switch (frame.type) {
       case 'ping':
@@ -212,6 +240,8 @@ export class RealtimeHub implements DisplayNotifier {
     for (const [ws, peer] of this._peers) if (peer.lastMessageAt < limit) ws.terminate();
   }
 }
+
+const NO_CHANNELS: ReadonlySet<WebSocket> = new Set();
 
 function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: number): void {
   const body = Buffer.from(text, 'utf8');
