@@ -1,3 +1,4 @@
+import type { DisplayBus } from './cluster/display-bus.ts';
 import type { RealtimeHub } from './realtime/realtime-hub.ts';
 import type { ServerLog } from './server-log.ts';
 
@@ -7,13 +8,13 @@ export type AdminChange =
 
 type Listener = (change: AdminChange) => void;
 
-/** Fans changes out to the dashboards' live event streams. */
+/** Fans changes out to the dashboards' live event streams, on every instance that shares the bus. */
 export class AdminEvents {
-  private readonly _listeners = new Set<Listener>();
+  constructor(private readonly _bus: DisplayBus) {}
 
   /** Events for every channel that opens or closes (logged too) and every report but a ping. */
-  static ofHub(hub: RealtimeHub, log: ServerLog): AdminEvents {
-    const events = new AdminEvents();
+  static ofHub(hub: RealtimeHub, bus: DisplayBus, log: ServerLog): AdminEvents {
+    const events = new AdminEvents(bus);
     hub.onPresence((displayId, online) => {
       log.info(online ? 'connected' : 'disconnected', { displayId });
       events.emit({ kind: 'display', displayId });
@@ -25,11 +26,10 @@ export class AdminEvents {
   }
 
   subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._bus.onAnnounce(listener);
   }
 
   emit(change: AdminChange): void {
-    for (const listener of this._listeners) listener(change);
+    this._bus.announce(change);
   }
 }

@@ -5,8 +5,7 @@ import type { ServerPlaylist } from './db/playlist-store.ts';
 import type { Report, ReportKind, ScreenshotInfo } from './db/report-store.ts';
 import type { DisplaySettings } from './db/settings-store.ts';
 import type { Stores } from './db/stores.ts';
-import type { DisplayNotifier } from './display-notifier.ts';
-import { settingsMessageData } from './display-record.ts';
+import type { Delivery, DisplayBus } from './cluster/display-bus.ts';
 import type { PairingService } from './pairing-service.ts';
 import { newNumericCode } from './security/secrets.ts';
 import { ServiceError } from './service-error.ts';
@@ -33,7 +32,7 @@ export class AdminService {
   constructor(
     private readonly _stores: Stores,
     private readonly _pairing: PairingService,
-    private readonly _notifier: DisplayNotifier,
+    private readonly _bus: DisplayBus,
   ) {}
 
   createOrganization(input: { id?: string; name: string; resetPin?: string }): Organization {
@@ -51,13 +50,13 @@ export class AdminService {
    * Displays of the organisation reload their record and so learn the new salt and digest. With "generate"
    * the server picks a long PIN and answers it this once; only its digest is kept.
    */
-  setResetPin(organizationId: string, pin: string | null): Organization & { pin?: string } {
+  async setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     const chosen = pin === 'generate' ? newNumericCode(GENERATED_PIN_DIGITS) : pin;
     if (!this._stores.organizations.setResetPin(organizationId, chosen)) {
       throw new ServiceError(404, `Unknown organisation ${organizationId}`);
     }
     for (const display of this._stores.displays.list()) {
-      if (display.organizationId === organizationId) this._playlistChanged(display.id);
+      if (display.organizationId === organizationId) await this._bus.playlistChanged(display.id);
     }
     const organization = this._stores.organizations.get(organizationId) as Organization;
     return pin === 'generate' && chosen !== null ? { ...organization, pin: chosen } : organization;
@@ -85,57 +84,58 @@ export class AdminService {
   }
 
   listDisplays(): (Display & { online: boolean })[] {
-    return this._stores.displays.list().map((d) => ({ ...d, online: this._notifier.isConnected(d.id) }));
+    return this._stores.displays.list().map((d) => ({ ...d, online: this._bus.isConnected(d.id) }));
   }
 
   getDisplay(id: string): DisplayDetails {
     const display = this._display(id);
     return {
       ...display,
-      online: this._notifier.isConnected(id),
+      online: this._bus.isConnected(id),
       playlistId: this._stores.playlists.assignedPlaylistId(id) ?? null,
       settings: this._stores.settings.get(id) as DisplaySettings,
     };
   }
 
   /** A display moved to another organisation reloads its record, which carries that organisation's reset PIN. */
-  updateDisplay(id: string, change: { name?: string; organizationId?: string | null }): DisplayDetails {
+  async updateDisplay(
+    id: string,
+    change: { name?: string; organizationId?: string | null },
+  ): Promise<DisplayDetails> {
     const display = this._display(id);
     if (change.organizationId && !this._stores.organizations.get(change.organizationId)) {
       throw new ServiceError(404, `Unknown organisation ${change.organizationId}`);
     }
     this._stores.displays.update(id, change);
     if (change.organizationId !== undefined && change.organizationId !== display.organizationId) {
-      this._playlistChanged(id);
+      await this._bus.playlistChanged(id);
     }
     return this.getDisplay(id);
   }
 
-  deleteDisplay(id: string): void {
+  async deleteDisplay(id: string): Promise<void> {
     this._display(id);
-    this._notifier.push(id, { type: 'display_deleted' });
-    this._notifier.disconnect(id, 'display deleted');
     this._stores.displays.delete(id);
+    await this._bus.unpair(id, 'display_deleted', 'display deleted');
   }
 
   /** Revokes the token; the display forgets its pairing and shows the pairing screen. */
-  resetPairing(id: string): void {
+  async resetPairing(id: string): Promise<void> {
     this._display(id);
-    this._notifier.push(id, { type: 'pairing_reset' });
-    this._notifier.disconnect(id, 'pairing reset');
     this._stores.displays.revokeToken(id);
+    await this._bus.unpair(id, 'pairing_reset', 'pairing reset');
   }
 
-  savePlaylist(input: PlaylistInput): ServerPlaylist {
+  async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {
     const playlist = this._stores.playlists.save(input);
     for (const displayId of this._stores.playlists.displaysShowing(playlist.id))
-      this._playlistChanged(displayId);
+      await this._bus.playlistChanged(displayId);
     return playlist;
   }
 
-  deletePlaylist(id: string): void {
+  async deletePlaylist(id: string): Promise<void> {
     if (!this._stores.playlists.get(id)) throw new ServiceError(404, `Unknown playlist ${id}`);
-    for (const displayId of this._stores.playlists.delete(id)) this._playlistChanged(displayId);
+    for (const displayId of this._stores.playlists.delete(id)) await this._bus.playlistChanged(displayId);
   }
 
   listPlaylists(): { id: string; name: string; itemCount: number }[] {
@@ -156,42 +156,33 @@ export class AdminService {
     return this._pairing.issue(target);
   }
 
-  assignPlaylist(displayId: string, playlistIdOrName: string | null): DisplayDetails {
+  async assignPlaylist(displayId: string, playlistIdOrName: string | null): Promise<DisplayDetails> {
     this._display(displayId);
     const playlist = playlistIdOrName === null ? null : this.getPlaylist(playlistIdOrName);
     this._stores.playlists.assign(displayId, playlist?.id ?? null);
-    this._playlistChanged(displayId);
+    await this._bus.playlistChanged(displayId);
     return this.getDisplay(displayId);
   }
 
-  updateSettings(displayId: string, patch: SettingsPatch): DisplaySettings {
+  async updateSettings(displayId: string, patch: SettingsPatch): Promise<DisplaySettings> {
     this._display(displayId);
     const settings = this._stores.settings.update(displayId, patch) as DisplaySettings;
-    const pushed = this._notifier.push(displayId, {
-      type: 'display_settings',
-      data: settingsMessageData(settings),
-    });
-    // A pushed settings message changes background audio and orientation only; the rest needs a reload.
-    if (pushed === 0 || patch.branding !== undefined || patch.watermark !== undefined) {
-      this._playlistChanged(displayId);
-    }
+    const reload = patch.branding !== undefined || patch.watermark !== undefined;
+    await this._bus.settingsChanged(displayId, settings, reload);
     return settings;
   }
 
   /** Pushes the command over an open channel, else queues it for the display's next heartbeat. */
-  sendCommand(displayId: string, command: CommandInput): { delivery: 'pushed' | 'queued' } {
+  async sendCommand(displayId: string, command: CommandInput): Promise<{ delivery: Delivery }> {
     this._display(displayId);
     const { action: _ignored, ...parameters } = command.parameters;
-    const data = { action: command.action, ...parameters };
-    if (this._notifier.push(displayId, { type: 'command', data }) > 0) return { delivery: 'pushed' };
-    this._stores.commands.enqueue(displayId, { action: command.action, parameters });
-    return { delivery: 'queued' };
+    return { delivery: await this._bus.sendCommand(displayId, { action: command.action, parameters }) };
   }
 
   reports(displayId: string): DisplayReports {
     const display = this._display(displayId);
     return {
-      online: this._notifier.isConnected(displayId),
+      online: this._bus.isConnected(displayId),
       lastSeenAt: display.lastSeenAt,
       reports: this._stores.reports.latest(displayId),
       screenshot: this._stores.reports.screenshotInfo(displayId) ?? null,
@@ -204,11 +195,6 @@ export class AdminService {
     const shot = this._stores.reports.screenshotImage(displayId);
     if (!shot) throw new ServiceError(404, `No screenshot from display ${displayId}`);
     return shot;
-  }
-
-  private _playlistChanged(displayId: string): void {
-    if (this._notifier.push(displayId, { type: 'playlist_update' }) === 0)
-      this._stores.displays.requestRefresh(displayId);
   }
 
   private _display(id: string): Display {

@@ -1,6 +1,6 @@
 import type { Display } from './db/display-store.ts';
 import type { Stores } from './db/stores.ts';
-import type { DisplayNotifier } from './display-notifier.ts';
+import type { DisplayBus } from './cluster/display-bus.ts';
 import { asRecord, textOrNull } from './report-fields.ts';
 
 export interface NowPlayingSummary {
@@ -36,7 +36,7 @@ export interface DisplayOverview {
 /** What the dashboard shows of a display, put together from its record, settings and latest reports. */
 export function displayOverview(
   stores: Stores,
-  notifier: DisplayNotifier,
+  bus: Pick<DisplayBus, 'isConnected'>,
   display: Display,
 ): DisplayOverview {
   const reports = stores.reports.latest(display.id);
@@ -51,7 +51,7 @@ export function displayOverview(
     name: display.name,
     organizationId: display.organizationId,
     paired: display.paired,
-    online: notifier.isConnected(display.id),
+    online: bus.isConnected(display.id),
     lastSeenAt: display.lastSeenAt,
     playlistId: stores.playlists.assignedPlaylistId(display.id) ?? null,
     nowPlaying: playing

@@ -119,7 +119,7 @@ describe('the content library', () => {
 
   it('asks before deleting a file a playlist uses, and deletes it when told to', async () => {
     const { body } = await upload('welcome.png', png);
-    server.admin.savePlaylist({ name: 'Lobby', items: [{ type: 'image', url: String(body.url) }] });
+    await server.admin.savePlaylist({ name: 'Lobby', items: [{ type: 'image', url: String(body.url) }] });
     const del = (query = '') =>
       fetch(`${server.url}/api/admin/media/${String(body.id)}${query}`, {
         method: 'DELETE',

@@ -1,8 +1,8 @@
 import type { PairTarget } from './admin-schemas.ts';
+import type { DisplayBus } from './cluster/display-bus.ts';
 import type { Display } from './db/display-store.ts';
 import type { PairingCode } from './db/pairing-code-store.ts';
 import type { Stores } from './db/stores.ts';
-import type { DisplayNotifier } from './display-notifier.ts';
 import { hashToken, newToken, tokenMatches } from './security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
@@ -50,7 +50,7 @@ const TOO_MANY_CODES = 'Zu viele offene Codes von dieser Adresse. Bitte später 
 export class PairingService {
   constructor(
     private readonly _stores: Stores,
-    private readonly _notifier: DisplayNotifier,
+    private readonly _bus: DisplayBus,
     private readonly _policy: PairingPolicy = DEFAULT_PAIRING_POLICY,
   ) {}
 
@@ -182,9 +182,8 @@ export class PairingService {
       const token = displays.issueToken(displayId, deviceInfo ?? undefined);
       return { token, pin: this._resetPin(displayId) };
     })();
-    if (handed && this._notifier.push(displayId, { type: 'pairing_reset' }) > 0) {
-      this._notifier.disconnect(displayId, 'pairing replaced');
-    }
+    // The answer need not wait: a device still holding the old token is refused from now on anyway.
+    if (handed) void this._bus.unpair(displayId, 'pairing_reset', 'pairing replaced').catch(() => undefined);
     return handed;
   }
 

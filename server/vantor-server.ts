@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
+import { LocalBus } from './cluster/local-bus.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
@@ -144,8 +145,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
   const hub = new RealtimeHub(stores, now, { authLimiter });
-  const pairing = new PairingService(stores, hub, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
-  const admin = new AdminService(stores, pairing, hub);
+  const bus = new LocalBus(hub, stores);
+  const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
+  const admin = new AdminService(stores, pairing, bus);
   const adminToken = options.adminToken ?? newToken();
   const displayDeps: DisplayRouteDeps = {
     stores,
@@ -171,7 +173,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     secureCookie: options.publicUrl?.startsWith('https://') ?? false,
     log,
   });
-  const events = AdminEvents.ofHub(hub, log);
+  const events = AdminEvents.ofHub(hub, bus, log);
   const temporaryMediaDir =
     options.mediaDir === undefined && dbPath === ':memory:'
       ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
@@ -219,7 +221,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
     if (path.startsWith('/api/admin/')) {
       return handleAdminRoute(
-        { admin, auth, stores, notifier: hub, events, media, log, publicUrl: options.publicUrl },
+        { admin, auth, stores, bus, events, media, log, publicUrl: options.publicUrl },
         req,
         res,
         url,

@@ -12,9 +12,9 @@ import {
   SettingsPatchSchema,
 } from '../admin-schemas.ts';
 import type { AdminEvents } from '../admin-events.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
 import type { AdminService } from '../admin-service.ts';
 import type { Stores } from '../db/stores.ts';
-import type { DisplayNotifier } from '../display-notifier.ts';
 import type { MediaLibrary } from '../media/media-library.ts';
 import type { ServerLog } from '../server-log.ts';
 import { samplePlaylist } from '../sample-playlist.ts';
@@ -30,7 +30,7 @@ export interface AdminRouteDeps {
   admin: AdminService;
   auth: AdminAuth;
   stores: Stores;
-  notifier: DisplayNotifier;
+  bus: DisplayBus;
   events: AdminEvents;
   media: MediaLibrary;
   log: ServerLog;
@@ -79,16 +79,16 @@ const ROUTES: [string, RegExp, Handler][] = [
   [
     'DELETE',
     /^displays\/([^/]+)$/,
-    ({ admin }, c) => {
-      admin.deleteDisplay(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.deleteDisplay(c.params[0]);
       return OK;
     },
   ],
   [
     'POST',
     /^displays\/([^/]+)\/reset-pairing$/,
-    ({ admin }, c) => {
-      admin.resetPairing(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.resetPairing(c.params[0]);
       return OK;
     },
   ],
@@ -138,9 +138,11 @@ function claim(admin: AdminService, body: unknown) {
   return admin.claimCode(code, target);
 }
 
-function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
-  const playlist = deps.admin.savePlaylist(samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl));
-  if (input.displayId) deps.admin.assignPlaylist(input.displayId, playlist.id);
+async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
+  const playlist = await deps.admin.savePlaylist(
+    samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
+  );
+  if (input.displayId) await deps.admin.assignPlaylist(input.displayId, playlist.id);
   return playlist;
 }
 

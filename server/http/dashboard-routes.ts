@@ -9,12 +9,12 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^overview$/,
-    ({ stores, notifier }) => stores.displays.list().map((d) => displayOverview(stores, notifier, d)),
+    ({ stores, bus }) => stores.displays.list().map((d) => displayOverview(stores, bus, d)),
   ],
   [
     'GET',
     /^overview\/([^/]+)$/,
-    ({ stores, notifier, admin }, c) => displayOverview(stores, notifier, admin.getDisplay(c.params[0])),
+    ({ stores, bus, admin }, c) => displayOverview(stores, bus, admin.getDisplay(c.params[0])),
   ],
   [
     'GET',
@@ -39,8 +39,8 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'DELETE',
     /^playlists\/([^/]+)$/,
-    ({ admin }, c) => {
-      admin.deletePlaylist(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.deletePlaylist(c.params[0]);
       return { ok: true };
     },
   ],
