@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
+import type { DisplayBus } from './cluster/display-bus.ts';
 import { LocalBus } from './cluster/local-bus.ts';
+import type { Notifications } from './cluster/pg-notifications.ts';
+import { SharedBus } from './cluster/shared-bus.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
@@ -97,6 +100,8 @@ export interface VantorServerOptions {
   log?: ServerLog;
   /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
+  /** Messages between the instances that share the database; without them this instance is alone. */
+  notifications?: Notifications;
 }
 
 export interface VantorServer {
@@ -145,7 +150,10 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
   const hub = new RealtimeHub(stores, now, { authLimiter });
-  const bus = new LocalBus(hub, stores);
+  const log = options.log ?? silentLog;
+  const bus: DisplayBus = options.notifications
+    ? new SharedBus(hub, stores, options.notifications, { log })
+    : new LocalBus(hub, stores);
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
   const adminToken = options.adminToken ?? newToken();
@@ -164,7 +172,6 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     authLimiter,
     publicUrl: options.publicUrl,
   };
-  const log = options.log ?? silentLog;
   const auth = new AdminAuth({
     adminToken,
     sessions: stores.sessions,
@@ -322,6 +329,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     // A port in use must not leave the database file open behind a server that never ran.
     stopProofOfPlay();
     hub.close();
+    await bus.close();
     db.close();
     removeTemporary(temporaryMediaDir);
     throw error;
@@ -346,6 +354,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           resolve();
         }),
       );
+      await bus.close();
       db.close();
       removeTemporary(temporaryMediaDir);
     },
@@ -363,6 +372,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
       }
       stopProofOfPlay();
+      await bus.close();
       db.close();
       removeTemporary(temporaryMediaDir);
     },

@@ -26,10 +26,24 @@ export class CommandQueue {
     private readonly _now: () => number,
   ) {}
 
-  enqueue(displayId: string, command: QueuedCommand): void {
-    this._db
+  /** Queues the command; returns its id. */
+  enqueue(displayId: string, command: QueuedCommand): number {
+    const { lastInsertRowid } = this._db
       .prepare('INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?)')
       .run(displayId, command.action, JSON.stringify(command.parameters), this._now());
+    return Number(lastInsertRowid);
+  }
+
+  /**
+   * Takes the command out of the queue to push it over a channel, unless a heartbeat has handed it
+   * out already (then the display runs it from there): undefined when it is not there to take.
+   */
+  claim(id: number): DeliveredCommand | undefined {
+    const row = this._db
+      .prepare('DELETE FROM commands WHERE id = ? AND handed_out = 0 RETURNING id, action, parameters')
+      .get(id) as CommandRow | undefined;
+    const parameters = row && readParameters(row.parameters);
+    return row && parameters ? { id: row.id, action: row.action, parameters } : undefined;
   }
 
   /** The queued commands in order; a row whose parameters cannot be read is left out alone. */
@@ -59,6 +73,7 @@ export class CommandQueue {
   acknowledge(displayId: string, lastRunId: number): DeliveredCommand[] {
     return this._db.transaction(() => {
       this._db.prepare('DELETE FROM commands WHERE display_id = ? AND id <= ?').run(displayId, lastRunId);
+      this._db.prepare('UPDATE commands SET handed_out = 1 WHERE display_id = ?').run(displayId);
       return this.pending(displayId);
     })();
   }

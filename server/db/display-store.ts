@@ -68,6 +68,11 @@ export class DisplayStore {
     return row && tokenMatches(token, row.token_hash) ? toDisplay(row) : undefined;
   }
 
+  /** Whether `digest` is still the digest of the display's token (false once revoked, replaced or deleted). */
+  hasTokenDigest(id: string, digest: string): boolean {
+    return this._row(id)?.token_hash === digest;
+  }
+
   /** Issues a new token (replacing any earlier one) and returns it; only its digest is kept. */
   issueToken(id: string, deviceInfo: unknown): string {
     const token = newToken();

@@ -131,4 +131,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX play_records_by_display ON play_records (display_id, started_at);
   CREATE INDEX play_records_by_start ON play_records (started_at);
   `,
+  // Set once a heartbeat has handed the command out: from then on only an acknowledgement removes
+  // it, and no instance may push it over a channel as well.
+  `ALTER TABLE commands ADD COLUMN handed_out INTEGER NOT NULL DEFAULT 0;`,
 ];

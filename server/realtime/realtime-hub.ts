@@ -4,6 +4,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Stores } from '../db/stores.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
+import { hashToken } from '../security/secrets.ts';
 import { FrameBatch } from './frame-batch.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
@@ -12,6 +13,8 @@ type PresenceListener = (displayId: string, online: boolean) => void;
 
 interface Peer {
   displayId: string;
+  /** Digest of the token the channel was opened with: a channel outlives a revoked token only until told. */
+  tokenDigest: string;
   lastMessageAt: number;
 }
 
@@ -90,7 +93,7 @@ export class RealtimeHub {
       return;
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => {
-      this._accept(ws, display.id);
+      this._accept(ws, display.id, hashToken(token));
     });
   }
 
@@ -107,6 +110,25 @@ export class RealtimeHub {
 
   disconnect(displayId: string, reason: string): void {
     for (const ws of this._channels(displayId)) ws.close(4001, reason);
+  }
+
+  /**
+   * Sends `message` to the display's channels opened with a token that `stillValid` no longer
+   * accepts, and closes them with 4001; channels opened with the current token stay.
+   */
+  closeRevoked(
+    displayId: string,
+    message: { type: string },
+    reason: string,
+    stillValid: (tokenDigest: string) => boolean,
+  ): void {
+    const text = JSON.stringify(message);
+    for (const ws of this._channels(displayId)) {
+      const peer = this._peers.get(ws);
+      if (!peer || stillValid(peer.tokenDigest)) continue;
+      if (ws.readyState === ws.OPEN) ws.send(text);
+      ws.close(4001, reason);
+    }
   }
 
   isConnected(displayId: string): boolean {
@@ -155,7 +177,7 @@ export class RealtimeHub {
     return this._byDisplay.get(displayId) ?? NO_CHANNELS;
   }
 
-  private _accept(ws: WebSocket, displayId: string): void {
+  private _accept(ws: WebSocket, displayId: string, tokenDigest: string): void {
     let open = this._byDisplay.get(displayId);
     if (!open) {
       open = new Set();
@@ -166,7 +188,7 @@ export class RealtimeHub {
       this._forget(old, displayId);
       old.close(4002, 'replaced by a newer channel');
     }
-    const peer: Peer = { displayId, lastMessageAt: this._now() };
+    const peer: Peer = { displayId, tokenDigest, lastMessageAt: this._now() };
     this._peers.set(ws, peer);
     open.add(ws);
     ws.on('message', (raw: RawData, isBinary: boolean) => {
