@@ -7,13 +7,16 @@ import { currentShowing, showings, type Showing } from './screen-recorder.ts';
 /** Waits for what the player does on its own: pairing polls, reconnects and slow starts on a busy machine. */
 export const PLAYER_WAIT = { timeout: 30_000 };
 
+/** What the driver needs of the player's backend: its address, its admin side, and whether it holds the channel. */
+export type PlayerBackend = Pick<E2eBackend, 'url' | 'admin' | 'isOnline'>;
+
 /** The player page as a person in front of the display and the dashboard's admin see it. */
-export class PlayerDriver {
+export class PlayerDriver<Backend extends PlayerBackend = E2eBackend> {
   private _displayId: string | undefined;
 
   constructor(
     readonly page: Page,
-    readonly backend: E2eBackend,
+    readonly backend: Backend,
     /** Where the page is opened, and so the player's backend: the backend itself unless a proxy stands between. */
     readonly appUrl = backend.url,
   ) {}

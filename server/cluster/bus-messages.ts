@@ -25,6 +25,8 @@ const BusMessage = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('presence'), instance: Id, online: Ids, offline: Ids }),
   /** A new instance asks the others for their open channels. */
   z.object({ kind: z.literal('roll_call'), instance: Id }),
+  /** An instance is still there (sent now and then, so a killed one is noticed by its silence). */
+  z.object({ kind: z.literal('alive'), instance: Id }),
   /** An instance ends: its channels are gone. */
   z.object({ kind: z.literal('leaving'), instance: Id }),
   /** Dashboard changes: these displays, and these lists. */

@@ -8,12 +8,19 @@ import { silentLog, type ServerLog } from '../server-log.ts';
 import { chunkIds, decodeBusMessage, encodeBusMessage, type BusMessage } from './bus-messages.ts';
 import type { BusCommand, Delivery, DisplayBus, Unpairing } from './display-bus.ts';
 import type { Notifications } from './pg-notifications.ts';
+import { RemotePresence } from './remote-presence.ts';
 
 export interface SharedBusOptions {
   /** How long a command's sender waits to hear that another instance pushed it (default 2 s). */
   deliveredWaitMs?: number;
   /** Presence and dashboard changes go out together at most this often (default 100 ms). */
   flushMs?: number;
+  /**
+   * Each instance says it is there this often (default 5 s); one silent for three times as long
+   * is taken for gone with its channels.
+   */
+  aliveMs?: number;
+  now?: () => number;
   log?: ServerLog;
 }
 
@@ -33,8 +40,7 @@ type ListName = 'displays' | 'playlists' | 'media';
 export class SharedBus implements DisplayBus {
   readonly instance = randomBytes(8).toString('hex');
   private readonly _listeners = new Set<(change: AdminChange) => void>();
-  /** Displays with a channel on another instance, by the instances that said so. */
-  private readonly _remote = new Map<string, Set<string>>();
+  private readonly _remote: RemotePresence;
   /** Displays this instance has told the others it holds. */
   private readonly _announced = new Set<string>();
   private readonly _delivered = new Map<number, () => void>();
@@ -45,6 +51,7 @@ export class SharedBus implements DisplayBus {
     lists: new Set<ListName>(),
   };
   private _flushTimer: NodeJS.Timeout | undefined;
+  private readonly _aliveTimer: NodeJS.Timeout;
   private readonly _stops: (() => void)[] = [];
   private readonly _deliveredWaitMs: number;
   private readonly _flushMs: number;
@@ -59,6 +66,13 @@ export class SharedBus implements DisplayBus {
     this._deliveredWaitMs = options.deliveredWaitMs ?? 2000;
     this._flushMs = options.flushMs ?? 100;
     this._log = options.log ?? silentLog;
+    const aliveMs = options.aliveMs ?? 5000;
+    this._remote = new RemotePresence(3 * aliveMs, options.now ?? Date.now);
+    this._aliveTimer = setInterval(() => {
+      this._remote.sweep();
+      this._send({ kind: 'alive', instance: this.instance });
+    }, aliveMs);
+    this._aliveTimer.unref();
     this._stops.push(
       _notifications.onMessage((payload) => {
         const message = decodeBusMessage(payload);
@@ -130,6 +144,7 @@ export class SharedBus implements DisplayBus {
 
   async close(): Promise<void> {
     for (const stop of this._stops.splice(0)) stop();
+    clearInterval(this._aliveTimer);
     clearTimeout(this._flushTimer);
     await this._flush();
     await this._publish({ kind: 'leaving', instance: this.instance });
@@ -159,13 +174,18 @@ export class SharedBus implements DisplayBus {
         );
         break;
       case 'presence':
-        if (message.instance !== this.instance) this._remotePresence(message);
+        if (message.instance === this.instance) break;
+        this._remote.online(message.instance, message.online);
+        this._remote.offline(message.instance, message.offline);
         break;
       case 'roll_call':
         if (message.instance !== this.instance) this._answerRollCall();
         break;
+      case 'alive':
+        if (message.instance !== this.instance) this._remote.heardFrom(message.instance);
+        break;
       case 'leaving':
-        for (const displayId of [...this._remote.keys()]) this._remoteOffline(displayId, message.instance);
+        this._remote.leaving(message.instance);
         break;
       case 'changes':
         for (const displayId of message.displays) this._emit({ kind: 'display', displayId });
@@ -207,18 +227,6 @@ export class SharedBus implements DisplayBus {
       down.add(displayId);
     }
     this._scheduleFlush();
-  }
-
-  private _remotePresence(message: Extract<BusMessage, { kind: 'presence' }>): void {
-    // A display that opened a channel elsewhere has left whatever instance held it before, even one
-    // that ended without a word.
-    for (const displayId of message.online) this._remote.set(displayId, new Set([message.instance]));
-    for (const displayId of message.offline) this._remoteOffline(displayId, message.instance);
-  }
-
-  private _remoteOffline(displayId: string, instance: string): void {
-    const holders = this._remote.get(displayId);
-    if (holders?.delete(instance) && holders.size === 0) this._remote.delete(displayId);
   }
 
   private _answerRollCall(): void {
