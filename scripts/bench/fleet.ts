@@ -1,5 +1,5 @@
 // The fleet benchmark: simulated displays (fleet-display.ts) against one backend process on
-// SQLite, all on loopback. Per size it prints the server's resident memory per display, its CPU
+// SQLite, or against two on one PostgreSQL (fleet-topology.ts), all on loopback. Per size it prints the server's resident memory per display, its CPU
 // time per display at steady state (measured with the player's schedules sped up by the
 // compression, then given at the real rate), the fan-out latency of admin commands pushed to the
 // displays (p50/p99), commands queued for displays that are away and drained by their heartbeat,
@@ -8,13 +8,10 @@
 // Blind spots: the displays share one Node process (its event loop adds to the latencies, it is
 // not the server's figure); the server's CPU includes SQLite's writes to a real file, so a busy
 // disk shows; memory is resident memory, so it includes the SQLite page cache and V8's headroom.
-// Usage: npx tsx scripts/bench/fleet.ts [displays=300 | 1000,5000,10000 | fleet] [compression]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// With two instances, the database server's own CPU and memory are printed beside the instances'.
+// Usage: npx tsx scripts/bench/fleet.ts [displays=300 | 1000,5000,10000 | fleet] [compression] [--postgres]
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AdminClient } from '../../server/admin-client.ts';
-import { spawnServerProcess, type ServerProcess } from '../../server/server-process.ts';
+import type { AdminClient } from '../../server/admin-client.ts';
 import { SimulatedDisplay, type FleetContext } from './fleet-display.ts';
 import {
   inPool,
@@ -23,13 +20,15 @@ import {
   ms,
   openFileLimit,
   percentile,
-  processUsage,
   type ProcessUsage,
 } from './fleet-figures.ts';
 import { CommandLedger } from './fleet-ledger.ts';
+import { startTopology, type Topology, type TopologyName } from './fleet-topology.ts';
 
-const sizes = parseSizes(process.argv[2] ?? '300');
-const compressionArgument = process.argv.at(3);
+const topologyName: TopologyName = process.argv.includes('--postgres') ? 'postgres' : 'sqlite';
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const sizes = parseSizes(positional[0] ?? '300');
+const compressionArgument = positional.at(1);
 const fixedCompression = compressionArgument === undefined ? undefined : Number(compressionArgument);
 if (fixedCompression !== undefined && !(fixedCompression >= 1)) {
   throw new Error(`compression must be 1 or more, not ${compressionArgument}`);
@@ -63,59 +62,58 @@ watchdog.unref();
 
 async function runStep(size: number): Promise<boolean> {
   const compression = compressionFor(size);
-  const dir = mkdtempSync(join(tmpdir(), 'vantor-fleet-'));
-  const args = ['--db', join(dir, 'fleet.db'), '--static', dir, '--releases', dir];
-  const server = await spawnServerProcess(args);
+  const topology = await startTopology(topologyName);
   try {
     console.log(
-      `\n${String(size)} displays, one instance on SQLite, player schedules ${speed(compression)} as fast:`,
+      `\n${String(size)} displays, ${topology.title}, player schedules ${speed(compression)} as fast:`,
     );
-    const run = new StepRun(server, compression);
-    await run.admin.createSample();
+    const run = new StepRun(topology, compression);
+    await topology.adminFor(0).createSample();
     await sleep(1000);
-    const idle = processUsage(run.pid);
-    const displays = Array.from({ length: size }, (_, index) => new SimulatedDisplay(index, run.context));
+    const idle = topology.usage();
+    const databaseIdle = topology.databaseUsage();
+    const displays = Array.from(
+      { length: size },
+      (_, index) => new SimulatedDisplay(index, run.contextFor(index)),
+    );
     await run.timed(
       'pairing',
       () => inPool(displays, PAIRING_IN_FLIGHT, (d) => d.pair('sample')),
       'by claim',
     );
     await run.timed('channels', () => inPool(displays, CONNECTING_IN_FLIGHT, (d) => d.connect()), 'open');
-    const steady = await run.steadyState(idle, size);
+    const steady = await run.steadyState(idle, databaseIdle, size);
     const fanOut = await run.fanOut(displays);
     const clean = await run.awayRound(displays.filter((d) => d.index % AWAY_EVERY === 0));
     const stopped = await run.terminate(displays);
     console.log(
-      `FIGURE fleet-sqlite-${String(size)}: ${steady.memoryKiB.toFixed(1)} KiB/display, ${steady.cpuUs.toFixed(1)} µs CPU/s/display, fan-out ${fanOut}, lost ${String(run.ledger.lost().length)}, doubled ${String(run.ledger.doubled())}`,
+      `FIGURE fleet-${topology.tag}-${String(size)}: ${steady.memoryKiB.toFixed(1)} KiB/display, ${steady.cpuUs.toFixed(1)} µs CPU/s/display, fan-out ${fanOut}, lost ${String(run.ledger.lost().length)}, doubled ${String(run.ledger.doubled())}`,
     );
     await Promise.all(displays.map((display) => display.disconnect()));
     return clean && stopped;
   } finally {
-    await server.kill();
-    rmSync(dir, { recursive: true, force: true });
+    await topology.stop();
   }
 }
 
 /** One step's server, admin side, ledger and figures. */
 class StepRun {
-  readonly admin: AdminClient;
   readonly ledger = new CommandLedger();
-  readonly pid: number;
-  readonly context: FleetContext;
   private readonly _heartbeats: number[] = [];
   private _failedHeartbeats = 0;
   private _countHeartbeats = false;
 
   constructor(
-    private readonly _server: ServerProcess,
+    private readonly _topology: Topology,
     private readonly _compression: number,
-  ) {
-    this.admin = new AdminClient(_server.url, _server.adminToken);
-    this.pid = _server.child.pid ?? 0;
-    this.context = {
-      url: _server.url,
-      admin: this.admin,
-      compression: _compression,
+  ) {}
+
+  /** What display `index` speaks to: its instance, and the admin side that claims and commands it. */
+  contextFor(index: number): FleetContext {
+    return {
+      url: this._topology.serverFor(index).url,
+      admin: this._topology.adminFor(index),
+      compression: this._compression,
       onCommand: (nonce, via) => {
         this.ledger.arrived(nonce, via);
       },
@@ -135,14 +133,20 @@ class StepRun {
   }
 
   /** Resident memory over the idle server, and CPU time per display over a window at the steady state. */
-  async steadyState(idle: ProcessUsage, size: number): Promise<{ memoryKiB: number; cpuUs: number }> {
+  async steadyState(
+    idle: ProcessUsage,
+    databaseIdle: ProcessUsage | undefined,
+    size: number,
+  ): Promise<{ memoryKiB: number; cpuUs: number }> {
     await sleep(WARM_UP_S * 1000);
-    const before = processUsage(this.pid);
+    const before = this._topology.usage();
+    const databaseBefore = this._topology.databaseUsage();
     const clientBefore = process.cpuUsage();
     this._countHeartbeats = true;
     await sleep(STEADY_S * 1000);
     this._countHeartbeats = false;
-    const after = processUsage(this.pid);
+    const after = this._topology.usage();
+    const databaseAfter = this._topology.databaseUsage();
     const client = process.cpuUsage(clientBefore);
     const serverCpuS = after.cpuSeconds - before.cpuSeconds;
     const memoryKiB = (after.rssBytes - idle.rssBytes) / size / 1024;
@@ -155,6 +159,13 @@ class StepRun {
       'CPU per display',
       `${cpuUs.toFixed(1)} µs per second at the real rate (server busy ${pct(serverCpuS / STEADY_S)} of a core at ${speed(this._compression)}, the displays' process ${pct((client.user + client.system) / 1e6 / STEADY_S)})`,
     );
+    if (databaseIdle && databaseBefore && databaseAfter) {
+      const databaseCpuS = databaseAfter.cpuSeconds - databaseBefore.cpuSeconds;
+      line(
+        'database',
+        `${((databaseAfter.rssBytes - databaseIdle.rssBytes) / size / 1024).toFixed(1)} KiB and ${((databaseCpuS / (STEADY_S * this._compression * size)) * 1e6).toFixed(1)} µs CPU/s per display besides (PostgreSQL busy ${pct(databaseCpuS / STEADY_S)} of a core)`,
+      );
+    }
     const failed = this._failedHeartbeats ? `, ${String(this._failedHeartbeats)} failed` : '';
     line('heartbeat', `${String(this._heartbeats.length)} answered: ${p50p99(this._heartbeats)}${failed}`);
     return { memoryKiB, cpuUs };
@@ -214,8 +225,10 @@ class StepRun {
   /** SIGTERM with every channel open: each must be closed with 1001, and the process end by itself. */
   async terminate(displays: readonly SimulatedDisplay[]): Promise<boolean> {
     const started = performance.now();
-    this._server.child.kill('SIGTERM');
-    const code = await this._server.exited;
+    const { servers } = this._topology;
+    for (const server of servers) server.child.kill('SIGTERM');
+    const codes = await Promise.all(servers.map((server) => server.exited));
+    const code = codes.find((exit) => exit !== 0) ?? 0;
     const seconds = (performance.now() - started) / 1000;
     await sleep(200);
     const goingAway = displays.filter((display) => display.closeCode === 1001).length;
@@ -225,11 +238,13 @@ class StepRun {
       `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with 1001, ${p50p99(closedAfter)} after the signal`,
     );
     // What the server said while it ended (connections it had to cut, a missed deadline).
-    const said = this._server
-      .output()
-      .split('\n')
-      .slice(-4)
-      .filter((text) => /getrennt|Abbruch|Fehler/.test(text));
+    const said = servers.flatMap((server) =>
+      server
+        .output()
+        .split('\n')
+        .slice(-4)
+        .filter((text) => /getrennt|Abbruch|Fehler/.test(text)),
+    );
     for (const text of said) line('', text.trim());
     return code === 0 && goingAway === displays.length;
   }
@@ -237,7 +252,8 @@ class StepRun {
   private async _command(display: SimulatedDisplay, action: string, nonce: string): Promise<void> {
     this.ledger.sent(nonce);
     try {
-      const { delivery } = await this.admin.sendCommand(display.displayId, action, { nonce });
+      const admin: AdminClient = this._topology.adminFor(display.index);
+      const { delivery } = await admin.sendCommand(display.displayId, action, { nonce });
       this.ledger.answered(nonce, delivery);
     } catch {
       // Counted, not fatal: an overloaded server is a result, and the other figures still stand.

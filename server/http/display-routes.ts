@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { CommandQueue, DeliveredCommand } from '../db/command-queue.ts';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../pairing-service.ts';
-import type { GuessThrottle } from '../security/guess-throttle.ts';
+import type { PairingGuesses } from '../security/guess-throttle.ts';
 import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../service-error.ts';
@@ -17,7 +17,7 @@ export interface DisplayRouteDeps {
   /** Wrong pairing codes typed on displays, per client address. */
   pairLimiter: RateLimiter;
   /** Wrong pairing codes from all addresses together. */
-  guessThrottle: GuessThrottle;
+  guessThrottle: PairingGuesses;
   /** Status polls for codes this server does not know, per client address. */
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
@@ -105,7 +105,7 @@ async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerRes
     if (!(error instanceof ServiceError)) throw error;
     if (error.status < 500 && error.status !== 429) deps.pairLimiter.record(address);
     if (error.status === 404 || error.status === 410) {
-      deps.guessThrottle.recordWrong();
+      await deps.guessThrottle.recordWrong();
       deps.pairing.recordWrongGuess();
     }
     throw error;

@@ -1,0 +1,96 @@
+// The backends of a fleet benchmark step: one instance on SQLite (a file in a temporary folder), or
+// two instances on one PostgreSQL (a throwaway cluster) with the displays split between them
+// round-robin, as a load balancer would, and each display's admin commands made on the other one.
+import { readFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AdminClient } from '../../server/admin-client.ts';
+import { startPostgresCluster, type PostgresCluster } from '../../server/db/testing/postgres-cluster.ts';
+import { spawnServerProcess, type ServerProcess } from '../../server/server-process.ts';
+import { processUsage, type ProcessUsage } from './fleet-figures.ts';
+
+export type TopologyName = 'sqlite' | 'postgres';
+
+export interface Topology {
+  /** How the step is titled, and its FIGURE tag. */
+  readonly title: string;
+  readonly tag: string;
+  readonly servers: readonly ServerProcess[];
+  /** The instance display `index` talks to. */
+  serverFor(index: number): ServerProcess;
+  /** The admin side for display `index`: on two instances, the one the display does not talk to. */
+  adminFor(index: number): AdminClient;
+  /** Memory and CPU of the backend instances together. */
+  usage(): ProcessUsage;
+  /** Memory and CPU of the database server, where it is a process of its own. */
+  databaseUsage(): ProcessUsage | undefined;
+  stop(): Promise<void>;
+}
+
+export async function startTopology(name: TopologyName): Promise<Topology> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantor-fleet-'));
+  const common = ['--static', dir, '--releases', dir];
+  let cluster: PostgresCluster | undefined;
+  const servers: ServerProcess[] = [];
+  try {
+    if (name === 'sqlite') {
+      servers.push(await spawnServerProcess(['--db', join(dir, 'fleet.db'), ...common]));
+    } else {
+      cluster = await startPostgresCluster();
+      const db = await cluster.createDatabase();
+      // One after the other: the first lays out the schema.
+      for (let i = 0; i < 2; i++) servers.push(await spawnServerProcess(['--db', db, ...common]));
+    }
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.kill()));
+    await cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const admins = servers.map((server) => new AdminClient(server.url, server.adminToken));
+  const postmaster =
+    cluster && Number(readFileSync(join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return {
+    title: name === 'sqlite' ? 'one instance on SQLite' : 'two instances on one PostgreSQL',
+    tag: name === 'sqlite' ? 'sqlite' : 'postgres-2',
+    servers,
+    serverFor: (index) => servers[index % servers.length],
+    adminFor: (index) => admins[(index + 1) % admins.length],
+    usage: () => sumUsage(servers.map((server) => server.child.pid ?? 0)),
+    databaseUsage: () => (postmaster ? sumUsage([postmaster, ...childrenOf(postmaster)]) : undefined),
+    stop: async () => {
+      await Promise.all(servers.map((server) => server.kill()));
+      await cluster?.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function sumUsage(pids: readonly number[]): ProcessUsage {
+  let rssBytes = 0;
+  let cpuSeconds = 0;
+  for (const pid of pids) {
+    try {
+      const usage = processUsage(pid);
+      rssBytes += usage.rssBytes;
+      cpuSeconds += usage.cpuSeconds;
+    } catch {
+      // Ended meanwhile (a PostgreSQL backend whose connection closed).
+    }
+  }
+  return { rssBytes, cpuSeconds };
+}
+
+/** The processes PostgreSQL forked: one per connection, and its helpers. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${String(pid)}/task/${String(pid)}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
