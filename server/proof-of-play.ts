@@ -1,3 +1,4 @@
+import type { DisplayBus } from './cluster/display-bus.ts';
 import type { Stores } from './db/stores.ts';
 import type { RealtimeHub } from './realtime/realtime-hub.ts';
 import { textOrNull } from './report-fields.ts';
@@ -8,11 +9,12 @@ export const DEFAULT_PLAY_RETENTION_DAYS = 90;
 
 /**
  * Keeps a play record of every now_playing report, ends the open one when a display's last channel
- * closes, and deletes records older than the retention, at start and then hourly, so the table stays bounded.
+ * closes (on any instance, as far as the bus knows), and deletes records older than the retention, at start and then hourly, so the table stays bounded.
  * Returns the function that stops it.
  */
 export function recordProofOfPlay(
   hub: RealtimeHub,
+  bus: Pick<DisplayBus, 'isConnected'>,
   stores: Stores,
   now: () => number,
   retentionDays = DEFAULT_PLAY_RETENTION_DAYS,
@@ -33,7 +35,7 @@ export function recordProofOfPlay(
     });
   });
   const stopPresence = hub.onPresence((displayId, online) => {
-    if (!online && !hub.isConnected(displayId) && stores.displays.get(displayId))
+    if (!online && !bus.isConnected(displayId) && stores.displays.get(displayId))
       stores.plays.close(displayId);
   });
   return () => {

@@ -190,7 +190,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stores.media,
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
-  const stopProofOfPlay = recordProofOfPlay(hub, stores, now, options.playRetentionDays);
+  const stopProofOfPlay = recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays);
   const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
