@@ -25,7 +25,7 @@ describe('health probes', () => {
   });
 
   it('/readyz answers 503 with a short reason once the database is closed; /healthz stays 200', async () => {
-    s.server.stores.db.close();
+    await s.server.stores.db.close();
     expect(await probe('/readyz')).toEqual({
       status: 503,
       body: { status: 'unavailable', reason: 'database not reachable' },
