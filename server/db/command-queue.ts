@@ -34,17 +34,18 @@ export class CommandQueue {
   }
 
   /** The queued commands in order; a row whose parameters cannot be read is left out alone. */
-  pending(displayId: string): Promise<DeliveredCommand[]> {
-    return pendingOn(this._db, displayId);
+  async pending(displayId: string): Promise<DeliveredCommand[]> {
+    return readable(await queuedOn(this._db, displayId));
   }
 
   /** Hands out the queued commands in order and removes them, atomically (at-most-once delivery). */
-  drain(displayId: string): Promise<DeliveredCommand[]> {
-    return this._db.transaction(async (tx) => {
-      const commands = await pendingOn(tx, displayId);
-      await tx.run('DELETE FROM commands WHERE display_id = ?', [displayId]);
-      return commands;
-    });
+  async drain(displayId: string): Promise<DeliveredCommand[]> {
+    // One statement takes and removes: two drains at once (on two instances) never hand out the same command.
+    const rows = await this._db.all<CommandRow>(
+      'DELETE FROM commands WHERE display_id = ? RETURNING id, action, parameters',
+      [displayId],
+    );
+    return readable(rows.sort((a, b) => a.id - b.id));
   }
 
   /**
@@ -54,16 +55,19 @@ export class CommandQueue {
   acknowledge(displayId: string, lastRunId: number): Promise<DeliveredCommand[]> {
     return this._db.transaction(async (tx) => {
       await tx.run('DELETE FROM commands WHERE display_id = ? AND id <= ?', [displayId, lastRunId]);
-      return pendingOn(tx, displayId);
+      return readable(await queuedOn(tx, displayId));
     });
   }
 }
 
-async function pendingOn(db: SqlDatabase, displayId: string): Promise<DeliveredCommand[]> {
-  const rows = await db.all<CommandRow>(
-    'SELECT id, action, parameters FROM commands WHERE display_id = ? ORDER BY id',
-    [displayId],
-  );
+function queuedOn(db: SqlDatabase, displayId: string): Promise<CommandRow[]> {
+  return db.all<CommandRow>('SELECT id, action, parameters FROM commands WHERE display_id = ? ORDER BY id', [
+    displayId,
+  ]);
+}
+
+/** The queued commands in order; a row whose parameters cannot be read is left out alone. */
+function readable(rows: CommandRow[]): DeliveredCommand[] {
   return rows.flatMap((row) => {
     const parameters = readParameters(row.parameters);
     return parameters === undefined ? [] : [{ id: row.id, action: row.action, parameters }];
