@@ -44,23 +44,25 @@ export function migrateSqlite(connection: Connection): void {
  */
 export class SqliteDatabase implements SqlDatabase {
   readonly engine = 'sqlite';
-  private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _statements: Statements;
   /** Work queued behind the open transaction; each step says whether it took the connection. */
   private readonly _queue: (() => boolean)[] = [];
   private _busy = false;
 
-  constructor(private readonly _connection: Connection) {}
+  constructor(private readonly _connection: Connection) {
+    this._statements = new Statements(_connection);
+  }
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return this._whenFree(() => this._all<Row>(sql, params));
+    return this._whenFree(() => this._statements.all(sql, params) as Row[]);
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
-    return this._whenFree(() => this._get(sql, params) as Row | undefined);
+    return this._whenFree(() => this._statements.get(sql, params) as Row | undefined);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this._whenFree(() => this._run(sql, params));
+    return this._whenFree(() => this._statements.run(sql, params));
   }
 
   transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
@@ -92,14 +94,14 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   private async _inTransaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
-    const tx = new TransactionHandle(this);
-    this._run('BEGIN IMMEDIATE', []);
+    const tx = new TransactionHandle(this._statements);
+    this._statements.run('BEGIN IMMEDIATE', []);
     try {
       const result = await work(tx);
-      this._run('COMMIT', []);
+      this._statements.run('COMMIT', []);
       return result;
     } catch (error) {
-      if (this._connection.inTransaction) this._run('ROLLBACK', []);
+      if (this._connection.inTransaction) this._statements.run('ROLLBACK', []);
       throw error;
     } finally {
       tx.end();
@@ -123,27 +125,35 @@ export class SqliteDatabase implements SqlDatabase {
     let next = this._queue.shift();
     while (next && !next()) next = this._queue.shift();
   }
+}
 
-  /** @internal for the transaction handle */
-  _all<Row>(sql: string, params: readonly SqlValue[]): Row[] {
-    return this._statement(sql).all(...bindable(params)) as Row[];
+/** The connection's statements, each prepared once and then taken from the cache. */
+class Statements {
+  private readonly _cache = new Map<string, Database.Statement>();
+
+  constructor(private readonly _connection: Connection) {}
+
+  all(sql: string, params: readonly SqlValue[]): unknown[] {
+    return this._statement(sql).all(...bindable(params));
   }
 
-  /** @internal for the transaction handle */
-  _get(sql: string, params: readonly SqlValue[]): unknown {
+  get(sql: string, params: readonly SqlValue[]): unknown {
     return this._statement(sql).get(...bindable(params));
   }
 
-  /** @internal for the transaction handle */
-  _run(sql: string, params: readonly SqlValue[]): number {
+  run(sql: string, params: readonly SqlValue[]): number {
     return this._statement(sql).run(...bindable(params)).changes;
   }
 
+  clear(): void {
+    this._cache.clear();
+  }
+
   private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
+    let statement = this._cache.get(sql);
     if (!statement) {
       statement = this._connection.prepare(sql);
-      this._statements.set(sql, statement);
+      this._cache.set(sql, statement);
     }
     return statement;
   }
@@ -154,18 +164,18 @@ class TransactionHandle implements SqlDatabase {
   readonly engine = 'sqlite';
   private _open = true;
 
-  constructor(private readonly _db: SqliteDatabase) {}
+  constructor(private readonly _statements: Statements) {}
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return settle(() => this._live()._all<Row>(sql, params));
+    return settle(() => this._live().all(sql, params) as Row[]);
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Promise<Row | undefined> {
-    return settle(() => this._live()._get(sql, params) as Row | undefined);
+    return settle(() => this._live().get(sql, params) as Row | undefined);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return settle(() => this._live()._run(sql, params));
+    return settle(() => this._live().run(sql, params));
   }
 
   transaction<T>(work: (tx: SqlDatabase) => Promise<T>): Promise<T> {
@@ -180,9 +190,9 @@ class TransactionHandle implements SqlDatabase {
     this._open = false;
   }
 
-  private _live(): SqliteDatabase {
+  private _live(): Statements {
     if (!this._open) throw new Error('The transaction has already ended');
-    return this._db;
+    return this._statements;
   }
 }
 
