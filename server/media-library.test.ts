@@ -78,7 +78,7 @@ describe('the content library', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(message);
     expect(filesOnDisk()).toEqual([]);
-    expect(server.stores.media.list()).toEqual([]);
+    expect(await server.stores.media.list()).toEqual([]);
   });
 
   it('leaves no partial file when an upload is cut off half-way', async () => {
@@ -92,7 +92,7 @@ describe('the content library', () => {
     await expect.poll(() => filesOnDisk().length).toBe(1);
     socket.destroy();
     await expect.poll(() => filesOnDisk()).toEqual([]);
-    expect(server.stores.media.list()).toEqual([]);
+    expect(await server.stores.media.list()).toEqual([]);
   });
 
   it('keeps a thumbnail the dashboard made of an image, serves it, and refuses one that is no picture', async () => {

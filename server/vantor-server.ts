@@ -145,7 +145,7 @@ const PARSE_REFUSALS: Record<string, string> = {
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
   const dbPath = options.dbPath ?? ':memory:';
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   const stores = createStores(db, now);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
@@ -195,7 +195,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname;
-    if (handleHealthRoute(db, req, res, path)) return;
+    if (await handleHealthRoute(db, req, res, path)) return;
     if (PLAYER_ROUTES.test(path)) {
       // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', '*');
@@ -330,7 +330,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     stopProofOfPlay();
     hub.close();
     await bus.close();
-    db.close();
+    await db.close();
     removeTemporary(temporaryMediaDir);
     throw error;
   }
@@ -354,8 +354,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           resolve();
         }),
       );
+      await hub.settled();
       await bus.close();
-      db.close();
+      await db.close();
       removeTemporary(temporaryMediaDir);
     },
     shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
@@ -372,8 +373,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
       }
       stopProofOfPlay();
+      await hub.settled();
       await bus.close();
-      db.close();
+      await db.close();
       removeTemporary(temporaryMediaDir);
     },
   };

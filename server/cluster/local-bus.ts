@@ -18,17 +18,16 @@ export class LocalBus implements DisplayBus {
     private readonly _stores: Stores,
   ) {}
 
-  sendCommand(displayId: string, command: BusCommand): Promise<Delivery> {
+  async sendCommand(displayId: string, command: BusCommand): Promise<Delivery> {
     const data = { action: command.action, ...command.parameters };
-    if (this._hub.push(displayId, { type: 'command', data }) > 0) return Promise.resolve('pushed');
-    this._stores.commands.enqueue(displayId, command);
-    return Promise.resolve('queued');
+    if (this._hub.push(displayId, { type: 'command', data }) > 0) return 'pushed';
+    await this._stores.commands.enqueue(displayId, command);
+    return 'queued';
   }
 
-  playlistChanged(displayId: string): Promise<void> {
+  async playlistChanged(displayId: string): Promise<void> {
     if (this._hub.push(displayId, { type: 'playlist_update' }) === 0)
-      this._stores.displays.requestRefresh(displayId);
-    return Promise.resolve();
+      await this._stores.displays.requestRefresh(displayId);
   }
 
   async settingsChanged(displayId: string, settings: DisplaySettings, reload: boolean): Promise<void> {

@@ -76,7 +76,8 @@ export class SharedBus implements DisplayBus {
     this._stops.push(
       _notifications.onMessage((payload) => {
         const message = decodeBusMessage(payload);
-        if (message) this._receive(message);
+        // A message the database cannot serve now (down) is as if lost: what it announced is stored.
+        if (message) this._receive(message).catch(() => undefined);
       }),
       // Presence told meanwhile was missed: ask again. Commands and flags wait in the database.
       _notifications.onResume(() => {
@@ -90,8 +91,8 @@ export class SharedBus implements DisplayBus {
   }
 
   async sendCommand(displayId: string, command: BusCommand): Promise<Delivery> {
-    const id = this._stores.commands.enqueue(displayId, command);
-    if (this._hub.isConnected(displayId) && this._pushQueued(displayId, id)) return 'pushed';
+    const id = await this._stores.commands.enqueue(displayId, command);
+    if (this._hub.isConnected(displayId) && (await this._pushQueued(displayId, id))) return 'pushed';
     if (!this.isConnected(displayId)) {
       // Told anyway: what this instance knows of the others may be behind.
       await this._publish({ kind: 'command', displayId, id });
@@ -113,13 +114,13 @@ export class SharedBus implements DisplayBus {
   }
 
   async playlistChanged(displayId: string): Promise<void> {
-    this._stores.displays.requestRefresh(displayId);
+    await this._stores.displays.requestRefresh(displayId);
     await this._publish({ kind: 'playlist', displayId });
   }
 
   async settingsChanged(displayId: string, _settings: DisplaySettings, reload: boolean): Promise<void> {
     // Whether another instance pushed them is not known here: the heartbeat reloads in any case.
-    this._stores.displays.requestRefresh(displayId);
+    await this._stores.displays.requestRefresh(displayId);
     await this._publish({ kind: 'settings', displayId, reload });
   }
 
@@ -153,10 +154,13 @@ export class SharedBus implements DisplayBus {
     await this._notifications.close();
   }
 
-  private _receive(message: BusMessage): void {
+  private async _receive(message: BusMessage): Promise<void> {
     switch (message.kind) {
       case 'command':
-        if (this._hub.isConnected(message.displayId) && this._pushQueued(message.displayId, message.id))
+        if (
+          this._hub.isConnected(message.displayId) &&
+          (await this._pushQueued(message.displayId, message.id))
+        )
           this._send({ kind: 'delivered', id: message.id });
         break;
       case 'delivered':
@@ -166,12 +170,10 @@ export class SharedBus implements DisplayBus {
         this._hub.push(message.displayId, { type: 'playlist_update' });
         break;
       case 'settings':
-        this._pushSettings(message.displayId, message.reload);
+        await this._pushSettings(message.displayId, message.reload);
         break;
       case 'unpair':
-        this._hub.closeRevoked(message.displayId, { type: message.message }, message.reason, (digest) =>
-          this._stores.displays.hasTokenDigest(message.displayId, digest),
-        );
+        await this._closeRevoked(message);
         break;
       case 'presence':
         if (message.instance === this.instance) break;
@@ -195,22 +197,34 @@ export class SharedBus implements DisplayBus {
   }
 
   /** Takes the queued command and pushes it; false when it was not there to take or no channel took it. */
-  private _pushQueued(displayId: string, id: number): boolean {
-    const command = this._stores.commands.claim(id);
+  private async _pushQueued(displayId: string, id: number): Promise<boolean> {
+    const command = await this._stores.commands.claim(id);
     if (!command) return false;
     const data = { action: command.action, ...command.parameters };
     if (this._hub.push(displayId, { type: 'command', data }) > 0) return true;
     // The channel closed meanwhile: back into the queue, for the heartbeat.
-    this._stores.commands.enqueue(displayId, command);
+    await this._stores.commands.enqueue(displayId, command);
     return false;
   }
 
-  private _pushSettings(displayId: string, reload: boolean): void {
+  private async _pushSettings(displayId: string, reload: boolean): Promise<void> {
     if (!this._hub.isConnected(displayId)) return;
-    const settings = this._stores.settings.get(displayId);
+    const settings = await this._stores.settings.get(displayId);
     if (settings)
       this._hub.push(displayId, { type: 'display_settings', data: settingsMessageData(settings) });
     if (reload) this._hub.push(displayId, { type: 'playlist_update' });
+  }
+
+  /** Channels whose token is no longer the display's (revoked, replaced, display deleted) are told and closed. */
+  private async _closeRevoked(message: Extract<BusMessage, { kind: 'unpair' }>): Promise<void> {
+    const { displayId } = message;
+    const digests = this._hub.tokenDigests(displayId);
+    const valid = new Set<string>();
+    for (const digest of digests)
+      if (await this._stores.displays.hasTokenDigest(displayId, digest)) valid.add(digest);
+    this._hub.closeRevoked(displayId, { type: message.message }, message.reason, (digest) =>
+      valid.has(digest),
+    );
   }
 
   private _presenceChanged(displayId: string): void {

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 interface QueuedCommand {
   action: string;
@@ -17,66 +17,77 @@ interface CommandRow {
 }
 
 /**
- * Commands waiting for a display that had no open realtime channel. Ids only grow (AUTOINCREMENT),
- * so "everything up to id N" names exactly what a display has run.
+ * Commands waiting for a display that had no open realtime channel. Ids only grow, so "everything
+ * up to id N" names exactly what a display has run.
  */
 export class CommandQueue {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
   ) {}
 
-  /** Queues the command; returns its id. */
-  enqueue(displayId: string, command: QueuedCommand): number {
-    const { lastInsertRowid } = this._db
-      .prepare('INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?)')
-      .run(displayId, command.action, JSON.stringify(command.parameters), this._now());
-    return Number(lastInsertRowid);
+  /** Queues the command; resolves with its id. */
+  async enqueue(displayId: string, command: QueuedCommand): Promise<number> {
+    const row = await this._db.get<{ id: number }>(
+      'INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [displayId, command.action, JSON.stringify(command.parameters), this._now()],
+    );
+    if (!row) throw new Error('The queued command got no id');
+    return row.id;
   }
 
   /**
    * Takes the command out of the queue to push it over a channel, unless a heartbeat has handed it
    * out already (then the display runs it from there): undefined when it is not there to take.
    */
-  claim(id: number): DeliveredCommand | undefined {
-    const row = this._db
-      .prepare('DELETE FROM commands WHERE id = ? AND handed_out = 0 RETURNING id, action, parameters')
-      .get(id) as CommandRow | undefined;
-    const parameters = row && readParameters(row.parameters);
-    return row && parameters ? { id: row.id, action: row.action, parameters } : undefined;
+  async claim(id: number): Promise<DeliveredCommand | undefined> {
+    const row = await this._db.get<CommandRow>(
+      'DELETE FROM commands WHERE id = ? AND handed_out = 0 RETURNING id, action, parameters',
+      [id],
+    );
+    return row && readable([row])[0];
   }
 
   /** The queued commands in order; a row whose parameters cannot be read is left out alone. */
-  pending(displayId: string): DeliveredCommand[] {
-    const rows = this._db
-      .prepare('SELECT id, action, parameters FROM commands WHERE display_id = ? ORDER BY id')
-      .all(displayId) as CommandRow[];
-    return rows.flatMap((row) => {
-      const parameters = readParameters(row.parameters);
-      return parameters === undefined ? [] : [{ id: row.id, action: row.action, parameters }];
-    });
+  async pending(displayId: string): Promise<DeliveredCommand[]> {
+    return readable(await queuedOn(this._db, displayId));
   }
 
   /** Hands out the queued commands in order and removes them, atomically (at-most-once delivery). */
-  drain(displayId: string): DeliveredCommand[] {
-    return this._db.transaction(() => {
-      const commands = this.pending(displayId);
-      this._db.prepare('DELETE FROM commands WHERE display_id = ?').run(displayId);
-      return commands;
-    })();
+  async drain(displayId: string): Promise<DeliveredCommand[]> {
+    // One statement takes and removes: two drains at once (on two instances) never hand out the same command.
+    const rows = await this._db.all<CommandRow>(
+      'DELETE FROM commands WHERE display_id = ? RETURNING id, action, parameters',
+      [displayId],
+    );
+    return readable(rows.sort((a, b) => a.id - b.id));
   }
 
   /**
    * Removes what the display has run (every id up to `lastRunId`) and hands out the rest without
    * removing it: a command leaves the queue only once the display has confirmed it.
    */
-  acknowledge(displayId: string, lastRunId: number): DeliveredCommand[] {
-    return this._db.transaction(() => {
-      this._db.prepare('DELETE FROM commands WHERE display_id = ? AND id <= ?').run(displayId, lastRunId);
-      this._db.prepare('UPDATE commands SET handed_out = 1 WHERE display_id = ?').run(displayId);
-      return this.pending(displayId);
-    })();
+  acknowledge(displayId: string, lastRunId: number): Promise<DeliveredCommand[]> {
+    return this._db.transaction(async (tx) => {
+      await tx.run('DELETE FROM commands WHERE display_id = ? AND id <= ?', [displayId, lastRunId]);
+      await tx.run('UPDATE commands SET handed_out = 1 WHERE display_id = ?', [displayId]);
+      return readable(await queuedOn(tx, displayId));
+    });
   }
+}
+
+function queuedOn(db: SqlDatabase, displayId: string): Promise<CommandRow[]> {
+  return db.all<CommandRow>('SELECT id, action, parameters FROM commands WHERE display_id = ? ORDER BY id', [
+    displayId,
+  ]);
+}
+
+/** The queued commands in order; a row whose parameters cannot be read is left out alone. */
+function readable(rows: CommandRow[]): DeliveredCommand[] {
+  return rows.flatMap((row) => {
+    const parameters = readParameters(row.parameters);
+    return parameters === undefined ? [] : [{ id: row.id, action: row.action, parameters }];
+  });
 }
 
 function readParameters(text: string): Record<string, unknown> | undefined {

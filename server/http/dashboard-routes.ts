@@ -9,25 +9,24 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^overview$/,
-    ({ stores, bus }) => stores.displays.list().map((d) => displayOverview(stores, bus, d)),
+    async ({ stores, bus }) =>
+      Promise.all((await stores.displays.list()).map((d) => displayOverview(stores, bus, d))),
   ],
   [
     'GET',
     /^overview\/([^/]+)$/,
-    ({ stores, bus, admin }, c) => displayOverview(stores, bus, admin.getDisplay(c.params[0])),
+    async ({ stores, bus, admin }, c) => displayOverview(stores, bus, await admin.getDisplay(c.params[0])),
   ],
   [
     'GET',
     /^events$/,
     ({ events, auth }, c) => {
-      serveEventStream(events, c.res, () => {
-        try {
-          auth.authorize(c.req);
-          return true;
-        } catch {
-          return false;
-        }
-      });
+      serveEventStream(events, c.res, () =>
+        auth.authorize(c.req).then(
+          () => true,
+          () => false,
+        ),
+      );
       return undefined;
     },
   ],

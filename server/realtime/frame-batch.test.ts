@@ -1,31 +1,42 @@
-import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { FrameBatch } from './frame-batch.ts';
+import { openSqliteDatabase } from '../db/sqlite-database.ts';
+import { createStores, type Stores } from '../db/stores.ts';
+import { FrameBatch, type FrameJob } from './frame-batch.ts';
 
-it('runs a turn of frames in one transaction, drops a failing one alone and moves "last seen" once per display', async () => {
-  const db = new Database(':memory:');
-  db.exec('CREATE TABLE log (text TEXT NOT NULL)');
-  const insert = (text: string | null) => () => db.prepare('INSERT INTO log (text) VALUES (?)').run(text);
-  const outer: boolean[] = [];
-  const touched: string[] = [];
-  const batch = new FrameBatch(
-    (work) => {
-      outer.push(!db.inTransaction);
-      db.transaction(work)();
+it('does a turn of frames in one transaction, each display in order, drops a failing one alone, and moves "last seen" once per display', async () => {
+  const db = openSqliteDatabase(':memory:');
+  await db.run('CREATE TABLE log (text TEXT NOT NULL)');
+  const base = createStores(db, Date.now);
+  let transactions = 0;
+  const stores: Stores = {
+    ...base,
+    transaction: (work) => {
+      transactions++;
+      return base.transaction(work);
     },
-    (displayId) => touched.push(displayId),
-  );
-  batch.add('a', insert('first'));
+  };
+  const touched: string[] = [];
+  const batch = new FrameBatch(stores, (_stores, displayId) => {
+    touched.push(displayId);
+    return Promise.resolve();
+  });
+  const insert =
+    (text: string | null): FrameJob =>
+    async (tx) => {
+      await tx.db.run('INSERT INTO log (text) VALUES (?)', [text]);
+    };
+  batch.add('a', insert('a1'));
   batch.add('b', insert(null)); // NOT NULL: fails
-  batch.add('a', insert('third'));
-  expect(db.prepare('SELECT COUNT(*) AS n FROM log').get()).toEqual({ n: 0 });
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(db.prepare('SELECT text FROM log').pluck().all()).toEqual(['first', 'third']);
-  expect(outer.filter(Boolean)).toHaveLength(1);
+  batch.add('a', insert('a2'));
+  batch.add('b', insert('b2'));
+  await batch.settled();
+  expect(await db.all('SELECT text FROM log ORDER BY text')).toEqual([{ text: 'a1' }, { text: 'a2' }, { text: 'b2' }]);
+  expect(transactions).toBe(1);
   expect(touched).toEqual(['a', 'b']);
 
   batch.stop();
   batch.add('a', insert('late'));
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(db.prepare('SELECT COUNT(*) AS n FROM log').get()).toEqual({ n: 2 });
+  await batch.settled();
+  expect(await db.all('SELECT text FROM log')).toHaveLength(3);
+  await db.close();
 });

@@ -1,62 +1,77 @@
+import type { Stores } from '../db/stores.ts';
+
+/** The store work of one frame (or a channel opening or closing), on the stores it is handed. */
+export type FrameJob = (stores: Stores) => Promise<void>;
+
 /**
- * The store work of the frames that arrived in one turn of the event loop, done in one transaction:
- * a burst of reports (every display answering a fan-out at once) then costs one disk flush, not one
- * per frame, and the loop stays free to accept connections meanwhile. Jobs run in arrival order,
- * each in its own savepoint, so one that fails (a frame the store cannot take) is dropped alone.
+ * The store work of the frames that arrived in one turn of the event loop, done together. On
+ * SQLite, whose writes block the process, in one transaction: a burst of reports (every display
+ * answering a fan-out at once) then costs one disk flush, not one per frame, and the loop is free
+ * to accept connections meanwhile. On PostgreSQL, whose statements wait without blocking, without
+ * one, so that a failing statement takes no other frame with it. Either way each display's jobs
+ * run in arrival order, a failing one is dropped alone, and "last seen" moves once per display.
  */
 export class FrameBatch {
-  private _jobs: (() => void)[] = [];
-  /** Displays whose "last seen" moves with this batch: one write each, however many frames they sent. */
-  private _seen = new Set<string>();
-  private _pending: NodeJS.Immediate | undefined;
+  private _groups = new Map<string, FrameJob[]>();
+  private _scheduled = false;
+  private _running: Promise<void> = Promise.resolve();
   private _stopped = false;
 
   constructor(
-    private readonly _transaction: (work: () => void) => void,
-    private readonly _touch: (displayId: string) => void,
+    private readonly _stores: Stores,
+    private readonly _touch: (stores: Stores, displayId: string) => Promise<void>,
   ) {}
 
-  add(displayId: string, job: () => void): void {
+  add(displayId: string, job: FrameJob): void {
     if (this._stopped) return;
-    this._seen.add(displayId);
-    this._jobs.push(job);
-    this._pending ??= setImmediate(() => {
-      this.flush();
+    let jobs = this._groups.get(displayId);
+    if (!jobs) {
+      jobs = [];
+      this._groups.set(displayId, jobs);
+    }
+    jobs.push(job);
+    if (this._scheduled) return;
+    this._scheduled = true;
+    setImmediate(() => {
+      this._running = this._running.then(() => this._flush());
     });
   }
 
-  flush(): void {
-    if (this._pending) clearImmediate(this._pending);
-    this._pending = undefined;
-    const jobs = this._jobs;
-    const seen = this._seen;
-    this._jobs = [];
-    this._seen = new Set();
-    if (jobs.length === 0) return;
-    try {
-      this._transaction(() => {
-        for (const job of jobs) this._isolated(job);
-        for (const displayId of seen)
-          this._isolated(() => {
-            this._touch(displayId);
-          });
-      });
-    } catch {
-      // The commit itself failed (a full disk): these frames are lost, as a single write would be.
-    }
+  /** Resolves once the work added so far is done. */
+  async settled(): Promise<void> {
+    while (this._scheduled) await new Promise<void>((resolve) => setImmediate(resolve));
+    await this._running;
   }
 
-  /** Runs what is pending and takes no more work (the hub is being cut; the database closes next). */
+  /** Takes no more work (the hub is being cut); what is in still runs. */
   stop(): void {
-    this.flush();
     this._stopped = true;
   }
 
-  private _isolated(job: () => void): void {
-    try {
-      this._transaction(job);
-    } catch {
-      // Thrown here, an error would end the process or undo the others: this one is dropped.
-    }
+  private async _flush(): Promise<void> {
+    this._scheduled = false;
+    const groups = [...this._groups];
+    this._groups = new Map();
+    const work = async (stores: Stores) => {
+      await Promise.all(
+        groups.map(async ([displayId, jobs]) => {
+          for (const job of jobs) await dropFailure(job(stores));
+          await dropFailure(this._touch(stores, displayId));
+        }),
+      );
+    };
+    // The commit itself failing (a full disk) loses these frames, as a single write would.
+    await dropFailure(
+      this._stores.db.engine === 'sqlite' ? this._stores.transaction(work) : work(this._stores),
+    );
+  }
+}
+
+/** A frame the store cannot take (nested too deep to serialise, a full disk) must not end the process. */
+async function dropFailure(work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch {
+    // dropped
   }
 }

@@ -8,8 +8,9 @@ import { hashToken } from '../security/secrets.ts';
 import { FrameBatch } from './frame-batch.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
-type FrameListener = (displayId: string, frame: IncomingFrame) => void;
-type PresenceListener = (displayId: string, online: boolean) => void;
+/** Listeners write through the `stores` they are handed: those of the frame's batch. */
+type FrameListener = (displayId: string, frame: IncomingFrame, stores: Stores) => void | Promise<void>;
+type PresenceListener = (displayId: string, online: boolean, stores: Stores) => void | Promise<void>;
 
 interface Peer {
   displayId: string;
@@ -58,14 +59,7 @@ export class RealtimeHub {
       authLimiter: new RateLimiter(30, 60_000, _now),
       ...limits,
     };
-    this._batch = new FrameBatch(
-      (work) => {
-        _stores.db.transaction(work)();
-      },
-      (displayId) => {
-        _stores.displays.touch(displayId);
-      },
-    );
+    this._batch = new FrameBatch(_stores, (stores, displayId) => stores.displays.touch(displayId));
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
     }, SWEEP_INTERVAL_MS);
@@ -77,6 +71,13 @@ export class RealtimeHub {
    * and an address with many of those with 429.
    */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    this._upgrade(req, socket, head, url).catch(() => {
+      if (socket.writable) refuseUpgrade(socket, '500 Internal Server Error');
+      else socket.destroy();
+    });
+  }
+
+  private async _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const displayId = url.searchParams.get('displayId') ?? '';
     const token = url.searchParams.get('token') ?? '';
     const address = clientAddress(req);
@@ -86,7 +87,8 @@ export class RealtimeHub {
       refuseUpgrade(socket, '429 Too Many Requests', tooManyAttemptsText(seconds), seconds);
       return;
     }
-    const display = displayId && token ? this._stores.displays.authenticate(displayId, token) : undefined;
+    const display =
+      displayId && token ? await this._stores.displays.authenticate(displayId, token) : undefined;
     if (!display) {
       authLimiter.record(address);
       refuseUpgrade(socket, '401 Unauthorized');
@@ -110,6 +112,16 @@ export class RealtimeHub {
 
   disconnect(displayId: string, reason: string): void {
     for (const ws of this._channels(displayId)) ws.close(4001, reason);
+  }
+
+  /** The digests of the tokens the display's open channels were opened with. */
+  tokenDigests(displayId: string): Set<string> {
+    const digests = new Set<string>();
+    for (const ws of this._channels(displayId)) {
+      const peer = this._peers.get(ws);
+      if (peer) digests.add(peer.tokenDigest);
+    }
+    return digests;
   }
 
   /**
@@ -162,6 +174,11 @@ export class RealtimeHub {
   }
 
   /** Cuts every channel at once and stops the hub. */
+  /** Resolves once the frames received so far are handled (before the database closes). */
+  settled(): Promise<void> {
+    return this._batch.settled();
+  }
+
   close(): void {
     clearInterval(this._sweep);
     this._batch.stop();
@@ -195,24 +212,18 @@ export class RealtimeHub {
       if (isBinary) return;
       peer.lastMessageAt = this._now();
       const frame = parseIncomingFrame(rawText(raw));
-      if (frame)
-        this._batch.add(displayId, () => {
-          this._onFrame(ws, displayId, frame);
-        });
+      if (frame) this._batch.add(displayId, (stores) => this._onFrame(ws, displayId, frame, stores));
     });
     ws.on('close', () => {
       this._forget(ws, displayId);
-      this._batch.add(displayId, () => {
-        this._announce(displayId, false);
-      });
+      // Told after the frames already in, so a last report is not taken as coming after the end.
+      this._batch.add(displayId, (stores) => this._announce(displayId, false, stores));
     });
     ws.on('error', () => {
       ws.terminate();
     });
     ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
-    this._batch.add(displayId, () => {
-      this._announce(displayId, true);
-    });
+    this._batch.add(displayId, (stores) => this._announce(displayId, true, stores));
   }
 
   private _forget(ws: WebSocket, displayId: string): void {
@@ -221,14 +232,19 @@ export class RealtimeHub {
     if (open?.delete(ws) && open.size === 0) this._byDisplay.delete(displayId);
   }
 
-  private _announce(displayId: string, online: boolean): void {
-    for (const listener of this._presenceListeners) listener(displayId, online);
+  private async _announce(displayId: string, online: boolean, stores: Stores): Promise<void> {
+    for (const listener of this._presenceListeners) await listener(displayId, online, stores);
   }
 
-  private _onFrame(ws: WebSocket, displayId: string, frame: IncomingFrame): void {
+  private async _onFrame(
+    ws: WebSocket,
+    displayId: string,
+    frame: IncomingFrame,
+    stores: Stores,
+  ): Promise<void> {
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
-    if (!this._stores.displays.get(displayId)) return;
-    const { reports } = this._stores;
+    if (!(await stores.displays.get(displayId))) return;
+    const { reports } = stores;
     switch (frame.type) {
       case 'ping':
         ws.send(JSON.stringify({ type: 'pong' }));
@@ -239,13 +255,13 @@ export class RealtimeHub {
       case 'now_playing':
       case 'cache_status':
       case 'recovery':
-        reports.save(displayId, frame.type, frame.data);
+        await reports.save(displayId, frame.type, frame.data);
         break;
       case 'logs_result':
-        reports.save(displayId, 'logs_result', frame.data);
+        await reports.save(displayId, 'logs_result', frame.data);
         break;
       case 'screenshot_result':
-        reports.saveScreenshot(displayId, {
+        await reports.saveScreenshot(displayId, {
           format: normaliseFormat(frame.data.format),
           image: frame.data.image ? Buffer.from(frame.data.image, 'base64') : null,
           error: frame.data.error ?? null,
@@ -254,7 +270,7 @@ export class RealtimeHub {
       case 'other':
         break;
     }
-    for (const listener of this._listeners) listener(displayId, frame);
+    for (const listener of this._listeners) await listener(displayId, frame, stores);
   }
 
   private _dropSilentPeers(): void {
