@@ -30,7 +30,11 @@ it('does a turn of frames in one transaction, each display in order, drops a fai
   batch.add('a', insert('a2'));
   batch.add('b', insert('b2'));
   await batch.settled();
-  expect(await db.all('SELECT text FROM log ORDER BY text')).toEqual([{ text: 'a1' }, { text: 'a2' }, { text: 'b2' }]);
+  expect(await db.all('SELECT text FROM log ORDER BY text')).toEqual([
+    { text: 'a1' },
+    { text: 'a2' },
+    { text: 'b2' },
+  ]);
   expect(transactions).toBe(1);
   expect(touched).toEqual(['a', 'b']);
 
