@@ -6,10 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
-import type { DisplayBus } from './cluster/display-bus.ts';
-import { LocalBus } from './cluster/local-bus.ts';
+import { openDisplayBus } from './cluster/open-display-bus.ts';
 import type { Notifications } from './cluster/pg-notifications.ts';
-import { SharedBus } from './cluster/shared-bus.ts';
 import { openDatabase } from './db/database.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
@@ -151,9 +149,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
   const hub = new RealtimeHub(stores, now, { authLimiter });
   const log = options.log ?? silentLog;
-  const bus: DisplayBus = options.notifications
-    ? new SharedBus(hub, stores, options.notifications, { log })
-    : new LocalBus(hub, stores);
+  const bus = await openDisplayBus(hub, stores, dbPath, log, options.notifications);
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
   const adminToken = options.adminToken ?? newToken();
