@@ -25,6 +25,7 @@ import { recordProofOfPlay } from './proof-of-play.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
+import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
 import { logOutcome } from './http/request-log.ts';
@@ -153,16 +154,17 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
   const adminToken = options.adminToken ?? newToken();
+  const sleep = options.sleep ?? realSleep;
+  // Shared by the instances on PostgreSQL; alone on SQLite, the instance counts in memory.
+  const guessThrottle =
+    db.engine === 'postgres'
+      ? new SharedGuessThrottle(db, limits.globalPairFailures, limits.windowMs, now, sleep)
+      : new GuessThrottle(limits.globalPairFailures, limits.windowMs, now, sleep);
   const displayDeps: DisplayRouteDeps = {
     stores,
     pairing,
     pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
-    guessThrottle: new GuessThrottle(
-      limits.globalPairFailures,
-      limits.windowMs,
-      now,
-      options.sleep ?? realSleep,
-    ),
+    guessThrottle,
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
     authLimiter,

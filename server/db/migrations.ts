@@ -134,4 +134,12 @@ export const MIGRATIONS: readonly string[] = [
   // Set once a heartbeat has handed the command out: from then on only an acknowledgement removes
   // it, and no instance may push it over a channel as well.
   `ALTER TABLE commands ADD COLUMN handed_out INTEGER NOT NULL DEFAULT 0;`,
+  // The budget of wrong pairing codes, shared by the instances on one database: the wrong guesses
+  // of the last window, and the next free answer slot.
+  `
+  CREATE TABLE pairing_guesses (at INTEGER NOT NULL);
+  CREATE INDEX pairing_guesses_by_time ON pairing_guesses (at);
+  CREATE TABLE pairing_guess_slots (id INTEGER PRIMARY KEY, next_slot_at INTEGER NOT NULL);
+  INSERT INTO pairing_guess_slots (id, next_slot_at) VALUES (1, 0);
+  `,
 ];
