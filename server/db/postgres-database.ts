@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { silentLog, type ServerLog } from '../server-log.ts';
-import { toNumberedPlaceholders } from './postgres-placeholders.ts';
+import { toNumberedPlaceholders } from './sql-text.ts';
 import type { SqlDatabase, SqlValue } from './sql-database.ts';
 
 export interface PostgresOptions {

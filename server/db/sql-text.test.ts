@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toNumberedPlaceholders } from './postgres-placeholders.ts';
+import { splitStatements, toNumberedPlaceholders } from './sql-text.ts';
 
 describe('toNumberedPlaceholders', () => {
   it.each([
@@ -13,5 +13,21 @@ describe('toNumberedPlaceholders', () => {
     ['VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', 'VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)'],
   ])('%s', (sql, expected) => {
     expect(toNumberedPlaceholders(sql)).toBe(expected);
+  });
+});
+
+describe('splitStatements', () => {
+  it.each([
+    [
+      '\n  CREATE TABLE a (x TEXT);\n  CREATE INDEX i ON a (x);\n  ',
+      ['CREATE TABLE a (x TEXT)', 'CREATE INDEX i ON a (x)'],
+    ],
+    [
+      "INSERT INTO a VALUES ('x;y'); -- done; really\nSELECT 1",
+      ["INSERT INTO a VALUES ('x;y')", '-- done; really\nSELECT 1'],
+    ],
+    [';;', []],
+  ])('%j', (sql, expected) => {
+    expect(splitStatements(sql)).toEqual(expected);
   });
 });
