@@ -9,20 +9,25 @@ const SCHEMA_TABLE: Record<SqlDatabase['engine'], string> = {
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
 };
 
-/** Any fixed number: instances of this backend on one PostgreSQL database take turns on it. */
+/** Any fixed number: instances of this backend on one PostgreSQL database take turns creating the table. */
 const MIGRATION_LOCK = 7_621_464_001;
 
 /**
  * Runs the schema steps not yet recorded in schema_migrations, each in its own transaction. On
- * PostgreSQL each step holds an advisory lock, so instances starting at once migrate one after
- * the other: the later ones find the steps done.
+ * PostgreSQL instances starting at once migrate one after the other, and the later ones find the
+ * steps done: an advisory lock guards creating the table, and each step first locks the table. (The
+ * engine's transactions are SERIALIZABLE, whose view is fixed by the first query; a table lock comes
+ * before it, so the step sees what the instance before it committed.)
  */
 export async function migrate(db: SqlDatabase, steps: readonly SchemaStep[] = SCHEMA_STEPS): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await tx.run(SCHEMA_TABLE[tx.engine]);
+  });
   let done = false;
   while (!done) {
     done = await db.transaction(async (tx) => {
-      if (tx.engine === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
-      await tx.run(SCHEMA_TABLE[tx.engine]);
+      if (tx.engine === 'postgres') await tx.run('LOCK TABLE schema_migrations IN SHARE ROW EXCLUSIVE MODE');
       const row = await tx.get<{ version: number | null }>(
         'SELECT MAX(version) AS version FROM schema_migrations',
       );

@@ -101,6 +101,19 @@ describe('PostgreSQL engine', () => {
     await expect(leaked?.get('SELECT 1')).rejects.toThrow(/already ended/);
   });
 
+  it('runs concurrent read-then-write transactions as if one after the other, as SQLite does', async () => {
+    await db.run('INSERT INTO items (name, at) VALUES (?, ?)', ['counter', 0]);
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        db.transaction(async (tx) => {
+          const row = await tx.get<{ at: number }>('SELECT at FROM items WHERE name = ?', ['counter']);
+          await tx.run('UPDATE items SET at = ? WHERE name = ?', [(row?.at ?? 0) + 1, 'counter']);
+        }),
+      ),
+    );
+    expect(await db.get('SELECT at FROM items')).toEqual({ at: 8 });
+  });
+
   it('lets many transactions wait for the pool rather than fail', async () => {
     await Promise.all(
       Array.from({ length: 20 }, (_, i) =>

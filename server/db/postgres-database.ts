@@ -48,35 +48,71 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
   const db = handle((text, params) => pool.query(text, params));
   return {
     ...db,
-    transaction: async (work) => {
-      const client = await reachable(() => pool.connect());
-      // A checked-out connection that breaks reports here (the pool listens only to idle ones).
-      let broken: Error | undefined;
-      const onError = (error: Error) => {
-        broken = error;
-        log.error('database_connection_lost', { error: error.message });
-      };
-      client.on('error', onError);
-      const tx = transactionHandle(client);
-      try {
-        await reachable(() => client.query('BEGIN'));
-        const result = await work(tx.db);
-        await reachable(() => client.query('COMMIT'));
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
-          // A connection that cannot roll back is not handed to the next caller.
-          broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-        });
-        throw error;
-      } finally {
-        tx.finish();
-        client.off('error', onError);
-        client.release(broken);
-      }
-    },
+    transaction: (work) => transactionWithRetries(pool, work, log),
     close: () => (closed ??= pool.end()),
   };
+}
+
+/** serialization_failure and deadlock_detected: the transaction lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+/**
+ * On SQLite a transaction holds the database alone; here concurrent ones run SERIALIZABLE, and one that
+ * loses a race is run again, so a read-then-write in a store behaves alike on both engines. The work may
+ * therefore run more than once: it touches nothing but the database.
+ */
+async function transactionWithRetries<T>(
+  pool: pg.Pool,
+  work: (tx: SqlDatabase) => Promise<T>,
+  log: ServerLog,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await transactionOnce(pool, work, log);
+    } catch (error) {
+      if (
+        !(error instanceof pg.DatabaseError && RETRYABLE.has(error.code ?? '')) ||
+        attempt >= MAX_ATTEMPTS
+      ) {
+        throw error;
+      }
+      // Spread the retries out, so the same racers do not meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)));
+    }
+  }
+}
+
+async function transactionOnce<T>(
+  pool: pg.Pool,
+  work: (tx: SqlDatabase) => Promise<T>,
+  log: ServerLog,
+): Promise<T> {
+  const client = await reachable(() => pool.connect());
+  // A checked-out connection that breaks reports here (the pool listens only to idle ones).
+  let broken: Error | undefined;
+  const onError = (error: Error) => {
+    broken = error;
+    log.error('database_connection_lost', { error: error.message });
+  };
+  client.on('error', onError);
+  const tx = transactionHandle(client);
+  try {
+    await reachable(() => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
+    const result = await work(tx.db);
+    await reachable(() => client.query('COMMIT'));
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+      // A connection that cannot roll back is not handed to the next caller.
+      broken ??= rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+    });
+    throw error;
+  } finally {
+    tx.finish();
+    client.off('error', onError);
+    client.release(broken);
+  }
 }
 
 type Query = (text: string, params: unknown[]) => Promise<pg.QueryResult>;
