@@ -1,6 +1,10 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from './database.ts';
 import { migrate } from './migrate.ts';
 import { SCHEMA_STEPS } from './migrations.ts';
 import { openPostgresDatabase } from './postgres-database.ts';
@@ -72,5 +76,42 @@ describe('migrate on PostgreSQL', () => {
       expect(await db.get('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: 1 });
       expect(await db.get("SELECT to_regclass('second') AS t")).toEqual({ t: null });
     });
+  });
+});
+
+describe('migrate on SQLite', () => {
+  it('takes a file the earlier migrate step left at step 1 on, keeping its rows, to the schema a new one gets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantor-migrate-'));
+    const path = join(dir, 'vantor.db');
+    try {
+      const old = new Database(path);
+      old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      old.exec(SCHEMA_STEPS[0].sqlite);
+      old.exec(
+        "INSERT INTO schema_migrations VALUES (1, 1); INSERT INTO pairing_codes (code, kind, expires_at, created_at) VALUES ('123456', 'display', 2, 1)",
+      );
+      old.close();
+
+      const db = await openDatabase(path);
+      expect(await db.all('SELECT version FROM schema_migrations ORDER BY version')).toEqual(
+        SCHEMA_STEPS.map((_, i) => ({ version: i + 1 })),
+      );
+      expect(await db.get('SELECT code, wrong_guesses FROM pairing_codes')).toEqual({
+        code: '123456',
+        wrong_guesses: 0,
+      });
+      await db.close();
+
+      const fresh = new Database(':memory:');
+      for (const step of SCHEMA_STEPS) fresh.exec(step.sqlite);
+      const migrated = new Database(path);
+      const withoutLedger = (shape: string[]) =>
+        shape.filter((fact) => !fact.startsWith('schema_migrations'));
+      expect(withoutLedger(sqliteSchemaShape(migrated))).toEqual(sqliteSchemaShape(fresh));
+      migrated.close();
+      fresh.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

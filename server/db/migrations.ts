@@ -280,6 +280,3 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   `,
   },
 ];
-
-/** The SQLite texts alone, in order (what the SQLite engine's own migrate step runs). */
-export const MIGRATIONS: readonly string[] = SCHEMA_STEPS.map((step) => step.sqlite);
