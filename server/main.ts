@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dataFolder, redactedLocation } from './db/database-location.ts';
+import { isDatabaseProblem } from './db/postgres-database.ts';
 import { jsonLineLog } from './server-log.ts';
 import { parseServerSettings, SettingsError, stableAdminToken } from './settings.ts';
 import { startVantorServer } from './vantor-server.ts';
@@ -28,7 +29,14 @@ async function main(): Promise<void> {
   const log = jsonLineLog((line) => process.stdout.write(line));
   // A database URL may carry its password; it is shown and logged without it.
   const database = redactedLocation(settings.dbPath);
-  const server = await startVantorServer({ ...settings, log });
+  let server;
+  try {
+    server = await startVantorServer({ ...settings, log });
+  } catch (error) {
+    if (!isDatabaseProblem(error)) throw error;
+    console.error(`Vantor server: Datenbank ${database} nicht nutzbar: ${error.message}`);
+    process.exit(1);
+  }
   // The operator needs the token to sign in; it is shown here once, never in the event log below.
   console.log(
     [

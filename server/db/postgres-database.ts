@@ -25,6 +25,11 @@ function exactNumber(text: string): number {
   return value;
 }
 
+/** Whether `error` is the database's: unreachable, or a refusal such as a wrong password or a missing database. */
+export function isDatabaseProblem(error: unknown): error is Error {
+  return error instanceof DatabaseUnreachableError || error instanceof pg.DatabaseError;
+}
+
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, exactNumber);
 types.setTypeParser(pg.types.builtins.NUMERIC, exactNumber);
