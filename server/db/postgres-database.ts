@@ -60,7 +60,7 @@ export function openPostgresDatabase(url: string, options: PostgresOptions = {})
 
 /** serialization_failure and deadlock_detected: the transaction lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 20;
 
 /**
  * On SQLite a transaction holds the database alone; here concurrent ones run SERIALIZABLE, and one that

@@ -5,7 +5,7 @@ import { createStores, type Stores } from './stores.ts';
 import { bothEngines } from './testing/both-engines.ts';
 
 // One table of cases, run on SQLite and on PostgreSQL.
-describe.each(bothEngines())('stores on $engine', ({ freshLocation }) => {
+describe.each(bothEngines())('stores on $engine', ({ engine, freshLocation }) => {
   let db: SqlDatabase;
   let stores: Stores;
   let clock: number;
@@ -63,6 +63,40 @@ describe.each(bothEngines())('stores on $engine', ({ freshLocation }) => {
         Array.from({ length: 20 }, (_, i) => i),
       );
     });
+
+    // SQLite runs one writer at a time; PostgreSQL lets an enqueue commit after a later one.
+    it.runIf(engine === 'postgres')(
+      'never acknowledges past a command whose enqueue commits late',
+      async () => {
+        let inserted!: () => void;
+        let release!: () => void;
+        const insertedOnce = new Promise<void>((resolve) => (inserted = resolve));
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const slow = stores.transaction(async (tx) => {
+          await tx.commands.enqueue('d1', { action: 'first', parameters: {} });
+          inserted();
+          await held;
+        });
+        await insertedOnce;
+        const fast = stores.commands.enqueue('d1', { action: 'second', parameters: {} });
+        // Look once the second enqueue has committed, or is made to wait for the first.
+        let fastDone = false;
+        void fast.then(() => (fastDone = true));
+        const waiting = async () =>
+          (
+            await db.get<{ n: number }>(
+              "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+            )
+          )?.n;
+        await expect.poll(async () => fastDone || (await waiting()) === 1).toBe(true);
+        const firstLook = await stores.commands.acknowledge('d1', 0);
+        release();
+        await Promise.all([slow, fast]);
+        const lastRun = Math.max(0, ...ids(firstLook));
+        const rest = await stores.commands.acknowledge('d1', lastRun);
+        expect([...firstLook, ...rest].map((c) => c.action).sort()).toEqual(['first', 'second']);
+      },
+    );
   });
 
   describe('pairing codes', () => {
