@@ -111,6 +111,8 @@ async function startOnce(bin: string): Promise<PostgresCluster | undefined> {
     let stopped: Promise<void> | undefined;
     const stop = () =>
       (stopped ??= (async () => {
+        // Held again while stopping, so a script that awaits stop() sees it through.
+        running.ref();
         running.stdin?.end();
         await ended;
         rmSync(dir, { recursive: true, force: true });
