@@ -79,6 +79,16 @@ describe('PostgreSQL engine', () => {
     expect(await names()).toEqual(['kept', 'nested']);
   });
 
+  it('does not report a transaction as committed when a failed statement inside it was caught', async () => {
+    const work = db.transaction(async (tx) => {
+      await tx.run('INSERT INTO items (name) VALUES (?)', ['lost']);
+      await tx.run('INSERT INTO items (id, name) VALUES (1, ?)', ['duplicate']).catch(() => undefined);
+      return 'done';
+    });
+    await expect(work).rejects.toThrow(/rolled back/);
+    expect(await names()).toEqual([]);
+  });
+
   it('keeps concurrent transactions apart until they commit, and refuses statements after the end', async () => {
     let leaked: SqlDatabase | undefined;
     let release!: () => void;

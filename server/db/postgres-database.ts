@@ -105,7 +105,11 @@ async function transactionOnce<T>(
   try {
     await reachable(() => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
     const result = await work(tx.db);
-    await reachable(() => client.query('COMMIT'));
+    // After a failed statement PostgreSQL answers COMMIT with a rollback, not with an error.
+    const ended = await reachable(() => client.query('COMMIT'));
+    if (ended.command !== 'COMMIT') {
+      throw new Error('Transaction rolled back: a statement in it failed, and its error was caught');
+    }
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch((rollbackError: unknown) => {
