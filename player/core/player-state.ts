@@ -27,11 +27,11 @@ import { RefusalGuard } from './refusal-guard.ts';
 import { SessionSlot } from './session-slot.ts';
 import { ContentReadiness } from './content-readiness.ts';
 import { PlayerLiveness } from './player-liveness.ts';
-import type { ScreenCapture } from './screenshot-capture.ts';
+import type { ScreenCapture } from './screen-capture-port.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 export type { VideoCacheSweeper } from './playlist-gate.ts';
-export type { ScreenCapture } from './screenshot-capture.ts';
+export type { ScreenCapture } from './screen-capture-port.ts';
 
 let nextKey = 0;
 
