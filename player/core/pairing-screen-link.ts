@@ -9,7 +9,7 @@ import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 
 /** How long a showing whose code failed to load waits before it asks again. */
-export const LOGIC_RETRY_MS = 5000;
+const LOGIC_RETRY_MS = 5000;
 
 // A paired display never shows the pairing screen, so its logic comes with its view, on demand.
 const pairingScreenLogic = onDemand(() => import('../pairing/pairing-screen-setup.ts'));
