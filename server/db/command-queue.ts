@@ -28,12 +28,18 @@ export class CommandQueue {
 
   /** Queues the command; resolves with its id. */
   async enqueue(displayId: string, command: QueuedCommand): Promise<number> {
-    const row = await this._db.get<{ id: number }>(
-      'INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      [displayId, command.action, JSON.stringify(command.parameters), this._now()],
-    );
-    if (!row) throw new Error('The queued command got no id');
-    return row.id;
+    return this._db.transaction(async (tx) => {
+      // Ids must become visible in their order, or an acknowledgement of a later one would remove an
+      // earlier one still being committed. Holding the display's row first puts one display's
+      // enqueues in a line (PostgreSQL; SQLite has one writer anyway).
+      await tx.run('UPDATE displays SET id = id WHERE id = ?', [displayId]);
+      const row = await tx.get<{ id: number }>(
+        'INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [displayId, command.action, JSON.stringify(command.parameters), this._now()],
+      );
+      if (!row) throw new Error('The queued command got no id');
+      return row.id;
+    });
   }
 
   /**
