@@ -1,49 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminClient } from '../admin-client.ts';
 import { Peer } from '../test-peer.ts';
 import { pairDisplay } from '../test-server.ts';
 import { startVantorServer, type VantorServer } from '../vantor-server.ts';
+import { usePostgresCluster } from '../db/testing/use-postgres-cluster.ts';
 import { encodeBusMessage } from './bus-messages.ts';
-import type { Notifications } from './pg-notifications.ts';
-
-/** Notifications between instances in one process, delivered a turn later as the database would. */
-class MemoryChannel {
-  private readonly _ends = new Set<(payload: string) => void>();
-
-  open(): Notifications {
-    const listeners = new Set<(payload: string) => void>();
-    const deliver = (payload: string) => {
-      for (const listener of listeners) listener(payload);
-    };
-    this._ends.add(deliver);
-    return {
-      publish: (payload) => {
-        for (const end of this._ends) setImmediate(end, payload);
-        return Promise.resolve();
-      },
-      onMessage: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      onResume: () => () => undefined,
-      close: () => {
-        this._ends.delete(deliver);
-        return Promise.resolve();
-      },
-    };
-  }
-}
 
 interface Instance {
   server: VantorServer;
   admin: AdminClient;
 }
 
-let dir: string;
-let channel: MemoryChannel;
+const cluster = usePostgresCluster();
+let url: string;
 let a: Instance;
 let b: Instance;
 const peers: Peer[] = [];
@@ -51,9 +21,8 @@ const peers: Peer[] = [];
 async function instance(): Promise<Instance> {
   const server = await startVantorServer({
     port: 0,
-    dbPath: join(dir, 'shared.db'),
+    dbPath: url,
     adminToken: 'shared-admin-token-0123456789',
-    notifications: channel.open(),
   });
   return { server, admin: new AdminClient(server.url, server.adminToken) };
 }
@@ -63,6 +32,17 @@ async function connect(on: Instance, displayId: string, token: string): Promise<
   peers.push(peer);
   await peer.next('connected');
   return peer;
+}
+
+/** A message on the instances' channel, as if an instance had sent it. */
+async function notify(payload: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_notify($1, $2)', ['vantor_bus', payload]);
+  } finally {
+    await client.end();
+  }
 }
 
 async function heartbeat(on: Instance, displayId: string, token: string, ack: number) {
@@ -75,8 +55,7 @@ async function heartbeat(on: Instance, displayId: string, token: string, ack: nu
 }
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vantor-bus-'));
-  channel = new MemoryChannel();
+  url = await cluster.freshDatabaseUrl();
   a = await instance();
   b = await instance();
 });
@@ -84,10 +63,9 @@ afterEach(async () => {
   for (const peer of peers.splice(0)) peer.ws.terminate();
   await a.server.close();
   await b.server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
-describe('several instances on one database', () => {
+describe('several instances on one PostgreSQL', () => {
   it('a command, a playlist and a settings change made on B reach the channel on A; presence is seen from B', async () => {
     const display = await pairDisplay(a.server.url, a.admin);
     const peer = await connect(a, display.displayId, display.token);
@@ -118,9 +96,7 @@ describe('several instances on one database', () => {
     const peer = await connect(a, display.displayId, display.token);
     await expect.poll(async () => (await b.admin.getDisplay(display.displayId)).online).toBe(true);
     // Told of the handed-out command late (a notification on its way while the heartbeat ran), A must not push it.
-    await channel
-      .open()
-      .publish(encodeBusMessage({ kind: 'command', displayId: display.displayId, id: queued.id }));
+    await notify(encodeBusMessage({ kind: 'command', displayId: display.displayId, id: queued.id }));
     expect(await b.admin.sendCommand(display.displayId, 'pause')).toEqual({ delivery: 'pushed' });
     expect(await peer.next('command')).toMatchObject({ data: { action: 'pause' } });
     expect(peer.messages.filter((m) => m.type === 'command')).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
-import { openSqliteDatabase } from '../db/sqlite-database.ts';
+import { openDatabase } from '../db/database.ts';
 import type { SqlDatabase } from '../db/sql-database.ts';
+import { usePostgresCluster } from '../db/testing/use-postgres-cluster.ts';
 import { ServiceError } from '../service-error.ts';
 import { SharedGuessThrottle } from './shared-guess-throttle.ts';
 
@@ -39,8 +40,19 @@ async function spentBudgetAcrossInstances(db: SqlDatabase): Promise<void> {
   expect(waits).toHaveLength(2);
 }
 
-it('counts the wrong pairing codes of every instance on one database, and hands out their answer slots in turn', async () => {
-  const db = openSqliteDatabase(':memory:');
-  await spentBudgetAcrossInstances(db);
-  await db.close();
-});
+const cluster = usePostgresCluster();
+
+it.each([
+  ['SQLite', () => Promise.resolve(':memory:')],
+  ['PostgreSQL', () => cluster.freshDatabaseUrl()],
+])(
+  'counts the wrong pairing codes of every instance on one database, and hands out their answer slots in turn (%s)',
+  async (_engine, location) => {
+    const db = await openDatabase(await location());
+    try {
+      await spentBudgetAcrossInstances(db);
+    } finally {
+      await db.close();
+    }
+  },
+);
