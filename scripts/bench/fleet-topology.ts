@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { AdminClient } from '../../server/admin-client.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../server/db/testing/postgres-cluster.ts';
 import { spawnServerProcess, type ServerProcess } from '../../server/server-process.ts';
@@ -25,6 +26,8 @@ export interface Topology {
   usage(): ProcessUsage;
   /** Memory and CPU of the database server, where it is a process of its own. */
   databaseUsage(): ProcessUsage | undefined;
+  /** Transactions the database server committed and rolled back so far (PostgreSQL). */
+  transactions(): Promise<{ committed: number; rolledBack: number } | undefined>;
   stop(): Promise<void>;
 }
 
@@ -32,15 +35,16 @@ export async function startTopology(name: TopologyName): Promise<Topology> {
   const dir = mkdtempSync(join(tmpdir(), 'vantor-fleet-'));
   const common = ['--static', dir, '--releases', dir];
   let cluster: PostgresCluster | undefined;
+  let databaseUrl: string | undefined;
   const servers: ServerProcess[] = [];
   try {
     if (name === 'sqlite') {
       servers.push(await spawnServerProcess(['--db', join(dir, 'fleet.db'), ...common]));
     } else {
       cluster = await startPostgresCluster();
-      const db = await cluster.createDatabase();
+      databaseUrl = await cluster.createDatabase();
       // One after the other: the first lays out the schema.
-      for (let i = 0; i < 2; i++) servers.push(await spawnServerProcess(['--db', db, ...common]));
+      for (let i = 0; i < 2; i++) servers.push(await spawnServerProcess(['--db', databaseUrl, ...common]));
     }
   } catch (error) {
     await Promise.all(servers.map((server) => server.kill()));
@@ -59,12 +63,26 @@ export async function startTopology(name: TopologyName): Promise<Topology> {
     adminFor: (index) => admins[(index + 1) % admins.length],
     usage: () => sumUsage(servers.map((server) => server.child.pid ?? 0)),
     databaseUsage: () => (postmaster ? sumUsage([postmaster, ...childrenOf(postmaster)]) : undefined),
+    transactions: () => (databaseUrl ? transactionCounts(databaseUrl) : Promise.resolve(undefined)),
     stop: async () => {
       await Promise.all(servers.map((server) => server.kill()));
       await cluster?.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+async function transactionCounts(url: string): Promise<{ committed: number; rolledBack: number }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ committed: string; rolled_back: string }>(
+      'SELECT xact_commit AS committed, xact_rollback AS rolled_back FROM pg_stat_database WHERE datname = current_database()',
+    );
+    return { committed: Number(rows[0]?.committed), rolledBack: Number(rows[0]?.rolled_back) };
+  } finally {
+    await client.end();
+  }
 }
 
 function sumUsage(pids: readonly number[]): ProcessUsage {

@@ -141,12 +141,14 @@ class StepRun {
     await sleep(WARM_UP_S * 1000);
     const before = this._topology.usage();
     const databaseBefore = this._topology.databaseUsage();
+    const transactionsBefore = await this._topology.transactions();
     const clientBefore = process.cpuUsage();
     this._countHeartbeats = true;
     await sleep(STEADY_S * 1000);
     this._countHeartbeats = false;
     const after = this._topology.usage();
     const databaseAfter = this._topology.databaseUsage();
+    const transactionsAfter = await this._topology.transactions();
     const client = process.cpuUsage(clientBefore);
     const serverCpuS = after.cpuSeconds - before.cpuSeconds;
     const memoryKiB = (after.rssBytes - idle.rssBytes) / size / 1024;
@@ -164,6 +166,14 @@ class StepRun {
       line(
         'database',
         `${((databaseAfter.rssBytes - databaseIdle.rssBytes) / size / 1024).toFixed(1)} KiB and ${((databaseCpuS / (STEADY_S * this._compression * size)) * 1e6).toFixed(1)} µs CPU/s per display besides (PostgreSQL busy ${pct(databaseCpuS / STEADY_S)} of a core)`,
+      );
+    }
+    if (transactionsBefore && transactionsAfter) {
+      const committed = transactionsAfter.committed - transactionsBefore.committed;
+      const rolledBack = transactionsAfter.rolledBack - transactionsBefore.rolledBack;
+      line(
+        'transactions',
+        `${(committed / STEADY_S).toFixed(0)} committed and ${(rolledBack / STEADY_S).toFixed(0)} rolled back a second (serialization retries among them)`,
       );
     }
     const failed = this._failedHeartbeats ? `, ${String(this._failedHeartbeats)} failed` : '';
