@@ -10,7 +10,7 @@ import type { AdminClient } from '../../server/admin-client.ts';
 import { loopbackAddress, requestJson } from './fleet-http.ts';
 
 const PING_EVERY_S = 30;
-const HEARTBEAT_EVERY_S = 60;
+export const HEARTBEAT_EVERY_S = 60;
 
 export interface FleetContext {
   url: string;

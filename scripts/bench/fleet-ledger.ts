@@ -50,6 +50,11 @@ export class CommandLedger {
       .map(([nonce]) => nonce);
   }
 
+  /** What the admin side was told of the command: "pushed", "queued", "failed" or "unanswered". */
+  answerOf(nonce: string): string {
+    return this._entries.get(nonce)?.delivery ?? 'unknown';
+  }
+
   /** Commands that arrived more than once, and arrivals of commands never sent. */
   doubled(): number {
     let count = this._strays;

@@ -62,7 +62,8 @@ export async function startTopology(name: TopologyName): Promise<Topology> {
     serverFor: (index) => servers[index % servers.length],
     adminFor: (index) => admins[(index + 1) % admins.length],
     usage: () => sumUsage(servers.map((server) => server.child.pid ?? 0)),
-    databaseUsage: () => (postmaster ? sumUsage([postmaster, ...childrenOf(postmaster)]) : undefined),
+    databaseUsage: () =>
+      postmaster ? sumUsage([postmaster, ...childrenOf(postmaster)], proportionalMemory) : undefined,
     transactions: () => (databaseUrl ? transactionCounts(databaseUrl) : Promise.resolve(undefined)),
     stop: async () => {
       await Promise.all(servers.map((server) => server.kill()));
@@ -85,19 +86,28 @@ async function transactionCounts(url: string): Promise<{ committed: number; roll
   }
 }
 
-function sumUsage(pids: readonly number[]): ProcessUsage {
+function sumUsage(pids: readonly number[], memory?: (pid: number) => number): ProcessUsage {
   let rssBytes = 0;
   let cpuSeconds = 0;
   for (const pid of pids) {
     try {
       const usage = processUsage(pid);
-      rssBytes += usage.rssBytes;
+      rssBytes += memory ? memory(pid) : usage.rssBytes;
       cpuSeconds += usage.cpuSeconds;
     } catch {
       // Ended meanwhile (a PostgreSQL backend whose connection closed).
     }
   }
   return { rssBytes, cpuSeconds };
+}
+
+/**
+ * A process's share of its resident memory (Pss): PostgreSQL's processes share one buffer pool, which
+ * resident memory would count once per process.
+ */
+function proportionalMemory(pid: number): number {
+  const rollup = readFileSync(`/proc/${String(pid)}/smaps_rollup`, 'utf8');
+  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
 }
 
 /** The processes PostgreSQL forked: one per connection, and its helpers. */

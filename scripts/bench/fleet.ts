@@ -12,7 +12,7 @@
 // Usage: npx tsx scripts/bench/fleet.ts [displays=300 | 1000,5000,10000 | fleet] [compression] [--postgres]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AdminClient } from '../../server/admin-client.ts';
-import { SimulatedDisplay, type FleetContext } from './fleet-display.ts';
+import { HEARTBEAT_EVERY_S, SimulatedDisplay, type FleetContext } from './fleet-display.ts';
 import {
   inPool,
   listenOverflows,
@@ -84,7 +84,10 @@ async function runStep(size: number): Promise<boolean> {
     await run.timed('channels', () => inPool(displays, CONNECTING_IN_FLIGHT, (d) => d.connect()), 'open');
     const steady = await run.steadyState(idle, databaseIdle, size);
     const fanOut = await run.fanOut(displays);
-    const clean = await run.awayRound(displays.filter((d) => d.index % AWAY_EVERY === 0));
+    const clean = await run.awayRound(
+      displays,
+      displays.filter((d) => d.index % AWAY_EVERY === 0),
+    );
     const stopped = await run.terminate(displays);
     console.log(
       `FIGURE fleet-${topology.tag}-${String(size)}: ${steady.memoryKiB.toFixed(1)} KiB/display, ${steady.cpuUs.toFixed(1)} µs CPU/s/display, fan-out ${fanOut}, lost ${String(run.ledger.lost().length)}, doubled ${String(run.ledger.doubled())}`,
@@ -208,7 +211,10 @@ class StepRun {
    * Some displays close their channel, get a command each (queued), drain it by their heartbeat
    * and come back. Then every command is checked: none lost, none doubled, none refused.
    */
-  async awayRound(away: readonly SimulatedDisplay[]): Promise<boolean> {
+  async awayRound(
+    displays: readonly SimulatedDisplay[],
+    away: readonly SimulatedDisplay[],
+  ): Promise<boolean> {
     await Promise.all(away.map((display) => display.disconnect()));
     await inPool(away, COMMANDS_IN_FLIGHT, (display) =>
       this._command(display, 'volume', `away-${String(display.index)}`),
@@ -226,10 +232,38 @@ class StepRun {
         'admin failures',
         `${String(failed)} commands not accepted (no answer in time, or refused)  FAULT`,
       );
+    await this._awaitLate(displays);
     const lost = this.ledger.lost().length;
     const doubled = this.ledger.doubled();
     line('lost · doubled', `${String(lost)} · ${String(doubled)}${lost + doubled > 0 ? '  FAULT' : ''}`);
     return lost + doubled + failed === 0;
+  }
+
+  /**
+   * A command that waits in the queue (answered "queued", or whose push an instance missed) is
+   * promised for the display's next heartbeat: missing ones get one heartbeat period more, and those
+   * still missing then are listed with what the admin side was told and what the queue still holds.
+   */
+  private async _awaitLate(displays: readonly SimulatedDisplay[]): Promise<void> {
+    const late = this.ledger.lost();
+    if (late.length === 0) return;
+    const periodMs = (HEARTBEAT_EVERY_S * 1000) / this._compression;
+    line(
+      'late commands',
+      `${String(late.length)} not arrived yet; waiting one heartbeat period (${ms(periodMs)})`,
+    );
+    await this.ledger.settle(periodMs + SETTLE_MS);
+    for (const nonce of this.ledger.lost().slice(0, 10)) {
+      const index = Number(/-(\d+)$/.exec(nonce)?.[1]);
+      const display = displays.find((candidate) => candidate.index === index);
+      const queued = display
+        ? (await this._topology.adminFor(index).reports(display.displayId)).pendingCommands
+        : NaN;
+      line(
+        '',
+        `${nonce}: answered ${this.ledger.answerOf(nonce)}, ${String(queued)} still queued for its display`,
+      );
+    }
   }
 
   /** SIGTERM with every channel open: each must be closed with 1001, and the process end by itself. */
