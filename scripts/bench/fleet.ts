@@ -52,8 +52,12 @@ const COMMANDS_IN_FLIGHT = 16;
 /** Sockets besides the displays' channels: heartbeats and admin requests in flight, files, the runtime. */
 const SPARE_FILES = 2_000;
 
-// Bounded in time whatever hangs: a minute per step plus a share per display.
-const budgetS = sizes.reduce((sum, size) => sum + 60 + size / 40, 60);
+// Bounded in time whatever hangs: a minute per step plus a share per display, and one heartbeat period
+// for late commands.
+const budgetS = sizes.reduce(
+  (sum, size) => sum + 60 + size / 40 + HEARTBEAT_EVERY_S / compressionFor(size) + SETTLE_MS / 1000,
+  60,
+);
 const watchdog = setTimeout(() => {
   console.error(`fleet: out of time after ${budgetS.toFixed(0)} s, giving up`);
   process.exit(2);

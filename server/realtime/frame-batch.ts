@@ -1,5 +1,8 @@
 import type { Stores } from '../db/stores.ts';
 
+/** Displays whose frames are stored side by side on PostgreSQL; the pool holds 10 connections by default. */
+const POSTGRES_DISPLAYS_AT_ONCE = 4;
+
 /** The store work of one frame (or a channel opening or closing), on the stores it is handed. */
 export type FrameJob = (stores: Stores) => Promise<void>;
 
@@ -8,7 +11,9 @@ export type FrameJob = (stores: Stores) => Promise<void>;
  * SQLite, whose writes block the process, in one transaction: a burst of reports (every display
  * answering a fan-out at once) then costs one disk flush, not one per frame, and the loop is free
  * to accept connections meanwhile. On PostgreSQL, whose statements wait without blocking, without
- * one, so that a failing statement takes no other frame with it. Either way each display's jobs
+ * one, so that a failing statement takes no other frame with it, and a few displays at a time, so
+ * that a burst leaves the connection pool to the requests beside it (a heartbeat queued behind a
+ * whole fan-out's reports would wait past the pool's time limit). Either way each display's jobs
  * run in arrival order, a failing one is dropped alone, and "last seen" moves once per display.
  */
 export class FrameBatch {
@@ -52,18 +57,21 @@ export class FrameBatch {
     this._scheduled = false;
     const groups = [...this._groups];
     this._groups = new Map();
+    const sqlite = this._stores.db.engine === 'sqlite';
     const work = async (stores: Stores) => {
-      await Promise.all(
-        groups.map(async ([displayId, jobs]) => {
+      let next = 0;
+      const worker = async () => {
+        while (next < groups.length) {
+          const [displayId, jobs] = groups[next++];
           for (const job of jobs) await dropFailure(job(stores));
           await dropFailure(this._touch(stores, displayId));
-        }),
-      );
+        }
+      };
+      const workers = sqlite ? groups.length : Math.min(groups.length, POSTGRES_DISPLAYS_AT_ONCE);
+      await Promise.all(Array.from({ length: workers }, worker));
     };
     // The commit itself failing (a full disk) loses these frames, as a single write would.
-    await dropFailure(
-      this._stores.db.engine === 'sqlite' ? this._stores.transaction(work) : work(this._stores),
-    );
+    await dropFailure(sqlite ? this._stores.transaction(work) : work(this._stores));
   }
 }
 
