@@ -19,8 +19,8 @@ export class AdminEvents {
       log.info(online ? 'connected' : 'disconnected', { displayId });
       events.emit({ kind: 'display', displayId });
     });
-    hub.onFrame((displayId, frame) => {
-      if (frame.type !== 'ping') events.emit({ kind: 'display', displayId });
+    hub.onFrame((displayId) => {
+      events.emit({ kind: 'display', displayId });
     });
     return events;
   }

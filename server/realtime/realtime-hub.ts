@@ -153,7 +153,7 @@ export class RealtimeHub {
     return count;
   }
 
-  /** Observes every well-formed frame a display sends (tests, logging); returns the unsubscribe function. */
+  /** Observes every well-formed frame a display sends but a ping (tests, logging); returns the unsubscribe function. */
   onFrame(listener: FrameListener): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -242,13 +242,15 @@ export class RealtimeHub {
     frame: IncomingFrame,
     stores: Stores,
   ): Promise<void> {
+    // A ping stores nothing, so it is answered without a look at the display (a round trip on PostgreSQL).
+    if (frame.type === 'ping') {
+      ws.send(JSON.stringify({ type: 'pong' }));
+      return;
+    }
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
     if (!(await stores.displays.get(displayId))) return;
     const { reports } = stores;
     switch (frame.type) {
-      case 'ping':
-        ws.send(JSON.stringify({ type: 'pong' }));
-        break;
       case 'status':
       case 'status_update':
       case 'capabilities':
