@@ -363,7 +363,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
       const cut = await drain.stop(graceMs, {
         goAway: () => {
-          hub.goAway(SHUTDOWN_REASON);
+          hub.goAway(SHUTDOWN_REASON, { displaysMove: bus.shared });
         },
         cut: () => {
           hub.close();

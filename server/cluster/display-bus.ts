@@ -19,6 +19,8 @@ export type Unpairing = 'display_deleted' | 'pairing_reset';
  * revoked token) are made by the caller before; the bus only carries the news.
  */
 export interface DisplayBus {
+  /** Whether other instances share the displays (and take over this one's when it ends). */
+  readonly shared: boolean;
   /** Pushes the command over an open channel, else leaves it queued; delivered exactly once either way. */
   sendCommand(displayId: string, command: BusCommand): Promise<Delivery>;
   /** The display reloads its record and playlist now (pushed) or at its next heartbeat. */

@@ -11,6 +11,7 @@ import type { BusCommand, Delivery, DisplayBus, Unpairing } from './display-bus.
  * next heartbeat.
  */
 export class LocalBus implements DisplayBus {
+  readonly shared = false;
   private readonly _listeners = new Set<(change: AdminChange) => void>();
 
   constructor(

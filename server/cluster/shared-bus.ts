@@ -38,6 +38,7 @@ type ListName = 'displays' | 'playlists' | 'media';
  * heartbeat (whose ids the player runs once each).
  */
 export class SharedBus implements DisplayBus {
+  readonly shared = true;
   readonly instance = randomBytes(8).toString('hex');
   private readonly _listeners = new Set<(change: AdminChange) => void>();
   private readonly _remote: RemotePresence;

@@ -42,6 +42,7 @@ export class RealtimeHub {
   /** Each display's open channels, oldest first: a push looks up its display, never every channel. */
   private readonly _byDisplay = new Map<string, Set<WebSocket>>();
   private readonly _batch: FrameBatch;
+  private _quietCloses = false;
   private readonly _listeners = new Set<FrameListener>();
   private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
@@ -163,7 +164,10 @@ export class RealtimeHub {
    * Closes every channel with 1001 "going away", so displays reconnect at once (to another instance,
    * or to this one once it is back). Channels still open afterwards are cut by `close`.
    */
-  goAway(reason: string): void {
+  goAway(reason: string, options: { displaysMove?: boolean } = {}): void {
+    // With other instances to take them, the displays are not going offline but moving: their
+    // channels closing here is no news (and storing it for a whole fleet would outlast the shutdown).
+    if (options.displaysMove) this._quietCloses = true;
     for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
   }
 
@@ -216,6 +220,7 @@ export class RealtimeHub {
     });
     ws.on('close', () => {
       this._forget(ws, displayId);
+      if (this._quietCloses) return;
       // Told after the frames already in, so a last report is not taken as coming after the end.
       this._batch.add(displayId, (stores) => this._announce(displayId, false, stores));
     });
