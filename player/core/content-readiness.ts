@@ -41,6 +41,17 @@ export class ContentReadiness {
     });
   }
 
+  /**
+   * Loads the picture the playlist opens with (its first item, unless shuffled), so that it is
+   * decoded when the rotation starts; settles when that is done or failed, never with an error.
+   */
+  async prepareOpening(playlist: Playlist): Promise<void> {
+    const first = playlist.items.at(0);
+    const shuffled = playlist.shuffleMode === 'random' && playlist.items.length > 1;
+    if (!this._port.warmImage || shuffled || first?.type !== 'image' || !first.url) return;
+    await this._port.warmImage(first.url).catch(() => undefined);
+  }
+
   apply(playlist: Playlist): void {
     this._prefetcher.apply(playlist);
   }

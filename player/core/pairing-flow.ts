@@ -11,8 +11,11 @@ import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
 import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
 
-/** How long the start waits for the check of a stored pairing before it plays the cached playlist. */
-export const START_CHECK_GRACE_MS = 2_000;
+/**
+ * How long the start waits for the first picture of the cached playlist to be loaded before it
+ * plays anyway (the picture then comes in as it arrives).
+ */
+export const OPENING_WAIT_MS = 1_000;
 
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
 export interface PairingScreenLogic {
@@ -32,6 +35,8 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
     clearPlaylistCache(): Promise<void>;
   };
   readonly gate: Pick<PlaylistGate, 'setPlaylist' | 'afterServerPlaylist' | 'forgetFingerprint'>;
+  /** Loads the picture a playlist opens with, so that it is on screen the moment it plays. */
+  readonly readiness: { prepareOpening(playlist: Playlist): Promise<void> };
   readonly videoCache: VideoCacheSweeper;
   readonly radio: { stop(): void };
   /** Builds the logic of one showing of the pairing screen. */
@@ -58,7 +63,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
-  private readonly _graceTimer = new OwnedTimer();
+  private readonly _openingTimer = new OwnedTimer();
 
   constructor(private readonly _port: PairingFlowPort<Screen>) {}
 
@@ -86,79 +91,103 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   }
 
   /**
-   * Resumes a stored pairing. The start check gets a short grace: a clear "invalid" within it
-   * ends the pairing before anything of it is shown (a display deleted while the player was off
-   * never shows its old playlist); past it, the cached playlist plays and the verdict, whenever
-   * it comes, goes to the refusal guard, so a slow backend never holds up the start.
+   * Resumes a stored pairing, and plays its cached playlist as soon as the playlist's first picture
+   * is loaded, without waiting for any answer of the backend. The start check runs meanwhile: a
+   * refusal that comes before then ends the pairing before anything of it shows (a display
+   * deleted while the player was off, with its backend answering at once); one that comes later
+   * ends it at once, as it shows. `ready` is the rest of the start that must be done first.
    */
-  async tryResume(): Promise<void> {
+  async tryResume(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     const port = this._port;
     if (!port.onScreen()) return;
     const manager = new PairingManager(port.api, port.storage);
     this._manager = manager;
     const pairing = await manager.resume();
     if (pairing === undefined) {
+      await ready;
       this._showPairing({});
       return;
     }
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
-    const verdict = port.api.validateDisplay();
-    const early = await Promise.race([verdict, this._graceEnd()]);
+    let early: DisplayValidity | undefined;
+    const verdict = port.api.validateDisplay().then((validity) => (early = validity));
+    const cached = await port.storage.loadCachedPlaylist();
+    await Promise.all([ready, this._prepareOpening(cached)]);
     if (!current()) return;
     if (early === DisplayValidity.invalid) {
-      VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
-      await this.unpairAndShowPairing();
+      await this._refusedAtStart();
       return;
     }
-    this.onPaired(pairing);
-    const validity = early ?? (await verdict);
+    this._adopt(pairing);
+    void this._play(cached, epoch);
+    const validity = await verdict;
     if (!current()) return;
-    if (validity === DisplayValidity.invalid) port.refusals.refused('Prüfung');
+    if (validity === DisplayValidity.invalid) await this._refusedAtStart();
     else if (validity === DisplayValidity.valid) port.refusals.accepted();
   }
 
-  /** Settles (with nothing) once the start check's grace is over; never after `dispose`. */
-  private _graceEnd(): Promise<undefined> {
+  /** The start check's refusal is an answer about the stored pairing itself: it ends at once. */
+  private async _refusedAtStart(): Promise<void> {
+    VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
+    await this.unpairAndShowPairing();
+  }
+
+  /** Settles once the opening picture is loaded, or failed, or took too long; never after `dispose`. */
+  private _prepareOpening(playlist: Playlist | undefined): Promise<void> {
+    if (!playlist) return Promise.resolve();
     return new Promise((resolve) => {
-      this._graceTimer.schedule(START_CHECK_GRACE_MS, () => {
-        resolve(undefined);
+      this._openingTimer.schedule(OPENING_WAIT_MS, resolve);
+      void this._port.readiness.prepareOpening(playlist).then(() => {
+        this._openingTimer.cancel();
+        resolve();
       });
     });
   }
 
   /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
   onPaired(pairing: PairingData, newPairing = false): void {
+    if (!this._port.onScreen()) return;
+    this._adopt(pairing);
+    void this.connectAndPlay(!newPairing);
+  }
+
+  private _adopt(pairing: PairingData): void {
     const port = this._port;
-    if (!port.onScreen()) return;
     this._demoMode = false;
     port.store.update({ pairing, demo: false });
     port.api.displayId = pairing.displayId;
     port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
-    void this.connectAndPlay(!newPairing);
   }
 
   /**
-   * Plays the cached playlist at once (unless `fromCache` is false: a new pairing starts with an
-   * empty cache) and starts the live session, then asks for the server's playlist.
+   * Plays the cached playlist (unless `fromCache` is false: a new pairing starts with an empty
+   * cache) and starts the live session, then asks for the server's playlist.
    */
   async connectAndPlay(fromCache = true): Promise<void> {
     const port = this._port;
-    this._enter(Phase.playing);
     const epoch = this._epoch;
-    const current = (): boolean => port.onScreen() && this._epoch === epoch;
     let cached: Playlist | undefined;
     if (fromCache) {
       cached = await port.storage.loadCachedPlaylist();
     } else {
+      this._enter(Phase.playing);
       // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
       // display's playlist behind; it must never show for this one, not even when the server is slow.
       await port.storage.clearPlaylistCache().catch((error: unknown) => {
         VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
       });
     }
+    await this._play(cached, epoch);
+  }
+
+  /** The playing phase with `cached` in one update, the live session, then the server's playlist. */
+  private async _play(cached: Playlist | undefined, epoch: number): Promise<void> {
+    const port = this._port;
+    const current = (): boolean => port.onScreen() && this._epoch === epoch;
     if (!current()) return;
+    this._enter(Phase.playing);
     if (cached) port.gate.setPlaylist(cached, false);
     // A slow server must not hold up the channel and the heartbeat either.
     port.startSession();
@@ -257,7 +286,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   }
 
   dispose(): void {
-    this._graceTimer.dispose();
+    this._openingTimer.dispose();
     this._closePairingScreen();
     this._manager?.dispose();
   }

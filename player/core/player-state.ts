@@ -128,6 +128,7 @@ export class VantorPlayerState {
       storage,
       refusals,
       gate: this.gate,
+      readiness: this.readiness,
       videoCache,
       radio,
       createPairingScreen: () => pairingScreen.createPairingScreen(),
