@@ -120,6 +120,17 @@ describe('ImageContent', () => {
     expect(near(pixel(100, 100), GREY)).toBe(true);
   });
 
+  it('shows a picture loaded before its view came at once, without a fade or an indicator', async () => {
+    const url = `${stripesUrl}?loaded-before`;
+    const early = new Image();
+    early.src = url;
+    await early.decode();
+    const element = show(new ContentItem({ id: 'i', url }));
+    await expect.poll(() => element.querySelector('[data-load]')?.getAttribute('data-load')).toBe('loaded');
+    expect(element.querySelector('.vantor-spinner')).toBeNull();
+    expect(element.getAnimations({ subtree: true })).toEqual([]);
+  });
+
   it('shows the indicator while loading and never sets crossOrigin', () => {
     const element = show(new ContentItem({ id: 'i', url: stripesUrl }));
     expect(element.querySelector('.vantor-spinner')).not.toBeNull();
