@@ -9,6 +9,13 @@ import {
 /** Changes of the cache state are gathered this long before one report goes out. */
 export const CACHE_REPORT_DELAY_MS = 2000;
 
+/** The address of the picture a playlist opens with: its first item, unless it is shuffled. */
+export function openingPictureUrl(playlist: Playlist): string | undefined {
+  const first = playlist.items.at(0);
+  const shuffled = playlist.shuffleMode === 'random' && playlist.items.length > 1;
+  return !shuffled && first?.type === 'image' && first.url ? first.url : undefined;
+}
+
 export interface ContentReadinessPort {
   readonly cache: PrefetchCache;
   /** Loads an image as the image view would; without it images are not warmed. */
@@ -46,10 +53,9 @@ export class ContentReadiness {
    * decoded when the rotation starts; settles when that is done or failed, never with an error.
    */
   async prepareOpening(playlist: Playlist): Promise<void> {
-    const first = playlist.items.at(0);
-    const shuffled = playlist.shuffleMode === 'random' && playlist.items.length > 1;
-    if (!this._port.warmImage || shuffled || first?.type !== 'image' || !first.url) return;
-    await this._port.warmImage(first.url).catch(() => undefined);
+    const url = openingPictureUrl(playlist);
+    if (url === undefined || !this._port.warmImage) return;
+    await this._port.warmImage(url).catch(() => undefined);
   }
 
   apply(playlist: Playlist): void {
