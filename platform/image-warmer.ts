@@ -7,3 +7,21 @@ export function warmImage(url: string): Promise<void> {
   image.src = url;
   return image.decode();
 }
+
+/**
+ * Loads an image into the document's memory without waiting for its decoding (the browser's
+ * decode request answers only frames later): an `<img>` of the address made afterwards is
+ * complete at once, and the frame that first shows it decodes it.
+ */
+export function loadImage(url: string): Promise<void> {
+  const image = new Image();
+  return new Promise((resolve, reject) => {
+    image.onload = () => {
+      resolve();
+    };
+    image.onerror = () => {
+      reject(new Error(`Bild nicht ladbar: ${url}`));
+    };
+    image.src = url;
+  });
+}

@@ -20,6 +20,8 @@ export interface ContentReadinessPort {
   readonly cache: PrefetchCache;
   /** Loads an image as the image view would; without it images are not warmed. */
   readonly warmImage: ((url: string) => Promise<void>) | undefined;
+  /** Loads an image without waiting for its decoding; the opening picture is not waited for without it. */
+  readonly loadImage: ((url: string) => Promise<void>) | undefined;
   readonly channel: () => { sendCacheStatus(items: readonly CacheStatusEntry[]): void } | undefined;
   /** The cache state changed: the debug overlay shows it. */
   onChange(): void;
@@ -50,12 +52,12 @@ export class ContentReadiness {
 
   /**
    * Loads the picture the playlist opens with (its first item, unless shuffled), so that it is
-   * decoded when the rotation starts; settles when that is done or failed, never with an error.
+   * there when the rotation starts; settles when that is done or failed, never with an error.
    */
   async prepareOpening(playlist: Playlist): Promise<void> {
     const url = openingPictureUrl(playlist);
-    if (url === undefined || !this._port.warmImage) return;
-    await this._port.warmImage(url).catch(() => undefined);
+    if (url === undefined || !this._port.loadImage) return;
+    await this._port.loadImage(url).catch(() => undefined);
   }
 
   apply(playlist: Playlist): void {

@@ -47,7 +47,7 @@ async function startPlayer(options: { pictureLoads?: boolean } = {}): Promise<Ha
       new Promise((resolve) => {
         if (url.includes('displays.validate')) checks.push(resolve);
       }),
-    warmImage:
+    loadImage:
       options.pictureLoads === false
         ? () => new Promise(() => undefined)
         : (url) =>

@@ -2,7 +2,7 @@
 // page's own clocks at each step from navigation to the first picture: the documents and scripts
 // loaded, the first paint, the splash, the content view, the picture's element, its load and its
 // fade, and the requests to the backend. Times in ms from the navigation's start (the page's
-// time origin). Usage: npx tsx scripts/bench/cold-start-profile.ts [runs=3]
+// time origin); for the first online start also the main thread's busiest functions. Usage: npx tsx scripts/bench/cold-start-profile.ts [runs=3]
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BrowserContext } from 'playwright';
 import { scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
@@ -37,15 +37,47 @@ interface Profile {
   marks: [string, number][];
 }
 
-async function profile(context: BrowserContext, url: string): Promise<Profile> {
+interface CpuNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The functions that took the most of the main thread's time, as "ms  name  file:line". */
+function topFunctions(nodes: CpuNode[], interval: number, count: number): string[] {
+  const self = new Map<string, number>();
+  for (const node of nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'}  ${url.replace(/^.*\//, '')}:${String(lineNumber + 1)}`;
+    self.set(key, (self.get(key) ?? 0) + (node.hitCount ?? 0) * interval);
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${ms.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
+/** One start of `url`; with `cpu`, the main thread's busiest functions are printed as well. */
+async function profile(context: BrowserContext, url: string, cpu = false): Promise<Profile> {
   const page = await context.newPage();
   await page.addInitScript({ content: STEPS });
+  const cdp = cpu ? await context.newCDPSession(page) : undefined;
+  await cdp?.send('Profiler.enable');
+  await cdp?.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp?.send('Profiler.start');
   await page.goto(url, { waitUntil: 'commit', timeout: 20_000 }).catch(() => undefined);
   await page
     .locator('img.vantor-image--loaded')
     .waitFor({ timeout: 15_000 })
     .catch(() => undefined);
   await sleep(700);
+  if (cdp) {
+    const { profile: samples } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: CpuNode[]; startTime: number; endTime: number; samples: number[] };
+    };
+    const interval = (samples.endTime - samples.startTime) / 1000 / samples.samples.length;
+    console.log('--- main thread, most self time (whole run)');
+    for (const line of topFunctions(samples.nodes, interval, 30)) console.log(line);
+  }
   const result = await page.evaluate(() => ({
     steps: (window as unknown as { __steps: [string, number][] }).__steps,
     resources: performance
@@ -96,7 +128,7 @@ try {
     for (const [name, mode] of modes) {
       proxy.mode = mode;
       proxy.cutAll();
-      const p = await profile(context, `${proxy.url}/`);
+      const p = await profile(context, `${proxy.url}/`, run === 0 && name === 'online');
       const lines = [
         ...p.steps.map(([n, t]) => [t, `step ${n}`] as const),
         ...p.paints.map(([n, t]) => [t, `paint ${n}`] as const),

@@ -32,8 +32,8 @@ export interface HarnessOptions {
   createSocket?: WebSocketFactory;
   deviceInfo?: DeviceInfoConfig;
   viewSize?: { width: number; height: number };
-  /** Loads a picture as the image view would; none loads without it. */
-  warmImage?: (url: string) => Promise<void>;
+  /** Loads a picture into memory; none loads without it. */
+  loadImage?: (url: string) => Promise<void>;
 }
 
 export interface Harness {
@@ -115,7 +115,7 @@ export function makePlayer(options: HarnessOptions): Harness {
       return baseFetch(url, init);
     },
     videoCache,
-    warmImage: options.warmImage,
+    loadImage: options.loadImage,
   });
   controller.onStateChanged.listen((published) => harness.published.push(published));
   return harness;
