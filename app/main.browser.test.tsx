@@ -4,11 +4,6 @@ import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { HostDevice } from './host-device.ts';
-import { MemoryPreferences } from '../platform/memory-preferences.ts';
-import { ContentItem } from '../player/models/content-item.ts';
-import { PairingData } from '../player/models/pairing.ts';
-import { Playlist } from '../player/models/playlist.ts';
-import { StorageManager } from '../player/storage/storage-manager.ts';
 import { main, type RunningApp, type VantorDiagnostics } from './main.tsx';
 
 const SETTINGS = {
@@ -60,29 +55,6 @@ describe('main', () => {
     running = undefined;
     expect(root?.childElementCount).toBe(0);
     expect([facilities.keepAwake.disposed, facilities.fullScreen.disposed]).toEqual([true, true]);
-  });
-
-  it.each([
-    ['a paired box loads its first cached picture at once', true, ['http://127.0.0.1:4/first.png']],
-    ['a box without a pairing loads none', false, []],
-  ])('%s', async (_, paired, warmed) => {
-    const preferences = new MemoryPreferences();
-    const storage = new StorageManager(preferences);
-    if (paired) {
-      await storage.savePairingData(
-        new PairingData({ displayId: 'd-1', token: 'tok', apiUrl: SETTINGS.apiUrl, pairedAt: 1 }),
-      );
-    }
-    const first = new ContentItem({ id: 'a', type: 'image', url: 'http://127.0.0.1:4/first.png' });
-    const second = new ContentItem({ id: 'b', type: 'image', url: 'http://127.0.0.1:4/second.png' });
-    await storage.savePlaylist(new Playlist({ id: 'p', name: 'P', items: [first, second] }));
-    const asked: string[] = [];
-    const warmImage = (url: string) => {
-      asked.push(url);
-      return new Promise<void>(() => undefined);
-    };
-    running = await main({ ...platform(new SimulatedHost()), preferences, warmImage });
-    await expect.poll(() => asked).toEqual(warmed);
   });
 
   it('starts with the fallback device when the host fails', async () => {

@@ -12,8 +12,6 @@ import type { KeepAwake } from '../platform/keep-awake.ts';
 import { LocalStoragePreferences } from '../platform/local-storage-preferences.ts';
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
-import { warmImage } from '../platform/image-warmer.ts';
-import { openingPictureUrl } from '../player/core/content-readiness.ts';
 import type { AppUpdater } from './app-updater.ts';
 import type { Updater } from './updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
@@ -48,8 +46,6 @@ export interface StartupPlatform {
    * "restart" start the newest build it holds. Left out, neither does.
    */
   readonly webBuild?: WebBuildUpdater;
-  /** Loads a picture into the browser's memory; the page's own image loader when left out. */
-  readonly warmImage?: (url: string) => Promise<void>;
 }
 
 export interface RunningApp {
@@ -117,7 +113,6 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   journal?.start();
   void journal?.restore();
   if (platform.storage) void requestPersistentStorage(platform.storage);
-  if (platform.preferences) void warmOpeningPicture(platform.preferences, platform.warmImage ?? warmImage);
   const webBuild = platform.webBuild;
   const [hostDevice, showSetup] = await Promise.all([loadDevice(platform.channel), setupFirst(platform)]);
   const device = withWebBuild(hostDevice, webBuild?.running);
@@ -180,15 +175,6 @@ async function setupFirst(platform: StartupPlatform): Promise<boolean> {
     if (needed) VantorLog.info('app', 'Einrichtung übersprungen – Gerät ist gekoppelt');
   });
   return false;
-}
-
-/** A paired box's first picture loads while the app starts, before the player asks for it. */
-async function warmOpeningPicture(preferences: PreferenceStore, warm: (url: string) => Promise<void>) {
-  const storage = new StorageManager(preferences);
-  if ((await storage.loadPairingData()) === undefined) return;
-  const playlist = await storage.loadCachedPlaylist();
-  const url = playlist && openingPictureUrl(playlist);
-  if (url !== undefined) await warm(url).catch(() => undefined);
 }
 
 async function isPaired(preferences: PreferenceStore | undefined): Promise<boolean> {

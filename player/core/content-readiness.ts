@@ -9,13 +9,6 @@ import {
 /** Changes of the cache state are gathered this long before one report goes out. */
 export const CACHE_REPORT_DELAY_MS = 2000;
 
-/** The address of the picture a playlist opens with: its first item, unless it is shuffled. */
-export function openingPictureUrl(playlist: Playlist): string | undefined {
-  const first = playlist.items.at(0);
-  const shuffled = playlist.shuffleMode === 'random' && playlist.items.length > 1;
-  return !shuffled && first?.type === 'image' && first.url ? first.url : undefined;
-}
-
 export interface ContentReadinessPort {
   readonly cache: PrefetchCache;
   /** Loads an image as the image view would; without it images are not warmed. */
@@ -55,7 +48,7 @@ export class ContentReadiness {
    * there when the rotation starts; settles when that is done or failed, never with an error.
    */
   async prepareOpening(playlist: Playlist): Promise<void> {
-    const url = openingPictureUrl(playlist);
+    const url = playlist.openingPictureUrl;
     if (url === undefined || !this._port.loadImage) return;
     await this._port.loadImage(url).catch(() => undefined);
   }
