@@ -17,6 +17,9 @@ import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
  */
 export const OPENING_WAIT_MS = 1_000;
 
+/** A hidden page draws no frames: the live session starts after this long all the same. */
+export const FIRST_FRAME_WAIT_MS = 250;
+
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
 export interface PairingScreenLogic {
   dispose(): void;
@@ -45,6 +48,9 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted' | 'reset'>;
   startSession(): void;
   stopSession(): void;
+  /** Settles once the current frame has been drawn. */
+  afterFrame(): Promise<void>;
+  wait(ms: number): Promise<void>;
   onScreen(): boolean;
   emitState(): void;
   errorText(error: unknown): string;
@@ -189,10 +195,15 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     if (!current()) return;
     this._enter(Phase.playing);
     if (cached) port.gate.setPlaylist(cached, false);
-    // A slow server must not hold up the channel and the heartbeat either.
-    port.startSession();
     port.emitState();
     port.store.update();
+    // The cached playlist's first frame is drawn before the backend's answers come in to be read.
+    if (cached && cached.items.length > 0) {
+      await Promise.race([port.afterFrame(), port.wait(FIRST_FRAME_WAIT_MS)]);
+      if (!current()) return;
+    }
+    // A slow server must not hold up the channel and the heartbeat either.
+    port.startSession();
     try {
       const playlist = await port.api.getPlaylist();
       if (this._epoch !== epoch) return;

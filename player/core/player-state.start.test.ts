@@ -6,7 +6,7 @@ import { recordingSocketFactory } from '../api/testing/fake-socket.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { OPENING_WAIT_MS } from './pairing-flow.ts';
+import { FIRST_FRAME_WAIT_MS, OPENING_WAIT_MS } from './pairing-flow.ts';
 import { Phase } from './phase.ts';
 import {
   logsMatching,
@@ -29,7 +29,9 @@ let answerCheck: (status: number) => void;
 /** The opening picture's loads asked for, each settled by the test. */
 let pictures: { url: string; loaded: () => void }[];
 
-async function startPlayer(options: { pictureLoads?: boolean } = {}): Promise<Harness> {
+async function startPlayer(
+  options: { pictureLoads?: boolean; afterFrame?: () => Promise<void> } = {},
+): Promise<Harness> {
   const preferences = new MemoryPreferences();
   await storePairing(preferences, { displayId: 'd-1', token: 'tok' }, API);
   await storePlaylist(preferences, cached);
@@ -43,6 +45,7 @@ async function startPlayer(options: { pictureLoads?: boolean } = {}): Promise<Ha
     apiUrl: API,
     preferences,
     createSocket: recordingSocketFactory([]),
+    ...(options.afterFrame ? { afterFrame: options.afterFrame } : {}),
     fetch: (url) =>
       new Promise((resolve) => {
         if (url.includes('displays.validate')) checks.push(resolve);
@@ -98,6 +101,26 @@ describe('start of a stored pairing', () => {
     await runFor(1);
     expect(playingCached()).toBe(true);
   });
+
+  it.each([
+    ['once that frame is drawn', true],
+    ['a while later on a hidden page, which draws none', false],
+  ])(
+    'starts the live session and asks for the playlist after the first frame of the cached playlist: %s',
+    async (_, drawn) => {
+      let drawFrame: () => void = () => undefined;
+      await startPlayer({ afterFrame: () => new Promise((resolve) => (drawFrame = resolve)) });
+      pictures[0]?.loaded();
+      await runFor(0);
+      expect(playingCached()).toBe(true);
+      const asked = () => harness.requests.some((url) => url.includes('displays.getByToken'));
+      expect([asked(), harness.state.channel]).toEqual([false, undefined]);
+      if (drawn) drawFrame();
+      await runFor(drawn ? 0 : FIRST_FRAME_WAIT_MS);
+      expect(asked()).toBe(true);
+      expect(harness.state.channel).toBeDefined();
+    },
+  );
 
   it.each([
     ['before its first picture is loaded: nothing of it shows', false],

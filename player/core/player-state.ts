@@ -139,6 +139,8 @@ export class VantorPlayerState {
       stopSession: () => {
         this.stopSession();
       },
+      afterFrame: () => options.afterFrame(),
+      wait: (ms) => this._delays.wait(ms),
       onScreen,
       emitState,
       errorText,
