@@ -105,7 +105,7 @@ test.describe('one screen on the dashboard', () => {
 
     await dashboard.go('#/playlists');
     await dashboard.page.getByLabel('Neue Playlist').fill('Spät');
-    backend.expireSessions();
+    await backend.expireSessions();
     await dashboard.page.getByRole('button', { name: 'Anlegen' }).click();
     await expect(dashboard.notice).toHaveText('Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
     await expect(dashboard.page.getByLabel('Admin-Token')).toBeFocused();

@@ -44,7 +44,7 @@ describe('admin CLI', () => {
     const { displayId } = await s.pairDisplay();
     expect(await cli('command', displayId, 'volume', 'level=30')).toBe(0);
     expect(lastJson()).toEqual({ delivery: 'queued' });
-    expect(s.server.stores.commands.pending(displayId)).toEqual([
+    expect(await s.server.stores.commands.pending(displayId)).toEqual([
       { id: expect.any(Number) as number, action: 'volume', parameters: { level: 30 } },
     ]);
     expect(await cli('reports', displayId)).toBe(0);
@@ -80,7 +80,9 @@ describe('admin CLI checks', () => {
   it('takes a display name for an id and refuses a name two displays share', async () => {
     const { displayId } = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('command', 'foyer', 'skip')).toBe(0);
-    expect(s.server.stores.commands.pending(displayId)).toMatchObject([{ action: 'skip', parameters: {} }]);
+    expect(await s.server.stores.commands.pending(displayId)).toMatchObject([
+      { action: 'skip', parameters: {} },
+    ]);
     const other = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('reports', 'Foyer')).toBe(1);
     expect(output.at(-1)).toBe(
@@ -98,7 +100,7 @@ describe('admin CLI checks', () => {
     const { displayId } = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('command', displayId, ...command)).toBe(1);
     expect(output.at(-1)).toMatch(message);
-    expect(s.server.stores.commands.pending(displayId)).toEqual([]);
+    expect(await s.server.stores.commands.pending(displayId)).toEqual([]);
   });
 
   it('prints times as dates and lists every action in its help', async () => {

@@ -7,7 +7,7 @@ import type { DisplaySettings } from './db/settings-store.ts';
 import type { Stores } from './db/stores.ts';
 import type { DisplayNotifier } from './display-notifier.ts';
 import { settingsMessageData } from './display-record.ts';
-import type { PairingService } from './pairing-service.ts';
+import { resolveTarget, type PairingService } from './pairing-service.ts';
 import { newNumericCode } from './security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
@@ -36,14 +36,14 @@ export class AdminService {
     private readonly _notifier: DisplayNotifier,
   ) {}
 
-  createOrganization(input: { id?: string; name: string; resetPin?: string }): Organization {
-    if (input.id && this._stores.organizations.get(input.id)) {
+  async createOrganization(input: { id?: string; name: string; resetPin?: string }): Promise<Organization> {
+    if (input.id && (await this._stores.organizations.get(input.id))) {
       throw new ServiceError(409, `Organisation ${input.id} exists`);
     }
     return this._stores.organizations.create(input);
   }
 
-  listOrganizations(): Organization[] {
+  listOrganizations(): Promise<Organization[]> {
     return this._stores.organizations.list();
   }
 
@@ -51,168 +51,174 @@ export class AdminService {
    * Displays of the organisation reload their record and so learn the new salt and digest. With "generate"
    * the server picks a long PIN and answers it this once; only its digest is kept.
    */
-  setResetPin(organizationId: string, pin: string | null): Organization & { pin?: string } {
+  async setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     const chosen = pin === 'generate' ? newNumericCode(GENERATED_PIN_DIGITS) : pin;
-    if (!this._stores.organizations.setResetPin(organizationId, chosen)) {
+    if (!(await this._stores.organizations.setResetPin(organizationId, chosen))) {
       throw new ServiceError(404, `Unknown organisation ${organizationId}`);
     }
-    for (const display of this._stores.displays.list()) {
-      if (display.organizationId === organizationId) this._playlistChanged(display.id);
+    for (const display of await this._stores.displays.list()) {
+      if (display.organizationId === organizationId) await this._playlistChanged(display.id);
     }
-    const organization = this._stores.organizations.get(organizationId) as Organization;
+    const organization = (await this._stores.organizations.get(organizationId)) as Organization;
     return pin === 'generate' && chosen !== null ? { ...organization, pin: chosen } : organization;
   }
 
-  createDisplay(input: {
+  async createDisplay(input: {
     id?: string;
     name: string;
     organizationId?: string;
     playlistId?: string;
-  }): DisplayDetails {
-    if (input.id && this._stores.displays.get(input.id))
+  }): Promise<DisplayDetails> {
+    if (input.id && (await this._stores.displays.get(input.id)))
       throw new ServiceError(409, `Display ${input.id} exists`);
-    const created = this._stores.db.transaction(() => {
+    const created = await this._stores.transaction(async (tx) => {
       const { id, name, organizationId } = input;
-      if (organizationId && !this._stores.organizations.get(organizationId)) {
+      if (organizationId && !(await tx.organizations.get(organizationId))) {
         throw new ServiceError(404, `Unknown organisation ${organizationId}`);
       }
-      const display = this._stores.displays.create({ id, name, organizationId: organizationId ?? null });
+      const display = await tx.displays.create({ id, name, organizationId: organizationId ?? null });
       if (input.playlistId)
-        this._pairing.resolveTarget({ displayId: display.id, playlistId: input.playlistId }, name);
+        await resolveTarget(tx, { displayId: display.id, playlistId: input.playlistId }, name);
       return display;
-    })();
+    });
     return this.getDisplay(created.id);
   }
 
-  listDisplays(): (Display & { online: boolean })[] {
-    return this._stores.displays.list().map((d) => ({ ...d, online: this._notifier.isConnected(d.id) }));
+  async listDisplays(): Promise<(Display & { online: boolean })[]> {
+    return (await this._stores.displays.list()).map((d) => ({
+      ...d,
+      online: this._notifier.isConnected(d.id),
+    }));
   }
 
-  getDisplay(id: string): DisplayDetails {
-    const display = this._display(id);
+  async getDisplay(id: string): Promise<DisplayDetails> {
+    const display = await this._display(id);
     return {
       ...display,
       online: this._notifier.isConnected(id),
-      playlistId: this._stores.playlists.assignedPlaylistId(id) ?? null,
-      settings: this._stores.settings.get(id) as DisplaySettings,
+      playlistId: (await this._stores.playlists.assignedPlaylistId(id)) ?? null,
+      settings: (await this._stores.settings.get(id)) as DisplaySettings,
     };
   }
 
   /** A display moved to another organisation reloads its record, which carries that organisation's reset PIN. */
-  updateDisplay(id: string, change: { name?: string; organizationId?: string | null }): DisplayDetails {
-    const display = this._display(id);
-    if (change.organizationId && !this._stores.organizations.get(change.organizationId)) {
+  async updateDisplay(
+    id: string,
+    change: { name?: string; organizationId?: string | null },
+  ): Promise<DisplayDetails> {
+    const display = await this._display(id);
+    if (change.organizationId && !(await this._stores.organizations.get(change.organizationId))) {
       throw new ServiceError(404, `Unknown organisation ${change.organizationId}`);
     }
-    this._stores.displays.update(id, change);
+    await this._stores.displays.update(id, change);
     if (change.organizationId !== undefined && change.organizationId !== display.organizationId) {
-      this._playlistChanged(id);
+      await this._playlistChanged(id);
     }
     return this.getDisplay(id);
   }
 
-  deleteDisplay(id: string): void {
-    this._display(id);
+  async deleteDisplay(id: string): Promise<void> {
+    await this._display(id);
     this._notifier.push(id, { type: 'display_deleted' });
     this._notifier.disconnect(id, 'display deleted');
-    this._stores.displays.delete(id);
+    await this._stores.displays.delete(id);
   }
 
   /** Revokes the token; the display forgets its pairing and shows the pairing screen. */
-  resetPairing(id: string): void {
-    this._display(id);
+  async resetPairing(id: string): Promise<void> {
+    await this._display(id);
     this._notifier.push(id, { type: 'pairing_reset' });
     this._notifier.disconnect(id, 'pairing reset');
-    this._stores.displays.revokeToken(id);
+    await this._stores.displays.revokeToken(id);
   }
 
-  savePlaylist(input: PlaylistInput): ServerPlaylist {
-    const playlist = this._stores.playlists.save(input);
-    for (const displayId of this._stores.playlists.displaysShowing(playlist.id))
-      this._playlistChanged(displayId);
+  async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {
+    const playlist = await this._stores.playlists.save(input);
+    for (const displayId of await this._stores.playlists.displaysShowing(playlist.id))
+      await this._playlistChanged(displayId);
     return playlist;
   }
 
-  deletePlaylist(id: string): void {
-    if (!this._stores.playlists.get(id)) throw new ServiceError(404, `Unknown playlist ${id}`);
-    for (const displayId of this._stores.playlists.delete(id)) this._playlistChanged(displayId);
+  async deletePlaylist(id: string): Promise<void> {
+    if (!(await this._stores.playlists.get(id))) throw new ServiceError(404, `Unknown playlist ${id}`);
+    for (const displayId of await this._stores.playlists.delete(id)) await this._playlistChanged(displayId);
   }
 
-  listPlaylists(): { id: string; name: string; itemCount: number }[] {
+  listPlaylists(): Promise<{ id: string; name: string; itemCount: number }[]> {
     return this._stores.playlists.list();
   }
 
-  getPlaylist(idOrName: string): ServerPlaylist {
-    const playlist = this._stores.playlists.find(idOrName);
+  async getPlaylist(idOrName: string): Promise<ServerPlaylist> {
+    const playlist = await this._stores.playlists.find(idOrName);
     if (!playlist) throw new ServiceError(404, `Unknown playlist ${idOrName}`);
     return playlist;
   }
 
-  claimCode(code: string, target: PairTarget): DisplayDetails {
-    return this.getDisplay(this._pairing.claim(code, target).id);
+  async claimCode(code: string, target: PairTarget): Promise<DisplayDetails> {
+    return this.getDisplay((await this._pairing.claim(code, target)).id);
   }
 
-  issueCode(target: PairTarget): { code: string; expiresAt: string; displayId: string } {
+  issueCode(target: PairTarget): Promise<{ code: string; expiresAt: string; displayId: string }> {
     return this._pairing.issue(target);
   }
 
-  assignPlaylist(displayId: string, playlistIdOrName: string | null): DisplayDetails {
-    this._display(displayId);
-    const playlist = playlistIdOrName === null ? null : this.getPlaylist(playlistIdOrName);
-    this._stores.playlists.assign(displayId, playlist?.id ?? null);
-    this._playlistChanged(displayId);
+  async assignPlaylist(displayId: string, playlistIdOrName: string | null): Promise<DisplayDetails> {
+    await this._display(displayId);
+    const playlist = playlistIdOrName === null ? null : await this.getPlaylist(playlistIdOrName);
+    await this._stores.playlists.assign(displayId, playlist?.id ?? null);
+    await this._playlistChanged(displayId);
     return this.getDisplay(displayId);
   }
 
-  updateSettings(displayId: string, patch: SettingsPatch): DisplaySettings {
-    this._display(displayId);
-    const settings = this._stores.settings.update(displayId, patch) as DisplaySettings;
+  async updateSettings(displayId: string, patch: SettingsPatch): Promise<DisplaySettings> {
+    await this._display(displayId);
+    const settings = (await this._stores.settings.update(displayId, patch)) as DisplaySettings;
     const pushed = this._notifier.push(displayId, {
       type: 'display_settings',
       data: settingsMessageData(settings),
     });
     // A pushed settings message changes background audio and orientation only; the rest needs a reload.
     if (pushed === 0 || patch.branding !== undefined || patch.watermark !== undefined) {
-      this._playlistChanged(displayId);
+      await this._playlistChanged(displayId);
     }
     return settings;
   }
 
   /** Pushes the command over an open channel, else queues it for the display's next heartbeat. */
-  sendCommand(displayId: string, command: CommandInput): { delivery: 'pushed' | 'queued' } {
-    this._display(displayId);
+  async sendCommand(displayId: string, command: CommandInput): Promise<{ delivery: 'pushed' | 'queued' }> {
+    await this._display(displayId);
     const { action: _ignored, ...parameters } = command.parameters;
     const data = { action: command.action, ...parameters };
     if (this._notifier.push(displayId, { type: 'command', data }) > 0) return { delivery: 'pushed' };
-    this._stores.commands.enqueue(displayId, { action: command.action, parameters });
+    await this._stores.commands.enqueue(displayId, { action: command.action, parameters });
     return { delivery: 'queued' };
   }
 
-  reports(displayId: string): DisplayReports {
-    const display = this._display(displayId);
+  async reports(displayId: string): Promise<DisplayReports> {
+    const display = await this._display(displayId);
     return {
       online: this._notifier.isConnected(displayId),
       lastSeenAt: display.lastSeenAt,
-      reports: this._stores.reports.latest(displayId),
-      screenshot: this._stores.reports.screenshotInfo(displayId) ?? null,
-      pendingCommands: this._stores.commands.pending(displayId).length,
+      reports: await this._stores.reports.latest(displayId),
+      screenshot: (await this._stores.reports.screenshotInfo(displayId)) ?? null,
+      pendingCommands: (await this._stores.commands.pending(displayId)).length,
     };
   }
 
-  screenshot(displayId: string): { format: string; image: Buffer } {
-    this._display(displayId);
-    const shot = this._stores.reports.screenshotImage(displayId);
+  async screenshot(displayId: string): Promise<{ format: string; image: Buffer }> {
+    await this._display(displayId);
+    const shot = await this._stores.reports.screenshotImage(displayId);
     if (!shot) throw new ServiceError(404, `No screenshot from display ${displayId}`);
     return shot;
   }
 
-  private _playlistChanged(displayId: string): void {
+  private async _playlistChanged(displayId: string): Promise<void> {
     if (this._notifier.push(displayId, { type: 'playlist_update' }) === 0)
-      this._stores.displays.requestRefresh(displayId);
+      await this._stores.displays.requestRefresh(displayId);
   }
 
-  private _display(id: string): Display {
-    const display = this._stores.displays.get(id);
+  private async _display(id: string): Promise<Display> {
+    const display = await this._stores.displays.get(id);
     if (!display) throw new ServiceError(404, `Unknown display ${id}`);
     return display;
   }

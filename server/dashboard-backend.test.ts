@@ -98,14 +98,14 @@ describe('proof of play', () => {
     ws.send(nowPlaying('a', 0));
     const plays = () => s.server.stores.plays.list(displayId, 0, Date.now() + 1000);
     await expect
-      .poll(() => plays().map((p) => [p.contentId, p.endedAt !== null]))
+      .poll(async () => (await plays()).map((p) => [p.contentId, p.endedAt !== null]))
       .toEqual([
         ['a', true],
         ['b', true],
         ['a', false],
       ]);
     ws.close();
-    await expect.poll(() => plays().every((p) => p.endedAt !== null)).toBe(true);
+    await expect.poll(async () => (await plays()).every((p) => p.endedAt !== null)).toBe(true);
   });
 
   it('deletes records older than the retention when the server starts', async () => {
@@ -114,8 +114,8 @@ describe('proof of play', () => {
     let clock = Date.parse('2026-01-01T00:00:00Z');
     try {
       const first = await startVantorServer({ port: 0, dbPath, now: () => clock });
-      first.stores.displays.create({ id: 'd1', name: 'Foyer' });
-      first.stores.plays.record('d1', {
+      await first.stores.displays.create({ id: 'd1', name: 'Foyer' });
+      await first.stores.plays.record('d1', {
         contentId: 'old',
         contentName: null,
         contentType: 'image',
@@ -123,7 +123,7 @@ describe('proof of play', () => {
         index: 0,
       });
       clock += 20 * 24 * 3600_000;
-      first.stores.plays.record('d1', {
+      await first.stores.plays.record('d1', {
         contentId: 'new',
         contentName: null,
         contentType: 'image',
@@ -133,7 +133,7 @@ describe('proof of play', () => {
       await first.close();
       clock += 15 * 24 * 3600_000;
       const second = await startVantorServer({ port: 0, dbPath, now: () => clock, playRetentionDays: 30 });
-      expect(second.stores.plays.list('d1', 0, clock).map((p) => p.contentId)).toEqual(['new']);
+      expect((await second.stores.plays.list('d1', 0, clock)).map((p) => p.contentId)).toEqual(['new']);
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

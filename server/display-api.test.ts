@@ -256,14 +256,14 @@ describe('status heartbeat', () => {
   it('with "ack" removes only the confirmed commands, hands out the rest with their ids, and skips an unreadable one alone', async () => {
     const { displayId, token } = await s.pairDisplay();
     for (const level of [10, 20, 30]) await s.admin.sendCommand(displayId, 'volume', { level });
-    s.server.stores.db.prepare("UPDATE commands SET parameters = '{' WHERE parameters LIKE '%20%'").run();
+    await s.server.stores.db.run("UPDATE commands SET parameters = '{' WHERE parameters LIKE '%20%'");
     const path = `/api/displays/${encodeURIComponent(displayId)}/status?token=${encodeURIComponent(token)}&drainCommands=1`;
     const first = (await get(`${path}&ack=0`)).body.pendingCommands as { id: number; parameters: unknown }[];
     expect(first.map((entry) => entry.parameters)).toEqual([{ level: 10 }, { level: 30 }]);
     expect((await get(`${path}&ack=0`)).body.pendingCommands).toEqual(first);
     expect((await get(`${path}&ack=${first[0]?.id}`)).body.pendingCommands).toEqual([first[1]]);
     expect((await get(`${path}&ack=${first[1]?.id}`)).body.pendingCommands).toEqual([]);
-    expect(s.server.stores.db.prepare('SELECT COUNT(*) AS n FROM commands').get()).toEqual({ n: 0 });
+    expect(await s.server.stores.db.get('SELECT COUNT(*) AS n FROM commands')).toEqual({ n: 0 });
     expect((await get(`${path}&ack=x`)).status).toBe(400);
   });
 

@@ -34,18 +34,20 @@ export interface DisplayOverview {
 }
 
 /** What the dashboard shows of a display, put together from its record, settings and latest reports. */
-export function displayOverview(
+export async function displayOverview(
   stores: Stores,
   notifier: DisplayNotifier,
   display: Display,
-): DisplayOverview {
-  const reports = stores.reports.latest(display.id);
+): Promise<DisplayOverview> {
+  const reports = await stores.reports.latest(display.id);
   const playing = reports.now_playing;
   const data = asRecord(playing?.data);
   const capabilities = asRecord(asRecord(reports.capabilities?.data).deviceInfo);
   const device = asRecord(display.deviceInfo);
-  const shot = stores.reports.screenshotInfo(display.id);
-  const queued = stores.commands.pending(display.id);
+  const shot = await stores.reports.screenshotInfo(display.id);
+  const queued = await stores.commands.pending(display.id);
+  const playlistId = await stores.playlists.assignedPlaylistId(display.id);
+  const settings = await stores.settings.get(display.id);
   return {
     id: display.id,
     name: display.name,
@@ -53,7 +55,7 @@ export function displayOverview(
     paired: display.paired,
     online: notifier.isConnected(display.id),
     lastSeenAt: display.lastSeenAt,
-    playlistId: stores.playlists.assignedPlaylistId(display.id) ?? null,
+    playlistId: playlistId ?? null,
     nowPlaying: playing
       ? {
           name: textOrNull(data.contentName),
@@ -67,7 +69,7 @@ export function displayOverview(
       textOrNull(capabilities.playerVersion) ??
       textOrNull(device.playerVersion) ??
       textOrNull(device.version),
-    orientation: stores.settings.get(display.id)?.orientation ?? null,
+    orientation: settings?.orientation ?? null,
     webBuild: textOrNull(capabilities.webBuild),
     updateState:
       textOrNull(asRecord(reports.status_update?.data).updateState) ?? textOrNull(capabilities.updateMode),

@@ -17,13 +17,18 @@ export function settingsMessageData(settings: DisplaySettings): Record<string, u
  * The display record answered by displays.getByToken: the display, its organisation's reset PIN salt and
  * digest, its settings, and its playlist in a screen assignment.
  */
-export function buildDisplayRecord(stores: Stores, displayId: string): Record<string, unknown> | undefined {
-  const display = stores.displays.get(displayId);
-  const settings = stores.settings.get(displayId);
+export async function buildDisplayRecord(
+  stores: Stores,
+  displayId: string,
+): Promise<Record<string, unknown> | undefined> {
+  const display = await stores.displays.get(displayId);
+  const settings = await stores.settings.get(displayId);
   if (!display || !settings) return undefined;
-  const organization = display.organizationId ? stores.organizations.get(display.organizationId) : undefined;
-  const playlistId = stores.playlists.assignedPlaylistId(displayId);
-  const playlist = playlistId ? stores.playlists.get(playlistId) : undefined;
+  const organization = display.organizationId
+    ? await stores.organizations.get(display.organizationId)
+    : undefined;
+  const playlistId = await stores.playlists.assignedPlaylistId(displayId);
+  const playlist = playlistId ? await stores.playlists.get(playlistId) : undefined;
   const record: Record<string, unknown> = {
     id: display.id,
     name: display.name,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Peer } from './test-peer.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let s: TestServer;
@@ -25,11 +26,37 @@ describe('health probes', () => {
   });
 
   it('/readyz answers 503 with a short reason once the database is closed; /healthz stays 200', async () => {
-    s.server.stores.db.close();
+    await s.server.stores.db.close();
     expect(await probe('/readyz')).toEqual({
       status: 503,
       body: { status: 'unavailable', reason: 'database not reachable' },
     });
+    expect((await probe('/healthz')).status).toBe(200);
+  });
+
+  it('a database that fails mid-run costs requests a 500, never the process or a hanging answer', async () => {
+    const { displayId, token } = await s.pairDisplay();
+    await s.server.stores.db.close();
+    const admin = { Authorization: `Bearer ${s.server.adminToken}`, 'Content-Type': 'application/json' };
+    const asked = [
+      fetch(`${s.url}/api/displays/${displayId}/status?token=${token}`),
+      fetch(`${s.url}/api/admin/displays`, { headers: admin }),
+      fetch(`${s.url}/api/admin/playlists`, {
+        method: 'POST',
+        headers: admin,
+        body: '{"name":"P","items":[]}',
+      }),
+    ];
+    for (const answer of await Promise.all(asked)) {
+      expect([answer.status, await answer.json()]).toEqual([500, { error: 'Internal server error' }]);
+    }
+    const trpc = await fetch(`${s.url}/trpc/displays.validate?batch=1`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ 0: { displayId } }),
+    });
+    expect(trpc.status).toBe(500);
+    await expect(Peer.open(s.wsUrl, displayId, token)).rejects.toThrow(/500/);
     expect((await probe('/healthz')).status).toBe(200);
   });
 });

@@ -78,7 +78,7 @@ describe('the content library', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(message);
     expect(filesOnDisk()).toEqual([]);
-    expect(server.stores.media.list()).toEqual([]);
+    expect(await server.stores.media.list()).toEqual([]);
   });
 
   it('leaves no partial file when an upload is cut off half-way', async () => {
@@ -92,7 +92,7 @@ describe('the content library', () => {
     await expect.poll(() => filesOnDisk().length).toBe(1);
     socket.destroy();
     await expect.poll(() => filesOnDisk()).toEqual([]);
-    expect(server.stores.media.list()).toEqual([]);
+    expect(await server.stores.media.list()).toEqual([]);
   });
 
   it('keeps a thumbnail the dashboard made of an image, serves it, and refuses one that is no picture', async () => {
@@ -119,7 +119,7 @@ describe('the content library', () => {
 
   it('asks before deleting a file a playlist uses, and deletes it when told to', async () => {
     const { body } = await upload('welcome.png', png);
-    server.admin.savePlaylist({ name: 'Lobby', items: [{ type: 'image', url: String(body.url) }] });
+    await server.admin.savePlaylist({ name: 'Lobby', items: [{ type: 'image', url: String(body.url) }] });
     const del = (query = '') =>
       fetch(`${server.url}/api/admin/media/${String(body.id)}${query}`, {
         method: 'DELETE',

@@ -71,7 +71,7 @@ describe('unauthenticated storage', () => {
     });
     const display = await s.admin.claimCode(String(asked.body.code), { name: 'Foyer' });
     expect(display.id).toEqual(expect.any(String));
-    const stored = s.server.stores.codes.find(String(asked.body.code))?.deviceInfo;
+    const stored = (await s.server.stores.codes.find(String(asked.body.code)))?.deviceInfo;
     expect(stored).toEqual({ platform: 'Android', model: 'Box 1' });
     expect((await requestCode(s, alias(0), { model: 'x'.repeat(1024 * 1024) })).status).toBe(413);
     // Within the body limit, but control characters that grow sixfold when stored.

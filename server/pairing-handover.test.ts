@@ -46,7 +46,7 @@ describe('the token hand-over of a claimed display code', () => {
 
   it('hands a code stored without a secret (from before secrets) to no presented secret', async () => {
     s = await startTestServer();
-    const legacy = s.server.stores.codes.create('display', { deviceInfo: null });
+    const legacy = await s.server.stores.codes.create('display', { deviceInfo: null });
     await s.admin.claimCode(legacy?.code ?? '', { name: 'Alt' });
     for (const secret of [undefined, 'beliebig']) {
       expect((await poll(s, ATTACKER, legacy?.code ?? '', secret)).body).not.toHaveProperty('token');
@@ -72,11 +72,11 @@ describe('pairing with an issued code', () => {
     const { code } = await s.admin.issueCode({ displayId: first.displayId });
 
     const { db } = s.server.stores;
-    db.exec(`CREATE TRIGGER fail_token BEFORE UPDATE OF token_hash ON displays
+    await db.run(`CREATE TRIGGER fail_token BEFORE UPDATE OF token_hash ON displays
              BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
     const failed = await requestFrom(s.url, DISPLAY, 'POST', '/api/displays/pair', { code, deviceInfo: {} });
     expect(failed.status).toBe(500);
-    db.exec('DROP TRIGGER fail_token');
+    await db.run('DROP TRIGGER fail_token');
 
     const heartbeat = `/api/displays/${first.displayId}/status?token=${first.token}`;
     expect((await requestFrom(s.url, DISPLAY, 'GET', heartbeat)).status).toBe(200);

@@ -58,17 +58,21 @@ export class PairingService {
    * A new code to show, and the secret only the asking device gets: its status poll presents it, and
    * only that poll receives the token, so seeing the code on the screen is not enough to take it.
    */
-  requestCode(
+  async requestCode(
     deviceInfo: unknown,
     requester: string,
-  ): { code: string; expiresAt: string; pairingSecret: string } {
+  ): Promise<{ code: string; expiresAt: string; pairingSecret: string }> {
     const { codes } = this._stores;
-    if (codes.pendingCount(requester) >= this._policy.pendingCodesPerAddress) {
+    if ((await codes.pendingCount(requester)) >= this._policy.pendingCodesPerAddress) {
       throw new ServiceError(429, TOO_MANY_CODES);
     }
-    if (codes.pendingCount() >= this._policy.pendingCodesTotal) throw new ServiceError(503, NO_CODES);
+    if ((await codes.pendingCount()) >= this._policy.pendingCodesTotal) throw new ServiceError(503, NO_CODES);
     const pairingSecret = newToken();
-    const code = codes.create('display', { deviceInfo, secretHash: hashToken(pairingSecret), requester });
+    const code = await codes.create('display', {
+      deviceInfo,
+      secretHash: hashToken(pairingSecret),
+      requester,
+    });
     if (!code) throw new ServiceError(503, NO_CODES);
     return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString(), pairingSecret };
   }
@@ -77,8 +81,8 @@ export class PairingService {
    * The answer to a display polling its own code. A poll without the secret never learns the token (unless
    * the old exchange is allowed); it is told "pending", as if nobody had claimed the code yet.
    */
-  status(codeText: string, secret: string | undefined, origins: Origins): PollOutcome {
-    const code = this._stores.codes.find(codeText);
+  async status(codeText: string, secret: string | undefined, origins: Origins): Promise<PollOutcome> {
+    const code = await this._stores.codes.find(codeText);
     if (code?.kind !== 'display') return undefined;
     if (secret !== undefined && code.secretHash !== null && !tokenMatches(secret, code.secretHash)) {
       return undefined;
@@ -90,21 +94,21 @@ export class PairingService {
     if (code.displayId === null || !mayTake) return { status: expired ? 'expired' : 'pending' };
     const displayId = code.displayId;
     // The token exists only in this one answer; the code is gone afterwards.
-    const handed = this._handOver(code.code, displayId, code.deviceInfo);
+    const handed = await this._handOver(code.code, displayId, code.deviceInfo);
     return handed && { status: 'paired', displayId, token: handed.token, ...origins, ...handed.pin };
   }
 
   /** Pairs the display whose dashboard-issued code was typed in. */
-  pair(codeText: string, deviceInfo: unknown): Record<string, unknown> {
-    const code = this._stores.codes.find(codeText);
+  async pair(codeText: string, deviceInfo: unknown): Promise<Record<string, unknown>> {
+    const code = await this._stores.codes.find(codeText);
     if (code?.kind !== 'issued' || code.displayId === null) {
       throw new ServiceError(404, 'Ungültiger Code. Bitte den Code aus dem Dashboard prüfen.');
     }
     if (this._stores.codes.isExpired(code)) {
       throw new ServiceError(410, 'Code abgelaufen. Bitte im Dashboard einen neuen Code erzeugen.');
     }
-    const display = this._stores.displays.get(code.displayId) as Display;
-    const handed = this._handOver(code.code, display.id, deviceInfo);
+    const display = (await this._stores.displays.get(code.displayId)) as Display;
+    const handed = await this._handOver(code.code, display.id, deviceInfo);
     if (!handed) throw new ServiceError(404, 'Ungültiger Code.');
     return {
       displayId: display.id,
@@ -116,54 +120,32 @@ export class PairingService {
   }
 
   /** A wrong code typed on some display: every live issued code comes closer to its end. */
-  recordWrongGuess(): void {
-    this._stores.codes.recordWrongGuess(this._policy.issuedCodeGuesses);
+  recordWrongGuess(): Promise<void> {
+    return this._stores.codes.recordWrongGuess(this._policy.issuedCodeGuesses);
   }
 
   /** Dashboard side: binds a display's own code to a display (created when the target names none). */
-  claim(codeText: string, target: PairTarget): Display {
-    const code = this._stores.codes.find(codeText);
+  async claim(codeText: string, target: PairTarget): Promise<Display> {
+    const code = await this._stores.codes.find(codeText);
     if (code?.kind !== 'display') throw new ServiceError(404, `Unknown pairing code ${codeText}`);
     if (this._stores.codes.isExpired(code))
       throw new ServiceError(410, `Pairing code ${codeText} has expired`);
     if (code.claimedAt !== null) throw new ServiceError(409, `Pairing code ${codeText} was already claimed`);
-    return this._stores.db.transaction(() => {
-      const display = this.resolveTarget(target, `Display ${codeText}`);
-      this._stores.codes.claim(code.code, display.id);
+    return this._stores.transaction(async (tx) => {
+      const display = await resolveTarget(tx, target, `Display ${codeText}`);
+      await tx.codes.claim(code.code, display.id);
       return display;
-    })();
+    });
   }
 
   /** Dashboard side: a 4-digit code that pairs the target display when typed on a screen. */
-  issue(target: PairTarget): { code: string; expiresAt: string; displayId: string } {
-    return this._stores.db.transaction(() => {
-      const display = this.resolveTarget(target, 'Display');
-      const code: PairingCode | undefined = this._stores.codes.create('issued', { displayId: display.id });
+  issue(target: PairTarget): Promise<{ code: string; expiresAt: string; displayId: string }> {
+    return this._stores.transaction(async (tx) => {
+      const display = await resolveTarget(tx, target, 'Display');
+      const code: PairingCode | undefined = await tx.codes.create('issued', { displayId: display.id });
       if (!code) throw new ServiceError(503, NO_CODES);
       return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString(), displayId: display.id };
-    })();
-  }
-
-  /** The named existing display, or a new one; assigns the target's playlist when given. */
-  resolveTarget(target: PairTarget, defaultName: string): Display {
-    const { displays, organizations, playlists } = this._stores;
-    if (target.organizationId && !organizations.get(target.organizationId)) {
-      throw new ServiceError(404, `Unknown organisation ${target.organizationId}`);
-    }
-    const playlist = target.playlistId ? playlists.find(target.playlistId) : undefined;
-    if (target.playlistId && !playlist) throw new ServiceError(404, `Unknown playlist ${target.playlistId}`);
-    let display: Display | undefined;
-    if (target.displayId) {
-      display = displays.get(target.displayId);
-      if (!display) throw new ServiceError(404, `Unknown display ${target.displayId}`);
-    } else {
-      display = displays.create({
-        name: target.name ?? defaultName,
-        organizationId: target.organizationId ?? null,
-      });
-    }
-    if (playlist) playlists.assign(display.id, playlist.id);
-    return display;
+    });
   }
 
   /**
@@ -171,26 +153,51 @@ export class PairingService {
    * code and the old token as they were; undefined when someone else used the code first. Only after the
    * commit is a device still holding the old token told to unpair.
    */
-  private _handOver(
+  private async _handOver(
     code: string,
     displayId: string,
     deviceInfo: unknown,
-  ): { token: string; pin: ResetPin } | undefined {
-    const { db, codes, displays } = this._stores;
-    const handed = db.transaction(() => {
-      if (!codes.consume(code)) return undefined;
-      const token = displays.issueToken(displayId, deviceInfo ?? undefined);
-      return { token, pin: this._resetPin(displayId) };
-    })();
+  ): Promise<{ token: string; pin: ResetPin } | undefined> {
+    const handed = await this._stores.transaction(async (tx) => {
+      if (!(await tx.codes.consume(code))) return undefined;
+      const token = await tx.displays.issueToken(displayId, deviceInfo ?? undefined);
+      return { token, pin: await resetPin(tx, displayId) };
+    });
     if (handed && this._notifier.push(displayId, { type: 'pairing_reset' }) > 0) {
       this._notifier.disconnect(displayId, 'pairing replaced');
     }
     return handed;
   }
+}
 
-  private _resetPin(displayId: string): ResetPin {
-    const orgId = this._stores.displays.get(displayId)?.organizationId;
-    const org = orgId ? this._stores.organizations.get(orgId) : undefined;
-    return { resetPinSalt: org?.resetPinSalt ?? null, resetPinHash: org?.resetPinHash ?? null };
+/** The named existing display, or a new one; assigns the target's playlist when given. */
+export async function resolveTarget(
+  stores: Stores,
+  target: PairTarget,
+  defaultName: string,
+): Promise<Display> {
+  const { displays, organizations, playlists } = stores;
+  if (target.organizationId && !(await organizations.get(target.organizationId))) {
+    throw new ServiceError(404, `Unknown organisation ${target.organizationId}`);
   }
+  const playlist = target.playlistId ? await playlists.find(target.playlistId) : undefined;
+  if (target.playlistId && !playlist) throw new ServiceError(404, `Unknown playlist ${target.playlistId}`);
+  let display: Display | undefined;
+  if (target.displayId) {
+    display = await displays.get(target.displayId);
+    if (!display) throw new ServiceError(404, `Unknown display ${target.displayId}`);
+  } else {
+    display = await displays.create({
+      name: target.name ?? defaultName,
+      organizationId: target.organizationId ?? null,
+    });
+  }
+  if (playlist) await playlists.assign(display.id, playlist.id);
+  return display;
+}
+
+async function resetPin(stores: Stores, displayId: string): Promise<ResetPin> {
+  const orgId = (await stores.displays.get(displayId))?.organizationId;
+  const org = orgId ? await stores.organizations.get(orgId) : undefined;
+  return { resetPinSalt: org?.resetPinSalt ?? null, resetPinHash: org?.resetPinHash ?? null };
 }

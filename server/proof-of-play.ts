@@ -17,14 +17,17 @@ export function recordProofOfPlay(
   now: () => number,
   retentionDays = DEFAULT_PLAY_RETENTION_DAYS,
 ): () => void {
-  const purge = () => stores.plays.purgeBefore(now() - retentionDays * DAY_MS);
+  const purge = () => {
+    // A failed purge is retried at the next hour.
+    stores.plays.purgeBefore(now() - retentionDays * DAY_MS).catch(() => undefined);
+  };
   purge();
   const timer = setInterval(purge, PURGE_INTERVAL_MS);
   timer.unref();
-  const stopFrames = hub.onFrame((displayId, frame) => {
+  const stopFrames = hub.onFrame(async (displayId, frame) => {
     if (frame.type !== 'now_playing') return;
     const data = frame.data;
-    stores.plays.record(displayId, {
+    await stores.plays.record(displayId, {
       contentId: textOrNull(data.contentId),
       contentName: textOrNull(data.contentName),
       contentType: textOrNull(data.contentType),
@@ -32,9 +35,9 @@ export function recordProofOfPlay(
       index: typeof data.index === 'number' && Number.isInteger(data.index) ? data.index : null,
     });
   });
-  const stopPresence = hub.onPresence((displayId, online) => {
-    if (!online && !hub.isConnected(displayId) && stores.displays.get(displayId))
-      stores.plays.close(displayId);
+  const stopPresence = hub.onPresence(async (displayId, online) => {
+    if (!online && !hub.isConnected(displayId) && (await stores.displays.get(displayId)))
+      await stores.plays.close(displayId);
   });
   return () => {
     clearInterval(timer);

@@ -49,19 +49,19 @@ describe('server settings', () => {
 });
 
 describe('database file', () => {
-  it('keeps its data across restarts and migrates only once', () => {
+  it('keeps its data across restarts and migrates only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantor-db-'));
     const path = join(dir, 'nested', 'vantor.db');
     try {
-      const first = openDatabase(path);
-      createStores(first, Date.now).displays.create({ id: 'd1', name: 'Foyer' });
-      first.close();
-      const second = openDatabase(path);
-      expect(createStores(second, Date.now).displays.get('d1')?.name).toBe('Foyer');
-      expect(second.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({
+      const first = await openDatabase(path);
+      await createStores(first, Date.now).displays.create({ id: 'd1', name: 'Foyer' });
+      await first.close();
+      const second = await openDatabase(path);
+      expect((await createStores(second, Date.now).displays.get('d1'))?.name).toBe('Foyer');
+      expect(await second.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({
         n: MIGRATIONS.length,
       });
-      second.close();
+      await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -139,7 +139,7 @@ const PARSE_REFUSALS: Record<string, string> = {
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
   const dbPath = options.dbPath ?? ':memory:';
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   const stores = createStores(db, now);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
@@ -186,7 +186,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
 
   const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname;
-    if (handleHealthRoute(db, req, res, path)) return;
+    if (await handleHealthRoute(db, req, res, path)) return;
     if (PLAYER_ROUTES.test(path)) {
       // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
       res.setHeader('Access-Control-Allow-Origin', '*');
@@ -320,7 +320,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     // A port in use must not leave the database file open behind a server that never ran.
     stopProofOfPlay();
     hub.close();
-    db.close();
+    await db.close();
     removeTemporary(temporaryMediaDir);
     throw error;
   }
@@ -344,7 +344,8 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           resolve();
         }),
       );
-      db.close();
+      await hub.settled();
+      await db.close();
       removeTemporary(temporaryMediaDir);
     },
     shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
@@ -361,7 +362,8 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
       }
       stopProofOfPlay();
-      db.close();
+      await hub.settled();
+      await db.close();
       removeTemporary(temporaryMediaDir);
     },
   };

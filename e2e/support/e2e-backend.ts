@@ -81,8 +81,8 @@ export class E2eBackend {
   }
 
   /** Lets every dashboard session run out now, as if its 12 hours had passed. */
-  expireSessions(): void {
-    this._server?.stores.db.prepare('UPDATE admin_sessions SET expires_at = 0').run();
+  async expireSessions(): Promise<void> {
+    await this._server?.stores.db.run('UPDATE admin_sessions SET expires_at = 0');
   }
 
   /** Goes away: every connection is cut and the port closed. */

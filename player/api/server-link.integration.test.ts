@@ -98,7 +98,7 @@ describe('pairing', () => {
     const full = new ApiClient(host, { baseUrl: backend.url });
     const { code } = await full.requestPairingCode();
     full.dispose();
-    const stored = backend.server.stores.codes.find(code)?.deviceInfo as Record<string, unknown>;
+    const stored = (await backend.server.stores.codes.find(code))?.deviceInfo as Record<string, unknown>;
     expect(Object.keys(stored).sort()).toEqual(Object.keys(host.toJson()).sort());
   });
 

@@ -44,7 +44,9 @@ beforeEach(async () => {
     { type: 'video', url: 'http://127.0.0.1/v.mp4', name: 'V', duration: 8 },
   ]);
   frames = [];
-  server.server.hub.onFrame((_id, frame) => frames.push(frame));
+  server.server.hub.onFrame((_id, frame) => {
+    frames.push(frame);
+  });
   harness = makePlayer({ apiUrl: server.url, preferences });
   harness.state.initState();
   await expect.poll(() => harness.state.store.get().connected).toBe(true);

@@ -38,7 +38,9 @@ beforeEach(async () => {
   server = await startTestServer();
   preferences = new MemoryPreferences();
   frames = [];
-  server.server.hub.onFrame((displayId, frame) => frames.push({ displayId, frame }));
+  server.server.hub.onFrame((displayId, frame) => {
+    frames.push({ displayId, frame });
+  });
 });
 
 afterEach(async () => {

@@ -53,13 +53,15 @@ it('never lets the display token into the log, the console, the screen or what t
       dbPath: join(dir, 'vantor.db'),
       adminToken: 'admin-secret',
     });
-    started.hub.onFrame((_id, frame) => frames.push(frame));
+    started.hub.onFrame((_id, frame) => {
+      frames.push(frame);
+    });
     server = started;
     return started;
   };
   const stop = async (): Promise<void> => {
     if (!server) return;
-    storedRows.push(...everyStoredRow(server));
+    storedRows.push(...(await everyStoredRow(server)));
     const closing = server;
     server = undefined;
     await closing.close();
@@ -155,7 +157,7 @@ it('never lets the display token into the log, the console, the screen or what t
   const overlay = playerDebugLines(state);
 
   // Unpairing: the display is deleted in the dashboard.
-  storedRows.push(...everyStoredRow(restarted));
+  storedRows.push(...(await everyStoredRow(restarted)));
   await admin.deleteDisplay(displayId);
   await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
 
@@ -194,13 +196,17 @@ it('never lets the display token into the log, the console, the screen or what t
 }, 30_000);
 
 /** Every row of every table of the server's database, as text; the token hash alone left out. */
-function everyStoredRow(server: VantorServer): string[] {
+async function everyStoredRow(server: VantorServer): Promise<string[]> {
   const db = server.stores.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
-    name: string;
-  }[];
-  return tables.flatMap(({ name }) =>
-    (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map(
+  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const rows = await Promise.all(
+    tables.map(async ({ name }) => ({
+      name,
+      rows: await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`),
+    })),
+  );
+  return rows.flatMap(({ name, rows }) =>
+    rows.map(
       (row) =>
         `${name} ${JSON.stringify(row, (_key, value: unknown) => (Buffer.isBuffer(value) ? '<bytes>' : value))}`,
     ),

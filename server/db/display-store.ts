@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hashToken, newToken, tokenMatches } from '../security/secrets.ts';
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 export interface Display {
   id: string;
@@ -39,84 +39,88 @@ const toDisplay = (row: DisplayRow): Display => ({
 /** Display records and their access tokens (stored as digests only). */
 export class DisplayStore {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
   ) {}
 
-  create(input: { id?: string; name: string; organizationId?: string | null }): Display {
+  async create(input: { id?: string; name: string; organizationId?: string | null }): Promise<Display> {
     const id = input.id ?? randomUUID();
-    this._db
-      .prepare('INSERT INTO displays (id, organization_id, name, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, input.organizationId ?? null, input.name, this._now());
-    this._db.prepare('INSERT INTO display_settings (display_id) VALUES (?)').run(id);
-    return this.get(id) as Display;
+    await this._db.transaction(async (tx) => {
+      await tx.run('INSERT INTO displays (id, organization_id, name, created_at) VALUES (?, ?, ?, ?)', [
+        id,
+        input.organizationId ?? null,
+        input.name,
+        this._now(),
+      ]);
+      await tx.run('INSERT INTO display_settings (display_id) VALUES (?)', [id]);
+    });
+    return (await this.get(id)) as Display;
   }
 
-  get(id: string): Display | undefined {
-    const row = this._row(id);
+  async get(id: string): Promise<Display | undefined> {
+    const row = await this._row(id);
     return row && toDisplay(row);
   }
 
-  list(): Display[] {
-    const rows = this._db.prepare('SELECT * FROM displays ORDER BY created_at, id').all() as DisplayRow[];
+  async list(): Promise<Display[]> {
+    const rows = await this._db.all<DisplayRow>('SELECT * FROM displays ORDER BY created_at, id');
     return rows.map(toDisplay);
   }
 
   /** The display when `token` is its current token, else undefined. */
-  authenticate(id: string, token: string): Display | undefined {
-    const row = this._row(id);
+  async authenticate(id: string, token: string): Promise<Display | undefined> {
+    const row = await this._row(id);
     return row && tokenMatches(token, row.token_hash) ? toDisplay(row) : undefined;
   }
 
   /** Issues a new token (replacing any earlier one) and returns it; only its digest is kept. */
-  issueToken(id: string, deviceInfo: unknown): string {
+  async issueToken(id: string, deviceInfo: unknown): Promise<string> {
     const token = newToken();
-    this._db
-      .prepare(
-        'UPDATE displays SET token_hash = ?, paired_at = ?, device_info = COALESCE(?, device_info) WHERE id = ?',
-      )
-      .run(hashToken(token), this._now(), deviceInfo === undefined ? null : JSON.stringify(deviceInfo), id);
+    await this._db.run(
+      'UPDATE displays SET token_hash = ?, paired_at = ?, device_info = COALESCE(?, device_info) WHERE id = ?',
+      [hashToken(token), this._now(), deviceInfo === undefined ? null : JSON.stringify(deviceInfo), id],
+    );
     return token;
   }
 
-  revokeToken(id: string): boolean {
+  async revokeToken(id: string): Promise<boolean> {
     return (
-      this._db.prepare('UPDATE displays SET token_hash = NULL, paired_at = NULL WHERE id = ?').run(id)
-        .changes > 0
+      (await this._db.run('UPDATE displays SET token_hash = NULL, paired_at = NULL WHERE id = ?', [id])) > 0
     );
   }
 
   /** Renames the display or moves it to another organisation (null: none). */
-  update(id: string, change: { name?: string; organizationId?: string | null }): void {
+  async update(id: string, change: { name?: string; organizationId?: string | null }): Promise<void> {
     if (change.name !== undefined)
-      this._db.prepare('UPDATE displays SET name = ? WHERE id = ?').run(change.name, id);
+      await this._db.run('UPDATE displays SET name = ? WHERE id = ?', [change.name, id]);
     if (change.organizationId !== undefined) {
-      this._db.prepare('UPDATE displays SET organization_id = ? WHERE id = ?').run(change.organizationId, id);
+      await this._db.run('UPDATE displays SET organization_id = ? WHERE id = ?', [change.organizationId, id]);
     }
   }
 
-  delete(id: string): boolean {
-    return this._db.prepare('DELETE FROM displays WHERE id = ?').run(id).changes > 0;
+  async delete(id: string): Promise<boolean> {
+    return (await this._db.run('DELETE FROM displays WHERE id = ?', [id])) > 0;
   }
 
-  touch(id: string): void {
-    this._db.prepare('UPDATE displays SET last_seen_at = ? WHERE id = ?').run(this._now(), id);
+  async touch(id: string): Promise<void> {
+    await this._db.run('UPDATE displays SET last_seen_at = ? WHERE id = ?', [this._now(), id]);
   }
 
   /** Remembers that the display should reload its playlist at its next heartbeat. */
-  requestRefresh(id: string): void {
-    this._db.prepare('UPDATE displays SET refresh_pending = 1 WHERE id = ?').run(id);
+  async requestRefresh(id: string): Promise<void> {
+    await this._db.run('UPDATE displays SET refresh_pending = 1 WHERE id = ?', [id]);
   }
 
   /** Reads and clears the pending-refresh flag. */
-  takeRefresh(id: string): boolean {
-    return (
-      this._db.prepare('UPDATE displays SET refresh_pending = 0 WHERE id = ? AND refresh_pending = 1').run(id)
-        .changes > 0
+  async takeRefresh(id: string): Promise<boolean> {
+    const changed = await this._db.run(
+      'UPDATE displays SET refresh_pending = 0 WHERE id = ? AND refresh_pending = 1',
+      [id],
     );
+    return changed > 0;
   }
 
-  private _row(id: string): DisplayRow | undefined {
-    return this._db.prepare('SELECT * FROM displays WHERE id = ?').get(id) as DisplayRow | undefined;
+  private _row(id: string): Promise<DisplayRow | undefined> {
+    return this._db.get<DisplayRow>('SELECT * FROM displays WHERE id = ?', [id]);
   }
 }

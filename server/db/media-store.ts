@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 /** A file of the content library. Its bytes live in the media folder under its id. */
 export interface MediaRecord {
@@ -38,35 +38,32 @@ const toRecord = (r: MediaRow): MediaRecord => ({
 
 export class MediaStore {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
   ) {}
 
-  add(media: Omit<MediaRecord, 'createdAt' | 'thumbnailMime'>): MediaRecord {
-    this._db
-      .prepare(
-        'INSERT INTO media (id, name, kind, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(media.id, media.name, media.kind, media.mime, media.size, media.duration, this._now());
-    return this.get(media.id) as MediaRecord;
+  async add(media: Omit<MediaRecord, 'createdAt' | 'thumbnailMime'>): Promise<MediaRecord> {
+    await this._db.run(
+      'INSERT INTO media (id, name, kind, mime, size, duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [media.id, media.name, media.kind, media.mime, media.size, media.duration, this._now()],
+    );
+    return (await this.get(media.id)) as MediaRecord;
   }
 
-  get(id: string): MediaRecord | undefined {
-    const row = this._db.prepare('SELECT * FROM media WHERE id = ?').get(id) as MediaRow | undefined;
+  async get(id: string): Promise<MediaRecord | undefined> {
+    const row = await this._db.get<MediaRow>('SELECT * FROM media WHERE id = ?', [id]);
     return row && toRecord(row);
   }
 
-  list(): MediaRecord[] {
-    return (this._db.prepare('SELECT * FROM media ORDER BY created_at DESC, id').all() as MediaRow[]).map(
-      toRecord,
-    );
+  async list(): Promise<MediaRecord[]> {
+    return (await this._db.all<MediaRow>('SELECT * FROM media ORDER BY created_at DESC, id')).map(toRecord);
   }
 
-  setThumbnail(id: string, mime: string): void {
-    this._db.prepare('UPDATE media SET thumbnail_mime = ? WHERE id = ?').run(mime, id);
+  async setThumbnail(id: string, mime: string): Promise<void> {
+    await this._db.run('UPDATE media SET thumbnail_mime = ? WHERE id = ?', [mime, id]);
   }
 
-  delete(id: string): boolean {
-    return this._db.prepare('DELETE FROM media WHERE id = ?').run(id).changes > 0;
+  async delete(id: string): Promise<boolean> {
+    return (await this._db.run('DELETE FROM media WHERE id = ?', [id])) > 0;
   }
 }

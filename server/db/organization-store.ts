@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { newSalt, slowResetPinHash } from '../security/secrets.ts';
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 export interface Organization {
   id: string;
@@ -26,42 +26,42 @@ const toOrganization = (row: OrganizationRow): Organization => ({
 /** Organisations and their reset PIN, kept only as salt and digest. */
 export class OrganizationStore {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
   ) {}
 
-  create(input: { id?: string; name: string; resetPin?: string }): Organization {
+  async create(input: { id?: string; name: string; resetPin?: string }): Promise<Organization> {
     const id = input.id ?? randomUUID();
-    this._db
-      .prepare('INSERT INTO organizations (id, name, created_at) VALUES (?, ?, ?)')
-      .run(id, input.name, this._now());
-    if (input.resetPin !== undefined) this.setResetPin(id, input.resetPin);
-    return this.get(id) as Organization;
+    await this._db.run('INSERT INTO organizations (id, name, created_at) VALUES (?, ?, ?)', [
+      id,
+      input.name,
+      this._now(),
+    ]);
+    if (input.resetPin !== undefined) await this.setResetPin(id, input.resetPin);
+    return (await this.get(id)) as Organization;
   }
 
   /**
    * Stores a fresh salt and the PIN's slow digest; `null` removes the PIN. Returns false for an unknown
    * organisation. Records with the old SHA-256 digest stay as they are and keep working on displays.
    */
-  setResetPin(id: string, pin: string | null): boolean {
+  async setResetPin(id: string, pin: string | null): Promise<boolean> {
     const salt = pin === null ? null : newSalt();
     const hash = pin === null || salt === null ? null : slowResetPinHash(salt, pin);
-    const result = this._db
-      .prepare('UPDATE organizations SET reset_pin_salt = ?, reset_pin_hash = ? WHERE id = ?')
-      .run(salt, hash, id);
-    return result.changes > 0;
+    const changed = await this._db.run(
+      'UPDATE organizations SET reset_pin_salt = ?, reset_pin_hash = ? WHERE id = ?',
+      [salt, hash, id],
+    );
+    return changed > 0;
   }
 
-  get(id: string): Organization | undefined {
-    const row = this._db.prepare('SELECT * FROM organizations WHERE id = ?').get(id) as
-      OrganizationRow | undefined;
+  async get(id: string): Promise<Organization | undefined> {
+    const row = await this._db.get<OrganizationRow>('SELECT * FROM organizations WHERE id = ?', [id]);
     return row && toOrganization(row);
   }
 
-  list(): Organization[] {
-    const rows = this._db
-      .prepare('SELECT * FROM organizations ORDER BY created_at, id')
-      .all() as OrganizationRow[];
+  async list(): Promise<Organization[]> {
+    const rows = await this._db.all<OrganizationRow>('SELECT * FROM organizations ORDER BY created_at, id');
     return rows.map(toOrganization);
   }
 }

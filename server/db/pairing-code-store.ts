@@ -1,5 +1,5 @@
 import { newNumericCode } from '../security/secrets.ts';
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 /** "display": shown by a display and claimed in the dashboard; "issued": shown by the dashboard, typed on the display. */
 type PairingCodeKind = 'display' | 'issued';
@@ -31,64 +31,61 @@ const KEEP_EXPIRED_MS = 60 * 60 * 1000;
 
 export class PairingCodeStore {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
     private readonly _ttlMs: number,
   ) {}
 
   /** A fresh unused code, or undefined when (nearly) every code of that length is taken. */
-  create(
+  async create(
     kind: PairingCodeKind,
     input: { displayId?: string; deviceInfo?: unknown; secretHash?: string; requester?: string },
-  ): PairingCode | undefined {
+  ): Promise<PairingCode | undefined> {
     const now = this._now();
-    this._db.prepare('DELETE FROM pairing_codes WHERE expires_at < ?').run(now - KEEP_EXPIRED_MS);
-    const insert = this._db.prepare(
-      `INSERT OR IGNORE INTO pairing_codes
-       (code, kind, display_id, device_info, secret_hash, requester, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    await this._db.run('DELETE FROM pairing_codes WHERE expires_at < ?', [now - KEEP_EXPIRED_MS]);
     const deviceInfo = input.deviceInfo === undefined ? null : JSON.stringify(input.deviceInfo);
     const { displayId = null, secretHash = null, requester = null } = input;
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = newNumericCode(DIGITS[kind]);
-      const row = [code, kind, displayId, deviceInfo, secretHash, requester, now + this._ttlMs, now];
-      if (insert.run(...row).changes > 0) return this.find(code);
+      const inserted = await this._db.run(
+        `INSERT INTO pairing_codes
+         (code, kind, display_id, device_info, secret_hash, requester, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+        [code, kind, displayId, deviceInfo, secretHash, requester, now + this._ttlMs, now],
+      );
+      if (inserted > 0) return this.find(code);
     }
     return undefined;
   }
 
   /** Display codes still waiting for a claim: from `requester` when given, else from anyone. */
-  pendingCount(requester?: string): number {
+  async pendingCount(requester?: string): Promise<number> {
     const sql = `SELECT COUNT(*) AS n FROM pairing_codes WHERE kind = 'display' AND claimed_at IS NULL
                  AND expires_at > ?${requester === undefined ? '' : ' AND requester = ?'}`;
     const args = requester === undefined ? [this._now()] : [this._now(), requester];
-    return (this._db.prepare(sql).get(...args) as { n: number }).n;
+    return ((await this._db.get<{ n: number }>(sql, args)) as { n: number }).n;
   }
 
   /**
    * Counts a wrong guess against every live issued code; a code that has seen `limit` of them expires, so
    * however the guesses are spread over addresses, each code outlives only `limit` of them.
    */
-  recordWrongGuess(limit: number): void {
+  async recordWrongGuess(limit: number): Promise<void> {
     const now = this._now();
-    this._db.transaction(() => {
-      this._db
-        .prepare(
-          `UPDATE pairing_codes SET wrong_guesses = wrong_guesses + 1 WHERE kind = 'issued' AND expires_at > ?`,
-        )
-        .run(now);
-      this._db
-        .prepare(
-          `UPDATE pairing_codes SET expires_at = ? WHERE kind = 'issued' AND expires_at > ? AND wrong_guesses >= ?`,
-        )
-        .run(now, now, limit);
-    })();
+    await this._db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE pairing_codes SET wrong_guesses = wrong_guesses + 1 WHERE kind = 'issued' AND expires_at > ?`,
+        [now],
+      );
+      await tx.run(
+        `UPDATE pairing_codes SET expires_at = ? WHERE kind = 'issued' AND expires_at > ? AND wrong_guesses >= ?`,
+        [now, now, limit],
+      );
+    });
   }
 
-  find(code: string): PairingCode | undefined {
-    const row = this._db.prepare('SELECT * FROM pairing_codes WHERE code = ?').get(code) as
-      CodeRow | undefined;
+  async find(code: string): Promise<PairingCode | undefined> {
+    const row = await this._db.get<CodeRow>('SELECT * FROM pairing_codes WHERE code = ?', [code]);
     if (!row) return undefined;
     return {
       code: row.code,
@@ -106,18 +103,16 @@ export class PairingCodeStore {
   }
 
   /** Binds a display's own code to the display that claimed it; false when it was already claimed. */
-  claim(code: string, displayId: string): boolean {
-    return (
-      this._db
-        .prepare(
-          'UPDATE pairing_codes SET display_id = ?, claimed_at = ? WHERE code = ? AND claimed_at IS NULL',
-        )
-        .run(displayId, this._now(), code).changes > 0
+  async claim(code: string, displayId: string): Promise<boolean> {
+    const changed = await this._db.run(
+      'UPDATE pairing_codes SET display_id = ?, claimed_at = ? WHERE code = ? AND claimed_at IS NULL',
+      [displayId, this._now(), code],
     );
+    return changed > 0;
   }
 
   /** Removes a code once it has been used; false when someone else used it first. */
-  consume(code: string): boolean {
-    return this._db.prepare('DELETE FROM pairing_codes WHERE code = ?').run(code).changes > 0;
+  async consume(code: string): Promise<boolean> {
+    return (await this._db.run('DELETE FROM pairing_codes WHERE code = ?', [code])) > 0;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 /** One showing of an item on a display, from its now_playing reports. */
 export interface PlayRecord {
@@ -36,13 +36,16 @@ interface PlayRow {
  */
 export class PlayStore {
   constructor(
-    private readonly _db: Db,
+    private readonly _db: SqlDatabase,
     private readonly _now: () => number,
   ) {}
 
-  record(displayId: string, report: NowPlayingReport): void {
-    this._db.transaction(() => {
-      const open = this._open(displayId);
+  record(displayId: string, report: NowPlayingReport): Promise<void> {
+    return this._db.transaction(async (tx) => {
+      const open = await tx.get<PlayRow>(
+        'SELECT * FROM play_records WHERE display_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
+        [displayId],
+      );
       if (
         open &&
         open.content_id === report.contentId &&
@@ -51,13 +54,11 @@ export class PlayStore {
       ) {
         return;
       }
-      this.close(displayId);
-      this._db
-        .prepare(
-          `INSERT INTO play_records (display_id, content_id, content_name, content_type, content_url, item_index, started_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      await closeOn(tx, displayId, this._now());
+      await tx.run(
+        `INSERT INTO play_records (display_id, content_id, content_name, content_type, content_url, item_index, started_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
           displayId,
           report.contentId,
           report.contentName,
@@ -65,25 +66,23 @@ export class PlayStore {
           report.contentUrl,
           report.index,
           this._now(),
-        );
-    })();
+        ],
+      );
+    });
   }
 
   /** Ends the display's open record (its channel closed: nothing is known to play any more). */
-  close(displayId: string): void {
-    this._db
-      .prepare('UPDATE play_records SET ended_at = ? WHERE display_id = ? AND ended_at IS NULL')
-      .run(this._now(), displayId);
+  close(displayId: string): Promise<void> {
+    return closeOn(this._db, displayId, this._now());
   }
 
   /** The records of the display that overlap [from, to], oldest first. */
-  list(displayId: string, from: number, to: number): PlayRecord[] {
-    const rows = this._db
-      .prepare(
-        `SELECT * FROM play_records WHERE display_id = ? AND started_at <= ? AND (ended_at IS NULL OR ended_at >= ?)
-         ORDER BY started_at, id`,
-      )
-      .all(displayId, to, from) as PlayRow[];
+  async list(displayId: string, from: number, to: number): Promise<PlayRecord[]> {
+    const rows = await this._db.all<PlayRow>(
+      `SELECT * FROM play_records WHERE display_id = ? AND started_at <= ? AND (ended_at IS NULL OR ended_at >= ?)
+       ORDER BY started_at, id`,
+      [displayId, to, from],
+    );
     return rows.map((r) => ({
       contentId: r.content_id,
       contentName: r.content_name,
@@ -95,15 +94,14 @@ export class PlayStore {
   }
 
   /** Deletes the records that started before `cutoff`; returns how many. */
-  purgeBefore(cutoff: number): number {
-    return this._db.prepare('DELETE FROM play_records WHERE started_at < ?').run(cutoff).changes;
+  purgeBefore(cutoff: number): Promise<number> {
+    return this._db.run('DELETE FROM play_records WHERE started_at < ?', [cutoff]);
   }
+}
 
-  private _open(displayId: string): PlayRow | undefined {
-    return this._db
-      .prepare(
-        'SELECT * FROM play_records WHERE display_id = ? AND ended_at IS NULL ORDER BY id DESC LIMIT 1',
-      )
-      .get(displayId) as PlayRow | undefined;
-  }
+async function closeOn(db: SqlDatabase, displayId: string, now: number): Promise<void> {
+  await db.run('UPDATE play_records SET ended_at = ? WHERE display_id = ? AND ended_at IS NULL', [
+    now,
+    displayId,
+  ]);
 }

@@ -1,23 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database.ts';
+import { openDatabase } from './database.ts';
+import type { SqlDatabase } from './sql-database.ts';
 import { PlaylistStore } from './playlist-store.ts';
 
 describe('PlaylistStore.save over an existing playlist', () => {
-  let db: Db;
-  afterEach(() => {
-    db.close();
+  let db: SqlDatabase;
+  afterEach(async () => {
+    await db.close();
   });
 
-  it('keeps the content id of every item that stays, also moved or changed in duration, and gives new items new ids', () => {
-    db = openDatabase(':memory:');
+  it('keeps the content id of every item that stays, also moved or changed in duration, and gives new items new ids', async () => {
+    db = await openDatabase(':memory:');
     const store = new PlaylistStore(db, () => 1);
     const image = { type: 'image', url: '/a.png', duration: 10 };
     const video = { type: 'Video', url: '/b.webm' };
     const contentIds = (p: { playlistItems: { content: { id: string } }[] }) =>
       p.playlistItems.map((e) => e.content.id);
 
-    const [a, b] = contentIds(store.save({ id: 'p', name: 'P', items: [image, video] }));
-    const again = store.save({
+    const [a, b] = contentIds(await store.save({ id: 'p', name: 'P', items: [image, video] }));
+    const again = await store.save({
       id: 'p',
       name: 'P',
       items: [{ ...video, type: 'video' }, { ...image, duration: 20 }, image, { type: 'web', url: '/a.png' }],
@@ -28,6 +29,6 @@ describe('PlaylistStore.save over an existing playlist', () => {
     expect(new Set([a, b, a3, web]).size).toBe(4);
     expect(again.playlistItems[1]?.duration).toBe(20);
     // Only the contents of the new list remain.
-    expect((db.prepare('SELECT COUNT(*) AS n FROM contents').get() as { n: number }).n).toBe(4);
+    expect(await db.get('SELECT COUNT(*) AS n FROM contents')).toEqual({ n: 4 });
   });
 });

@@ -1,6 +1,5 @@
 import { AdminSessionStore } from './admin-session-store.ts';
 import { CommandQueue } from './command-queue.ts';
-import type { Db } from './database.ts';
 import { DisplayStore } from './display-store.ts';
 import { MediaStore } from './media-store.ts';
 import { OrganizationStore } from './organization-store.ts';
@@ -9,12 +8,13 @@ import { PlayStore } from './play-store.ts';
 import { PlaylistStore } from './playlist-store.ts';
 import { ReportStore } from './report-store.ts';
 import { SettingsStore } from './settings-store.ts';
+import type { SqlDatabase } from './sql-database.ts';
 
 /** Display pairing codes are valid this long (the pairing screen says "Code 15 Min. gültig"). */
 const PAIRING_CODE_TTL_MS = 15 * 60 * 1000;
 
 export interface Stores {
-  db: Db;
+  db: SqlDatabase;
   organizations: OrganizationStore;
   displays: DisplayStore;
   settings: SettingsStore;
@@ -25,9 +25,14 @@ export interface Stores {
   sessions: AdminSessionStore;
   plays: PlayStore;
   media: MediaStore;
+  /**
+   * Runs `work` as one transaction over every store: the stores it is handed write through the
+   * transaction, committed when `work` resolves and rolled back when it throws.
+   */
+  transaction<T>(work: (tx: Stores) => Promise<T>): Promise<T>;
 }
 
-export function createStores(db: Db, now: () => number): Stores {
+export function createStores(db: SqlDatabase, now: () => number): Stores {
   return {
     db,
     organizations: new OrganizationStore(db, now),
@@ -40,5 +45,6 @@ export function createStores(db: Db, now: () => number): Stores {
     sessions: new AdminSessionStore(db, now),
     plays: new PlayStore(db, now),
     media: new MediaStore(db, now),
+    transaction: (work) => db.transaction((tx) => work(createStores(tx, now))),
   };
 }

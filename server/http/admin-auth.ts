@@ -39,14 +39,14 @@ export class AdminAuth {
   }
 
   /** Throws the refusal when the request may not use the admin interface. */
-  authorize(req: IncomingMessage): void {
+  async authorize(req: IncomingMessage): Promise<void> {
     this._checkThrottle(req);
     const bearer = bearerToken(req.headers.authorization);
     if (bearer !== undefined) {
       this._checkToken(req, bearer);
       return;
     }
-    const session = this.session(req);
+    const session = await this.session(req);
     if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
     if (!SAFE_METHODS.has(req.method ?? 'GET') && !csrfMatches(req, session)) {
       throw new ServiceError(403, 'CSRF-Schutz fehlt oder ist falsch. Bitte die Seite neu laden.');
@@ -54,9 +54,9 @@ export class AdminAuth {
   }
 
   /** The open session named by the request's cookie, if its signature holds. */
-  session(req: IncomingMessage): AdminSession | undefined {
+  async session(req: IncomingMessage): Promise<AdminSession | undefined> {
     const id = this._sessionId(req);
-    return id === undefined ? undefined : this._o.sessions.get(id);
+    return id === undefined ? undefined : await this._o.sessions.get(id);
   }
 
   /** POST /api/admin/session {token}: opens a session and sets its cookie. */
@@ -64,16 +64,16 @@ export class AdminAuth {
     this._checkThrottle(req);
     const { token } = parseInput(SignInSchema, await readJson(req, 4096));
     this._checkToken(req, token.trim());
-    const { id, session } = this._o.sessions.create(this._o.sessionTtlMs);
+    const { id, session } = await this._o.sessions.create(this._o.sessionTtlMs);
     this._o.log.info('signed_in', { address: clientAddress(req) });
     sendJson(res, 200, session, { 'Set-Cookie': this._cookie(id, this._o.sessionTtlMs / 1000) });
   }
 
   /** DELETE /api/admin/session: ends the session for good, whoever holds a copy of the cookie. */
-  signOut(req: IncomingMessage, res: ServerResponse): void {
-    this.authorize(req);
+  async signOut(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await this.authorize(req);
     const id = this._sessionId(req);
-    if (id !== undefined) this._o.sessions.revoke(id);
+    if (id !== undefined) await this._o.sessions.revoke(id);
     sendJson(res, 200, { ok: true }, { 'Set-Cookie': this._cookie('', 0) });
   }
 

@@ -79,16 +79,16 @@ const ROUTES: [string, RegExp, Handler][] = [
   [
     'DELETE',
     /^displays\/([^/]+)$/,
-    ({ admin }, c) => {
-      admin.deleteDisplay(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.deleteDisplay(c.params[0]);
       return OK;
     },
   ],
   [
     'POST',
     /^displays\/([^/]+)\/reset-pairing$/,
-    ({ admin }, c) => {
-      admin.resetPairing(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.resetPairing(c.params[0]);
       return OK;
     },
   ],
@@ -110,13 +110,7 @@ const ROUTES: [string, RegExp, Handler][] = [
     async ({ admin }, c) => admin.sendCommand(c.params[0], parseInput(CommandInputSchema, await c.body())),
   ],
   ['GET', /^displays\/([^/]+)\/reports$/, ({ admin }, c) => admin.reports(c.params[0])],
-  [
-    'GET',
-    /^displays\/([^/]+)\/screenshot$/,
-    ({ admin }, c) => {
-      sendScreenshot(admin, c);
-    },
-  ],
+  ['GET', /^displays\/([^/]+)\/screenshot$/, ({ admin }, c) => sendScreenshot(admin, c)],
   ['GET', /^playlists$/, ({ admin }) => admin.listPlaylists()],
   [
     'POST',
@@ -138,14 +132,16 @@ function claim(admin: AdminService, body: unknown) {
   return admin.claimCode(code, target);
 }
 
-function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
-  const playlist = deps.admin.savePlaylist(samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl));
-  if (input.displayId) deps.admin.assignPlaylist(input.displayId, playlist.id);
+async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
+  const playlist = await deps.admin.savePlaylist(
+    samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
+  );
+  if (input.displayId) await deps.admin.assignPlaylist(input.displayId, playlist.id);
   return playlist;
 }
 
-function sendScreenshot(admin: AdminService, c: RouteContext): undefined {
-  const shot = admin.screenshot(c.params[0]);
+async function sendScreenshot(admin: AdminService, c: RouteContext): Promise<undefined> {
+  const shot = await admin.screenshot(c.params[0]);
   const type =
     shot.format === 'png' || shot.format === 'jpeg' ? `image/${shot.format}` : 'application/octet-stream';
   c.res.writeHead(200, {
@@ -172,11 +168,11 @@ function announceChange(deps: AdminRouteDeps, method: string, path: string, para
 async function sessionRoute(auth: AdminAuth, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method === 'POST') return auth.signIn(req, res);
   if (req.method === 'DELETE') {
-    auth.signOut(req, res);
+    await auth.signOut(req, res);
     return;
   }
   if (req.method !== 'GET') throw new ServiceError(405, 'Method not allowed');
-  const session = auth.session(req);
+  const session = await auth.session(req);
   if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
   sendJson(res, 200, session);
 }
@@ -194,7 +190,7 @@ export async function handleAdminRoute(
       await sessionRoute(deps.auth, req, res);
       return;
     }
-    deps.auth.authorize(req);
+    await deps.auth.authorize(req);
     let pathKnown = false;
     for (const [method, pattern, handler] of ROUTES) {
       const match = pattern.exec(path);

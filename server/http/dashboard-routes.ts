@@ -9,25 +9,25 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^overview$/,
-    ({ stores, notifier }) => stores.displays.list().map((d) => displayOverview(stores, notifier, d)),
+    async ({ stores, notifier }) =>
+      Promise.all((await stores.displays.list()).map((d) => displayOverview(stores, notifier, d))),
   ],
   [
     'GET',
     /^overview\/([^/]+)$/,
-    ({ stores, notifier, admin }, c) => displayOverview(stores, notifier, admin.getDisplay(c.params[0])),
+    async ({ stores, notifier, admin }, c) =>
+      displayOverview(stores, notifier, await admin.getDisplay(c.params[0])),
   ],
   [
     'GET',
     /^events$/,
     ({ events, auth }, c) => {
-      serveEventStream(events, c.res, () => {
-        try {
-          auth.authorize(c.req);
-          return true;
-        } catch {
-          return false;
-        }
-      });
+      serveEventStream(events, c.res, () =>
+        auth.authorize(c.req).then(
+          () => true,
+          () => false,
+        ),
+      );
       return undefined;
     },
   ],
@@ -39,8 +39,8 @@ export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
   [
     'DELETE',
     /^playlists\/([^/]+)$/,
-    ({ admin }, c) => {
-      admin.deletePlaylist(c.params[0]);
+    async ({ admin }, c) => {
+      await admin.deletePlaylist(c.params[0]);
       return { ok: true };
     },
   ],

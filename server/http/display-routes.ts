@@ -47,7 +47,7 @@ export async function handleDisplayRoute(
       return;
     }
     if (rest === 'pairing-status' && method === 'GET') {
-      pairingStatus(deps, req, res, url);
+      await pairingStatus(deps, req, res, url);
       return;
     }
     if (rest === 'pair' && method === 'POST') {
@@ -56,7 +56,7 @@ export async function handleDisplayRoute(
     }
     const status = /^([^/]+)\/status$/.exec(rest);
     if (status && method === 'GET') {
-      heartbeat(deps, req, res, decodePathSegment(status[1], 'Malformed display id'), url);
+      await heartbeat(deps, req, res, decodePathSegment(status[1], 'Malformed display id'), url);
       return;
     }
     throw new ServiceError(404, 'Not found');
@@ -74,15 +74,20 @@ async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: Se
   refuseWhileBlocked(deps.codeRequestLimiter, address);
   const body = parseInput(RequestCodeBody, await readJson(req, BODY_LIMIT));
   deps.codeRequestLimiter.record(address);
-  sendJson(res, 200, deps.pairing.requestCode(body.deviceInfo ?? null, address));
+  sendJson(res, 200, await deps.pairing.requestCode(body.deviceInfo ?? null, address));
 }
 
-function pairingStatus(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse, url: URL): void {
+async function pairingStatus(
+  deps: DisplayRouteDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const address = clientAddress(req);
   refuseWhileBlocked(deps.statusLimiter, address);
   const secret = bearerToken(req.headers.authorization);
   const code = url.searchParams.get('code') ?? '';
-  const answer = deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
+  const answer = await deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
   if (answer) {
     sendJson(res, 200, answer);
     return;
@@ -100,42 +105,42 @@ async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerRes
       throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');
     }
     await deps.guessThrottle.admit();
-    sendJson(res, 200, deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
+    sendJson(res, 200, await deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error;
     if (error.status < 500 && error.status !== 429) deps.pairLimiter.record(address);
     if (error.status === 404 || error.status === 410) {
       deps.guessThrottle.recordWrong();
-      deps.pairing.recordWrongGuess();
+      await deps.pairing.recordWrongGuess();
     }
     throw error;
   }
 }
 
-function heartbeat(
+async function heartbeat(
   deps: DisplayRouteDeps,
   req: IncomingMessage,
   res: ServerResponse,
   displayId: string,
   url: URL,
-): void {
+): Promise<void> {
   const { displays, commands } = deps.stores;
   const address = clientAddress(req);
   refuseWhileBlocked(deps.authLimiter, address);
-  const display = displays.authenticate(displayId, url.searchParams.get('token') ?? '');
+  const display = await displays.authenticate(displayId, url.searchParams.get('token') ?? '');
   if (!display) {
     deps.authLimiter.record(address);
     throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
   }
-  displays.touch(display.id);
+  await displays.touch(display.id);
   const pendingCommands =
     url.searchParams.get('drainCommands') === '1'
-      ? deliver(commands, display.id, url.searchParams.get('ack'))
+      ? await deliver(commands, display.id, url.searchParams.get('ack'))
       : [];
   sendJson(res, 200, {
     ok: true,
     displayId: display.id,
-    refreshPlaylist: displays.takeRefresh(display.id),
+    refreshPlaylist: await displays.takeRefresh(display.id),
     pendingCommands,
   });
 }
@@ -145,7 +150,7 @@ function heartbeat(
  * delivery: the queue keeps every later command until a later heartbeat names it. A heartbeat
  * without "ack" comes from a player that does not confirm, and gets the old drain.
  */
-function deliver(commands: CommandQueue, displayId: string, ack: string | null): DeliveredCommand[] {
+function deliver(commands: CommandQueue, displayId: string, ack: string | null): Promise<DeliveredCommand[]> {
   if (ack === null) return commands.drain(displayId);
   if (!/^\d{1,15}$/.test(ack)) throw new ServiceError(400, 'ack must be a command id');
   return commands.acknowledge(displayId, Number(ack));

@@ -9,13 +9,13 @@ import { serveFile } from './static-files.ts';
 const MEDIA_PATH = /^\/media\/([0-9a-f-]{36})(\/thumbnail)?$/;
 
 /** A library file as the dashboard lists it: with the URL displays load it from and the playlists using it. */
-function listed(deps: AdminRouteDeps, c: RouteContext, media: MediaRecord) {
+async function listed(deps: AdminRouteDeps, c: RouteContext, media: MediaRecord) {
   const url = `${requestOrigins(c.req, deps.publicUrl).apiUrl}/media/${media.id}`;
   return {
     ...media,
     url,
     thumbnailUrl: media.thumbnailMime === null ? null : `${url}/thumbnail`,
-    usedBy: deps.stores.playlists.namesUsing(`/media/${media.id}`),
+    usedBy: await deps.stores.playlists.namesUsing(`/media/${media.id}`),
   };
 }
 
@@ -23,9 +23,9 @@ export const MEDIA_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^media$/,
-    (deps, c) => ({
+    async (deps, c) => ({
       maxBytes: deps.media.maxBytes,
-      items: deps.stores.media.list().map((m) => listed(deps, c, m)),
+      items: await Promise.all((await deps.stores.media.list()).map((m) => listed(deps, c, m))),
     }),
   ],
   [
@@ -45,9 +45,9 @@ export const MEDIA_ROUTES: [string, RegExp, Handler][] = [
     'DELETE',
     /^media\/([^/]+)$/,
     async (deps, c) => {
-      const media = deps.stores.media.get(c.params[0]);
+      const media = await deps.stores.media.get(c.params[0]);
       if (!media) throw new ServiceError(404, `Unbekannte Mediendatei ${c.params[0]}`);
-      const usedBy = deps.stores.playlists.namesUsing(`/media/${media.id}`);
+      const usedBy = await deps.stores.playlists.namesUsing(`/media/${media.id}`);
       if (usedBy.length > 0 && c.query.get('force') !== '1') {
         throw new ServiceError(
           409,
@@ -66,13 +66,13 @@ export const MEDIA_ROUTES: [string, RegExp, Handler][] = [
  */
 export async function serveMedia(
   library: MediaLibrary,
-  media: { get(id: string): MediaRecord | undefined },
+  media: { get(id: string): Promise<MediaRecord | undefined> },
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
 ): Promise<boolean> {
   const match = MEDIA_PATH.exec(path);
-  const record = match ? media.get(match[1]) : undefined;
+  const record = match ? await media.get(match[1]) : undefined;
   if (!match || !record) return false;
   if (match[2] !== '/thumbnail')
     return serveFile(req, res, library.dir, record.id, {

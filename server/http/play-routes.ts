@@ -9,8 +9,8 @@ export const PLAY_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^displays\/([^/]+)\/plays$/,
-    ({ admin, stores }, c) => {
-      admin.getDisplay(c.params[0]);
+    async ({ admin, stores }, c) => {
+      await admin.getDisplay(c.params[0]);
       const { from, to } = timeRange(c);
       return stores.plays.list(c.params[0], from, to);
     },
@@ -18,10 +18,10 @@ export const PLAY_ROUTES: [string, RegExp, Handler][] = [
   [
     'GET',
     /^displays\/([^/]+)\/plays\.csv$/,
-    ({ admin, stores }, c) => {
-      const display = admin.getDisplay(c.params[0]);
+    async ({ admin, stores }, c) => {
+      const display = await admin.getDisplay(c.params[0]);
       const { from, to } = timeRange(c);
-      const csv = playsCsv(display.id, display.name, stores.plays.list(display.id, from, to));
+      const csv = playsCsv(display.id, display.name, await stores.plays.list(display.id, from, to));
       const name = `proof-of-play-${safeFileName(display.name)}-${new Date(from).toISOString().slice(0, 10)}.csv`;
       c.res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',

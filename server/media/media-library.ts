@@ -52,12 +52,10 @@ export class MediaLibrary {
 
   /** A small picture the dashboard made of an image, shown in lists instead of the whole file. */
   async receiveThumbnail(req: IncomingMessage, id: string): Promise<void> {
-    if (!this._store.get(id)) throw new ServiceError(404, `Unbekannte Mediendatei ${id}`);
+    if (!(await this._store.get(id))) throw new ServiceError(404, `Unbekannte Mediendatei ${id}`);
     await this._receiveFile(req, this.thumbnailPath(id), THUMBNAIL_MAX_BYTES, (_temporary, type) => {
       if (type.kind !== 'image') throw new ServiceError(415, 'Ein Vorschaubild muss ein Bild sein.');
-      return Promise.resolve(() => {
-        this._store.setThumbnail(id, type.mime);
-      });
+      return Promise.resolve(() => this._store.setThumbnail(id, type.mime));
     });
   }
 
@@ -69,7 +67,7 @@ export class MediaLibrary {
     req: IncomingMessage,
     target: string,
     limit: number,
-    accept: (temporary: string, type: MediaType, size: number) => Promise<() => T>,
+    accept: (temporary: string, type: MediaType, size: number) => Promise<() => Promise<T>>,
   ): Promise<T> {
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > limit) throw tooLarge(limit);
@@ -102,7 +100,7 @@ export class MediaLibrary {
       }
       const record = await accept(temporary, type, size);
       await rename(temporary, target);
-      return record();
+      return await record();
     } catch (error) {
       await unlink(temporary).catch(() => undefined);
       if (error instanceof TooLarge) throw tooLarge(limit);
@@ -120,7 +118,7 @@ export class MediaLibrary {
   }
 
   async delete(id: string): Promise<void> {
-    this._store.delete(id);
+    await this._store.delete(id);
     await unlink(this.path(id)).catch(() => undefined);
     await unlink(this.thumbnailPath(id)).catch(() => undefined);
   }

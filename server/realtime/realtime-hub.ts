@@ -7,12 +7,14 @@ import { clientAddress } from '../http/client-address.ts';
 import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
-type FrameListener = (displayId: string, frame: IncomingFrame) => void;
-type PresenceListener = (displayId: string, online: boolean) => void;
+type FrameListener = (displayId: string, frame: IncomingFrame) => void | Promise<void>;
+type PresenceListener = (displayId: string, online: boolean) => void | Promise<void>;
 
 interface Peer {
   displayId: string;
   lastMessageAt: number;
+  /** The channel's frames are handled one after the other, in the order they came. */
+  handled: Promise<void>;
 }
 
 const SWEEP_INTERVAL_MS = 30_000;
@@ -38,6 +40,8 @@ export class RealtimeHub implements DisplayNotifier {
   private readonly _listeners = new Set<FrameListener>();
   private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
+  /** Frame and presence handling not yet finished, over all channels. */
+  private readonly _inFlight = new Set<Promise<void>>();
 
   private readonly _limits: HubLimits;
 
@@ -63,6 +67,13 @@ export class RealtimeHub implements DisplayNotifier {
    * and an address with many of those with 429.
    */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): void {
+    this._upgrade(req, socket, head, url).catch(() => {
+      if (socket.writable) refuseUpgrade(socket, '500 Internal Server Error');
+      else socket.destroy();
+    });
+  }
+
+  private async _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const displayId = url.searchParams.get('displayId') ?? '';
     const token = url.searchParams.get('token') ?? '';
     const address = clientAddress(req);
@@ -72,7 +83,8 @@ export class RealtimeHub implements DisplayNotifier {
       refuseUpgrade(socket, '429 Too Many Requests', tooManyAttemptsText(seconds), seconds);
       return;
     }
-    const display = displayId && token ? this._stores.displays.authenticate(displayId, token) : undefined;
+    const display =
+      displayId && token ? await this._stores.displays.authenticate(displayId, token) : undefined;
     if (!display) {
       authLimiter.record(address);
       refuseUpgrade(socket, '401 Unauthorized');
@@ -132,6 +144,11 @@ export class RealtimeHub implements DisplayNotifier {
     return () => this._presenceListeners.delete(listener);
   }
 
+  /** Resolves once the frames received so far are handled (before the database closes). */
+  async settled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all([...this._inFlight]);
+  }
+
   close(): void {
     clearInterval(this._sweep);
     this._presenceListeners.clear();
@@ -148,36 +165,45 @@ export class RealtimeHub implements DisplayNotifier {
       this._peers.delete(old);
       old.close(4002, 'replaced by a newer channel');
     }
-    const peer: Peer = { displayId, lastMessageAt: this._now() };
+    const peer: Peer = { displayId, lastMessageAt: this._now(), handled: Promise.resolve() };
     this._peers.set(ws, peer);
-    this._stores.displays.touch(displayId);
+    const inTurn = (step: () => Promise<void>) => {
+      // A frame the store cannot take (nested too deep to serialise, a full disk) is dropped; it
+      // must neither end the process nor hold up the frames after it.
+      const next = peer.handled.then(step).catch(() => undefined);
+      peer.handled = next;
+      this._inFlight.add(next);
+      void next.then(() => this._inFlight.delete(next));
+    };
+    inTurn(() => this._stores.displays.touch(displayId));
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       if (isBinary) return;
       peer.lastMessageAt = this._now();
-      try {
-        this._onText(ws, displayId, rawText(raw));
-      } catch {
-        // Thrown here, an error would end the process: a frame the store cannot take (nested too
-        // deep to serialise, a full disk) is dropped instead.
-      }
+      const text = rawText(raw);
+      inTurn(() => this._onText(ws, displayId, text));
     });
     ws.on('close', () => {
       this._peers.delete(ws);
-      for (const listener of this._presenceListeners) listener(displayId, false);
+      // Told after the frames already in, so a last report is not taken as coming after the end.
+      inTurn(() => this._tellPresence(displayId, false));
     });
     ws.on('error', () => {
       ws.terminate();
     });
     ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
-    for (const listener of this._presenceListeners) listener(displayId, true);
+    inTurn(() => this._tellPresence(displayId, true));
   }
 
-  private _onText(ws: WebSocket, displayId: string, text: string): void {
+  private async _tellPresence(displayId: string, online: boolean): Promise<void> {
+    for (const listener of this._presenceListeners) await listener(displayId, online);
+  }
+
+  private async _onText(ws: WebSocket, displayId: string, text: string): Promise<void> {
     const frame = parseIncomingFrame(text);
     if (!frame) return;
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
-    if (!this._stores.displays.get(displayId)) return;
-    this._stores.displays.touch(displayId);
+    if (!(await this._stores.displays.get(displayId))) return;
+    await this._stores.displays.touch(displayId);
     const { reports } = this._stores;
     switch (frame.type) {
       case 'ping':
@@ -189,13 +215,13 @@ export class RealtimeHub implements DisplayNotifier {
       case 'now_playing':
       case 'cache_status':
       case 'recovery':
-        reports.save(displayId, frame.type, frame.data);
+        await reports.save(displayId, frame.type, frame.data);
         break;
       case 'logs_result':
-        reports.save(displayId, 'logs_result', frame.data);
+        await reports.save(displayId, 'logs_result', frame.data);
         break;
       case 'screenshot_result':
-        reports.saveScreenshot(displayId, {
+        await reports.saveScreenshot(displayId, {
           format: normaliseFormat(frame.data.format),
           image: frame.data.image ? Buffer.from(frame.data.image, 'base64') : null,
           error: frame.data.error ?? null,
@@ -204,7 +230,7 @@ export class RealtimeHub implements DisplayNotifier {
       case 'other':
         break;
     }
-    for (const listener of this._listeners) listener(displayId, frame);
+    for (const listener of this._listeners) await listener(displayId, frame);
   }
 
   private _dropSilentPeers(): void {

@@ -26,31 +26,31 @@ const DisplayId = z.string().min(1).max(200);
  */
 export const appRouter = t.router({
   displays: t.router({
-    validate: t.procedure.input(z.object({ displayId: DisplayId })).mutation(({ ctx, input }) => {
+    validate: t.procedure.input(z.object({ displayId: DisplayId })).mutation(async ({ ctx, input }) => {
       const token = bearerToken(ctx.authorization);
       if (!token) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Bearer token required' });
-      const display = authenticate(ctx, input.displayId, token);
-      if (display) ctx.stores.displays.touch(display.id);
+      const display = await authenticate(ctx, input.displayId, token);
+      if (display) await ctx.stores.displays.touch(display.id);
       return { valid: display !== undefined };
     }),
     getByToken: t.procedure
       .input(z.object({ displayId: DisplayId, token: z.string().min(1).max(200) }))
-      .query(({ ctx, input }) => {
+      .query(async ({ ctx, input }) => {
         // An unknown display and a wrong token are told apart by nobody without the token.
-        if (!authenticate(ctx, input.displayId, input.token)) {
+        if (!(await authenticate(ctx, input.displayId, input.token))) {
           throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Display unbekannt oder Token ungültig' });
         }
-        ctx.stores.displays.touch(input.displayId);
-        return buildDisplayRecord(ctx.stores, input.displayId) ?? null;
+        await ctx.stores.displays.touch(input.displayId);
+        return (await buildDisplayRecord(ctx.stores, input.displayId)) ?? null;
       }),
   }),
 });
 
 /** The display when the token is its own; a caller with many misses waits, whatever it presents. */
-function authenticate(ctx: TrpcContext, displayId: string, token: string) {
+async function authenticate(ctx: TrpcContext, displayId: string, token: string) {
   const seconds = ctx.authLimiter.retryAfterSeconds(ctx.address);
   if (seconds > 0) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: tooManyAttemptsText(seconds) });
-  const display = ctx.stores.displays.authenticate(displayId, token);
+  const display = await ctx.stores.displays.authenticate(displayId, token);
   if (!display) ctx.authLimiter.record(ctx.address);
   return display;
 }
