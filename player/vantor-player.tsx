@@ -1,4 +1,4 @@
-import { loadImage, warmImage } from '../platform/image-warmer.ts';
+import { warmImage } from '../platform/image-warmer.ts';
 import { Component, type JSX } from 'preact';
 import { DocumentAppLifecycle } from '../platform/app-lifecycle.ts';
 import { browserHaptic } from '../platform/haptic.ts';
@@ -74,7 +74,6 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
       preferences: platform?.preferences ?? localStoragePreferences(),
       haptic: platform?.haptic ?? browserHaptic,
       warmImage: platform?.warmImage ?? warmImage,
-      loadImage: platform?.loadImage ?? loadImage,
       keepAwake: platform?.keepAwake ?? new ScreenWakeLock(),
       lifecycle: platform?.lifecycle ?? new DocumentAppLifecycle(),
       createSocket: platform?.createSocket ?? browserWebSocket,

@@ -13,8 +13,6 @@ export interface ContentReadinessPort {
   readonly cache: PrefetchCache;
   /** Loads an image as the image view would; without it images are not warmed. */
   readonly warmImage: ((url: string) => Promise<void>) | undefined;
-  /** Loads an image without waiting for its decoding; the opening picture is not waited for without it. */
-  readonly loadImage: ((url: string) => Promise<void>) | undefined;
   readonly channel: () => { sendCacheStatus(items: readonly CacheStatusEntry[]): void } | undefined;
   /** The cache state changed: the debug overlay shows it. */
   onChange(): void;
@@ -49,8 +47,8 @@ export class ContentReadiness {
    */
   async prepareOpening(playlist: Playlist): Promise<void> {
     const url = playlist.openingPictureUrl;
-    if (url === undefined || !this._port.loadImage) return;
-    await this._port.loadImage(url).catch(() => undefined);
+    if (url === undefined || !this._port.warmImage) return;
+    await this._port.warmImage(url).catch(() => undefined);
   }
 
   apply(playlist: Playlist): void {

@@ -1,11 +1,10 @@
-import { OwnedTimer } from '../../base/owned-timer.ts';
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import { Playlist } from '../models/playlist.ts';
 import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
+import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { Phase } from './phase.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
@@ -16,6 +15,9 @@ import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
  * plays anyway (the picture then comes in as it arrives).
  */
 export const OPENING_WAIT_MS = 1_000;
+
+// Only a demo without the server's demo playlist needs the built-in one and its image.
+const builtInDemo = onDemand(() => import('./demo-playlist.ts'));
 
 /** A hidden page draws no frames: the live session starts after this long all the same. */
 export const FIRST_FRAME_WAIT_MS = 250;
@@ -69,7 +71,6 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
-  private readonly _openingTimer = new OwnedTimer();
 
   constructor(private readonly _port: PairingFlowPort<Screen>) {}
 
@@ -119,7 +120,8 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     let early: DisplayValidity | undefined;
     const verdict = port.api.validateDisplay().then((validity) => (early = validity));
     const cached = await port.storage.loadCachedPlaylist();
-    await Promise.all([ready, this._prepareOpening(cached)]);
+    const opening = cached && port.readiness.prepareOpening(cached);
+    await Promise.all([ready, opening && Promise.race([opening, port.wait(OPENING_WAIT_MS)])]);
     if (!current()) return;
     if (early === DisplayValidity.invalid) {
       await this._refusedAtStart();
@@ -139,23 +141,11 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     await this.unpairAndShowPairing();
   }
 
-  /** Settles once the opening picture is loaded, or failed, or took too long; never after `dispose`. */
-  private _prepareOpening(playlist: Playlist | undefined): Promise<void> {
-    if (!playlist) return Promise.resolve();
-    return new Promise((resolve) => {
-      this._openingTimer.schedule(OPENING_WAIT_MS, resolve);
-      void this._port.readiness.prepareOpening(playlist).then(() => {
-        this._openingTimer.cancel();
-        resolve();
-      });
-    });
-  }
-
-  /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
-  onPaired(pairing: PairingData, newPairing = false): void {
+  /** Plays a pairing made on the pairing screen just now, so nothing cached belongs to it. */
+  onPaired(pairing: PairingData): void {
     if (!this._port.onScreen()) return;
     this._adopt(pairing);
-    void this.connectAndPlay(!newPairing);
+    void this._playNewPairing();
   }
 
   private _adopt(pairing: PairingData): void {
@@ -167,25 +157,16 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
   }
 
-  /**
-   * Plays the cached playlist (unless `fromCache` is false: a new pairing starts with an empty
-   * cache) and starts the live session, then asks for the server's playlist.
-   */
-  async connectAndPlay(fromCache = true): Promise<void> {
+  private async _playNewPairing(): Promise<void> {
     const port = this._port;
     const epoch = this._epoch;
-    let cached: Playlist | undefined;
-    if (fromCache) {
-      cached = await port.storage.loadCachedPlaylist();
-    } else {
-      this._enter(Phase.playing);
-      // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
-      // display's playlist behind; it must never show for this one, not even when the server is slow.
-      await port.storage.clearPlaylistCache().catch((error: unknown) => {
-        VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
-      });
-    }
-    await this._play(cached, epoch);
+    this._enter(Phase.playing);
+    // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
+    // display's playlist behind; it must never show for this one, not even when the server is slow.
+    await port.storage.clearPlaylistCache().catch((error: unknown) => {
+      VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
+    });
+    await this._play(undefined, epoch);
   }
 
   /** The playing phase with `cached` in one update, the live session, then the server's playlist. */
@@ -238,17 +219,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     port.api.token = undefined;
     port.videoCache.cleanupUnused([]).catch(() => undefined);
     if (!port.onScreen()) return;
-    port.gate.forgetFingerprint();
-    this._showPairing({
-      playlist: Playlist.empty,
-      currentItem: undefined,
-      currentIndex: 0,
-      pairing: undefined,
-      connected: false,
-      debugOverlay: false,
-      pictureOff: false,
-    });
-    port.emitState();
+    this._showPairingAgain({ pairing: undefined, connected: false });
   }
 
   /** Plays the server's demo playlist, or the built-in one; stores nothing and reports nothing. */
@@ -263,7 +234,14 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     try {
       playlist = await port.api.getPlaylist();
     } catch {
-      playlist = demoPlaylist(port.demoImageUrl ?? buildDemoImageUrl());
+      const demo = await builtInDemo.load().catch((error: unknown) => {
+        VantorLog.warn('app', `Demo nicht ladbar: ${port.errorText(error)}`);
+      });
+      if (!demo) {
+        this.endDemo();
+        return;
+      }
+      playlist = demo.demoPlaylist(port.demoImageUrl ?? demo.buildDemoImageUrl());
     }
     // Gone, or ended before it showed.
     if (!port.onScreen() || this._epoch !== epoch) return;
@@ -284,22 +262,26 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     port.api.displayId = undefined;
     port.api.token = undefined;
     port.radio.stop();
-    port.gate.forgetFingerprint();
+    this._showPairingAgain({ demo: false });
+  }
+
+  dispose(): void {
+    this._closePairingScreen();
+    this._manager?.dispose();
+  }
+
+  /** The pairing screen after playing, with nothing of what played left in the state. */
+  private _showPairingAgain(patch: Partial<PlayerSnapshot>): void {
+    this._port.gate.forgetFingerprint();
     this._showPairing({
       playlist: Playlist.empty,
       currentItem: undefined,
       currentIndex: 0,
       debugOverlay: false,
       pictureOff: false,
-      demo: false,
+      ...patch,
     });
-    port.emitState();
-  }
-
-  dispose(): void {
-    this._openingTimer.dispose();
-    this._closePairingScreen();
-    this._manager?.dispose();
+    this._port.emitState();
   }
 
   /** The pairing phase, with a new pairing screen, and `patch` in the same update. */

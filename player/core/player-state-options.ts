@@ -41,8 +41,6 @@ export interface PlayerStateOptions {
   videoCache: VideoCache & VideoCacheSweeper & PrefetchCache;
   /** Loads an image as the image view would, so the image cache keeps it; images are not warmed without it. */
   warmImage?: (url: string) => Promise<void>;
-  /** Loads an image without waiting for its decoding; the first picture of a start waits for none without it. */
-  loadImage?: (url: string) => Promise<void>;
   /** Light haptic feedback on the pairing screen, where the device has it. */
   haptic?: () => void;
   /** The build's demo image by default. */

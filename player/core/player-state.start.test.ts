@@ -50,7 +50,7 @@ async function startPlayer(
       new Promise((resolve) => {
         if (url.includes('displays.validate')) checks.push(resolve);
       }),
-    loadImage:
+    warmImage:
       options.pictureLoads === false
         ? () => new Promise(() => undefined)
         : (url) =>

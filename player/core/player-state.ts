@@ -103,7 +103,6 @@ export class VantorPlayerState {
     this.readiness = new ContentReadiness({
       cache: videoCache,
       warmImage: options.warmImage,
-      loadImage: options.loadImage,
       channel: () => this.channel,
       onChange: () => {
         store.update();

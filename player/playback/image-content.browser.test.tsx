@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
 import { near, screenPixels, type Rgb } from './fixtures/screen-pixels.ts';
 import stripesUrl from './fixtures/stripes.png?url';
-import { loadImage } from '../../platform/image-warmer.ts';
+import { warmImage } from '../../platform/image-warmer.ts';
 import { ImageContent } from './image-content.tsx';
 
 // stripes.png is 64 × 32: four vertical stripes of 16 px, red, lime, blue, yellow.
@@ -123,7 +123,7 @@ describe('ImageContent', () => {
 
   it('shows a picture loaded before its view came at once, without a fade or an indicator', async () => {
     const url = `${stripesUrl}?loaded-before`;
-    await loadImage(url);
+    await warmImage(url);
     const element = show(new ContentItem({ id: 'i', url }));
     await expect.poll(() => element.querySelector('[data-load]')?.getAttribute('data-load')).toBe('loaded');
     expect(element.querySelector('.vantor-spinner')).toBeNull();

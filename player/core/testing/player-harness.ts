@@ -35,7 +35,7 @@ export interface HarnessOptions {
   /** Settles once the current frame is drawn; at once without it. */
   afterFrame?: () => Promise<void>;
   /** Loads a picture into memory; none loads without it. */
-  loadImage?: (url: string) => Promise<void>;
+  warmImage?: (url: string) => Promise<void>;
 }
 
 export interface Harness {
@@ -117,7 +117,7 @@ export function makePlayer(options: HarnessOptions): Harness {
       return baseFetch(url, init);
     },
     videoCache,
-    loadImage: options.loadImage,
+    warmImage: options.warmImage,
   });
   controller.onStateChanged.listen((published) => harness.published.push(published));
   return harness;
