@@ -11,7 +11,7 @@ export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'prefere
   /** The config the player runs with, read at every showing. */
   config(): VantorConfig;
   readonly storage: Pick<PairingStore, 'savePairingData'>;
-  pairingFlow(): { onPaired(pairing: PairingData): void; startDemo(): Promise<void> };
+  pairingFlow(): { onPaired(pairing: PairingData, newPairing: boolean): void; startDemo(): Promise<void> };
 }
 
 /** Between the pairing screen and the pairing flow: the screen's logic per showing, and its outcomes. */
@@ -45,7 +45,7 @@ export class PairingScreenLink {
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this._port.pairingFlow().onPaired(pairing);
+    this._port.pairingFlow().onPaired(pairing, true);
   };
 
   /** The pairing screen's demo button. */
