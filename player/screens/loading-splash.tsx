@@ -1,6 +1,8 @@
 import type { JSX } from 'preact';
 import { Wordmark } from './wordmark.tsx';
 import './logical-pixels.css';
+// Its fade-in and turn are the playback views' own.
+import '../playback/playback.css';
 import './loading-splash.css';
 
 /**
