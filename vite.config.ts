@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { smallPreloadHelper } from './scripts/small-preload-helper.ts';
 import { SERVICE_WORKER_FILE, serviceWorkerManifest } from './scripts/service-worker-manifest.ts';
 
 const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.url));
@@ -11,7 +12,7 @@ const file = (path: string) => fileURLToPath(new URL(`./${path}`, import.meta.ur
 export default defineConfig({
   root: '.',
   publicDir: false,
-  plugins: [preact(), appPageAtTop(), entryImportsPreloaded(), serviceWorkerManifest()],
+  plugins: [smallPreloadHelper(), preact(), appPageAtTop(), entryImportsPreloaded(), serviceWorkerManifest()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

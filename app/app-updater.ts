@@ -1,12 +1,15 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { hexOf } from '../base/hex.ts';
 import type { FileStore } from '../platform/file-store.ts';
 import type { HostChannel } from '../platform/host-channel.ts';
 import { isJsonObject, type JsonValue } from '../base/json.ts';
 import { OwnedTimer } from '../base/owned-timer.ts';
+import { onDemand } from '../player/util/on-demand.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { Manifest } from './manifest.ts';
 import { untilAborted } from './until-aborted.ts';
+
+// The updater is created at start where the host can install; the digest is needed only with a package.
+const streamedDigest = onDemand(() => import('@noble/hashes/sha2.js'));
 
 const FIRST_CHECK_MS = 120_000;
 const CHECK_INTERVAL_MS = 21_600_000;
@@ -289,10 +292,10 @@ export class AppUpdater {
 
   /** The lower-case hexadecimal SHA-256 of a file, read as a stream. */
   private async _sha256(path: string): Promise<string> {
-    const hash = sha256.create();
+    const hash = (await streamedDigest.load()).sha256.create();
     const reader = (await this._platform.files.readStream(path)).getReader();
     for (let read = await reader.read(); !read.done; read = await reader.read()) hash.update(read.value);
-    return bytesToHex(hash.digest());
+    return hexOf(hash.digest());
   }
 }
 

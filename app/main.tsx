@@ -18,7 +18,7 @@ import { buildSettings, type BuildSettings } from './build-settings.ts';
 import { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
 import { LogJournal } from './log-journal.ts';
-import { isSetupNeeded } from './setup-checklist.ts';
+import { isSetupNeeded } from './setup-state.ts';
 import { requestPersistentStorage, type PersistableStorage } from './persistent-storage.ts';
 import { VantorApp } from './vantor-app.tsx';
 import { WebBuildUpdater, runningBuild } from './web-build-updater.ts';

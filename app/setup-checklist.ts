@@ -1,19 +1,11 @@
 import type { HostChannel } from '../platform/host-channel.ts';
 import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
-import { isJsonObject } from '../base/json.ts';
 import { OwnedTimer } from '../base/owned-timer.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
+import { readSetupState, type SetupState } from './setup-state.ts';
 
 /** A box nobody attends must still play: the checklist gives way after this long without input. */
 export const SETUP_IDLE_MS = 60_000;
-
-/** What the host reports about the two permissions a signage box needs. */
-interface SetupState {
-  readonly deviceOwner: boolean;
-  readonly canAutostart: boolean;
-  /** Always true on a device-owner device: the host installs without asking. */
-  readonly canInstall: boolean;
-}
 
 type SetupRowId = 'autostart' | 'install';
 
@@ -31,33 +23,6 @@ const SETTINGS_METHOD: Record<SetupRowId, string> = {
   autostart: 'openOverlaySettings',
   install: 'openInstallSettings',
 };
-
-/**
- * Reads a "getSetupState" answer. Only the boolean true counts as granted (a text "true" does
- * not); an answer that is not a map gives null.
- */
-function readSetupState(answer: unknown): SetupState | null {
-  if (!isJsonObject(answer)) return null;
-  const deviceOwner = answer['deviceOwner'] === true;
-  return {
-    deviceOwner,
-    canAutostart: answer['canAutostart'] === true,
-    canInstall: deviceOwner || answer['canInstallPackages'] === true,
-  };
-}
-
-/**
- * Whether the checklist must come before the player. A host that fails, lacks the method or
- * gives no map never blocks the player.
- */
-export async function isSetupNeeded(channel: HostChannel): Promise<boolean> {
-  try {
-    const state = readSetupState(await channel.invoke('getSetupState'));
-    return state !== null && !(state.canAutostart && state.canInstall);
-  } catch {
-    return false;
-  }
-}
 
 function setupRows(state: SetupState): SetupRow[] {
   return [

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { HostChannel } from '../platform/host-channel.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
-import { isSetupNeeded } from './setup-checklist.ts';
+import { isSetupNeeded } from './setup-state.ts';
 import { SetupScreen } from './setup-screen.tsx';
 
 /** The simulated host with the given setup state; it records every call. */

@@ -1,9 +1,9 @@
 // The size budget of the player's JS loaded at start, checked in `npm test`: a build whose start
 // chunks exceed it fails, with the largest modules to look at. A size check, not a timed test.
-// The goal is 40 KiB; the budget holds the size reached (47.1 KiB) until the rest is split off.
+// The goal was 40 KiB; the start reached 39.8 KiB, and the budget holds it there.
 import { KiB, playerBundle } from './bench/bundle-figures.ts';
 
-const BUDGET_KIB = 47.2;
+const BUDGET_KIB = 40;
 const START_BUDGET_GZIP = BUDGET_KIB * KiB;
 
 const bundle = await playerBundle();

@@ -2,7 +2,8 @@ import type { DeviceInfoConfig } from '../config.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import { FormatError, jsonTypeName } from '../models/format-error.ts';
 import { readRequiredText, readText } from '../models/json-fields.ts';
-import { PairingCodeResult, PairingData, PairingStatusResult } from '../models/pairing.ts';
+import type { PairingCodeResult, PairingStatusResult } from '../models/pairing-code.ts';
+import { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
 import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { ApiException } from './api-exception.ts';
@@ -11,6 +12,7 @@ import { HttpExchange, type FetchLike, type HttpAnswer } from './http-exchange.t
 import { textForm } from './json-text.ts';
 import { redactSecrets } from './redact-secrets.ts';
 import { StatusHeartbeat } from './status-heartbeat.ts';
+import { onDemand } from '../util/on-demand.ts';
 
 interface ApiClientOptions {
   /** The backend's base URL without path, e.g. "https://backend.example". */
@@ -26,6 +28,9 @@ const AUTH_STATUSES = new Set([401, 403, 404]);
 /** The answers that refuse a display's credentials outright; a 404 may come from a wrong route. */
 const REFUSAL_STATUSES = new Set([401, 403]);
 const AUTH_CODES = new Set<JsonValue | undefined>(['NOT_FOUND', 'UNAUTHORIZED']);
+
+// Only a display that is not paired asks for its own code.
+const pairingCodes = onDemand(() => import('../models/pairing-code.ts'));
 
 /**
  * The player's HTTP link to the backend: pairing and the status heartbeat under
@@ -142,6 +147,7 @@ export class ApiClient {
   async requestPairingCode(): Promise<PairingCodeResult> {
     const url = `${this.baseUrl}/api/displays/request-pairing-code`;
     const body = compactJson({ deviceInfo: this.deviceInfo.toJson() });
+    const { PairingCodeResult } = await pairingCodes.load();
     return this._http.run(url, { method: 'POST', headers: JSON_HEADERS, body }, async (answer) => {
       if (answer.status !== 200) {
         throw new ApiException(answer.status, 'Code konnte nicht angefordert werden');
@@ -158,6 +164,7 @@ export class ApiClient {
     const url = `${this.baseUrl}/api/displays/pairing-status?code=${code}`;
     const headers: Record<string, string> =
       pairingSecret === undefined ? {} : { Authorization: `Bearer ${pairingSecret}` };
+    const { PairingStatusResult } = await pairingCodes.load();
     return this._http.run(url, { method: 'GET', headers }, async (answer) => {
       if (answer.status !== 200) return PairingStatusResult.noAnswer;
       return PairingStatusResult.fromJson(await objectBody(answer));

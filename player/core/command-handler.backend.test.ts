@@ -8,12 +8,8 @@ import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';
 import type { JsonObject } from '../../base/json.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import {
-  CAPTURE_AREA_NOT_FOUND,
-  CAPTURE_NOT_SERIALISED,
-  LIVE_CAPTURE_UNAVAILABLE,
-  type ScreenCapture,
-} from './screenshot-capture.ts';
+import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from './screen-capture-port.ts';
+import { CAPTURE_NOT_SERIALISED, LIVE_CAPTURE_UNAVAILABLE } from './screenshot-capture.ts';
 import {
   logLines,
   logsMatching,

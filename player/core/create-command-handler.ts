@@ -2,7 +2,12 @@ import { CommandHandler, type CommandTarget } from './command-handler.ts';
 import type { ContentView } from './player-state-options.ts';
 import type { PlayerReports } from './player-reports.ts';
 import type { PlaylistGate } from './playlist-gate.ts';
-import { captureScreenshot, type ScreenshotSource } from './screenshot-capture.ts';
+import type { ScreenshotSource } from './screenshot-capture.ts';
+import { onDemand } from '../util/on-demand.ts';
+import { VantorLog } from '../util/vantor-log.ts';
+
+// Most displays are never asked for a screenshot.
+const screenshots = onDemand(() => import('./screenshot-capture.ts'));
 
 type Channel = NonNullable<ReturnType<CommandTarget['channel']>> &
   NonNullable<ReturnType<ScreenshotSource['channel']>>;
@@ -46,7 +51,7 @@ export function createCommandHandler(wiring: CommandWiring): CommandHandler {
       wiring.reports().sendNowPlaying();
     },
     takeScreenshot: () =>
-      captureScreenshot({
+      takeScreenshot({
         channel: () => wiring.channel(),
         hooks: () => wiring.hooks(),
         store,
@@ -58,4 +63,16 @@ export function createCommandHandler(wiring: CommandWiring): CommandHandler {
     wait,
     errorText,
   });
+}
+
+/** A screenshot whose code did not load is still answered, with the reason. */
+function takeScreenshot(source: ScreenshotSource): Promise<void> {
+  return screenshots.load().then(
+    ({ captureScreenshot }) => captureScreenshot(source),
+    (error: unknown) => {
+      const text = `Screenshot nicht möglich: ${source.errorText(error)}`;
+      VantorLog.warn('app', text);
+      source.channel()?.sendScreenshotResult({ error: text });
+    },
+  );
 }

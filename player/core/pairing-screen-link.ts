@@ -1,10 +1,18 @@
+import { OwnedTimer } from '../../base/owned-timer.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
 import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
 import type { PairingStore } from '../pairing/pairing-manager.ts';
-import { createPairingScreenState, type PairingScreenSetup } from '../pairing/pairing-screen-setup.ts';
+import type { PairingScreenSetup } from '../pairing/pairing-screen-setup.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+
+/** How long a showing whose code failed to load waits before it asks again. */
+const LOGIC_RETRY_MS = 5000;
+
+// A paired display never shows the pairing screen, so its logic comes with its view, on demand.
+const pairingScreenLogic = onDemand(() => import('../pairing/pairing-screen-setup.ts'));
 
 /** What the link needs of the player around it. */
 export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'preferences' | 'fetch' | 'haptic'> {
@@ -12,16 +20,64 @@ export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'prefere
   config(): VantorConfig;
   readonly storage: Pick<PairingStore, 'savePairingData'>;
   pairingFlow(): { onPaired(pairing: PairingData, newPairing: boolean): void; startDemo(): Promise<void> };
+  /** The showing's logic is there: the screen draws it. */
+  changed(): void;
+}
+
+/**
+ * One showing of the pairing screen: its logic once the code is loaded. Disposed before that,
+ * it builds none.
+ */
+export class PairingScreenShowing {
+  private _state: PairingScreenState | undefined;
+  private _gone = false;
+  private readonly _retry = new OwnedTimer();
+
+  constructor(
+    private readonly _setup: PairingScreenSetup,
+    private readonly _changed: () => void,
+  ) {
+    this._load();
+  }
+
+  /** The logic of this showing; none while its code is being loaded. */
+  get state(): PairingScreenState | undefined {
+    return this._state;
+  }
+
+  dispose(): void {
+    this._gone = true;
+    this._retry.dispose();
+    this._state?.dispose();
+    this._state = undefined;
+  }
+
+  private _load(): void {
+    pairingScreenLogic.load().then(
+      ({ createPairingScreenState }) => {
+        if (this._gone) return;
+        this._state = createPairingScreenState(this._setup);
+        this._changed();
+      },
+      (error: unknown) => {
+        // An offline start before the worker holds the code: the splash stays, and it asks again.
+        VantorLog.warn('app', `Kopplungsanzeige konnte nicht geladen werden: ${safeErrorText(error)}`);
+        this._retry.schedule(LOGIC_RETRY_MS, () => {
+          this._load();
+        });
+      },
+    );
+  }
 }
 
 /** Between the pairing screen and the pairing flow: the screen's logic per showing, and its outcomes. */
 export class PairingScreenLink {
   constructor(private readonly _port: PairingScreenLinkPort) {}
 
-  /** Builds the logic of one showing of the pairing screen. */
-  createPairingScreen(): PairingScreenState {
+  /** Starts one showing of the pairing screen. */
+  createPairingScreen(): PairingScreenShowing {
     const port = this._port;
-    return createPairingScreenState({
+    const setup: PairingScreenSetup = {
       config: port.config(),
       preferences: port.preferences,
       fetch: port.fetch,
@@ -30,6 +86,9 @@ export class PairingScreenLink {
       },
       onDemo: this.onDemo,
       haptic: port.haptic,
+    };
+    return new PairingScreenShowing(setup, () => {
+      port.changed();
     });
   }
 

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import type { JsonObject } from '../../base/json.ts';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { ContentItem } from '../models/content-item.ts';
+import { preloadOnDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { RECOVERY_SETTLE_MS } from '../watchdog/recovery-ladder.ts';
 import { ROTATION_SLACK_MS } from '../watchdog/rotation-deadline.ts';
@@ -26,6 +27,9 @@ const settle = async (): Promise<void> => {
 };
 
 describe('PlayerLiveness', () => {
+  // The ladder's code is there, as on a page past its start: each step follows its fault at once.
+  beforeAll(() => preloadOnDemand());
+
   let taken: string[];
   let channel: FakeChannel;
   let liveness: PlayerLiveness;

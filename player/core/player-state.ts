@@ -15,7 +15,7 @@ import { StorageManager } from '../storage/storage-manager.ts';
 import type { CommandHandler } from './command-handler.ts';
 import { createCommandHandler } from './create-command-handler.ts';
 import { PairingFlow } from './pairing-flow.ts';
-import { PairingScreenLink } from './pairing-screen-link.ts';
+import { PairingScreenLink, type PairingScreenShowing } from './pairing-screen-link.ts';
 import { PendingDelays } from './pending-delays.ts';
 import { PlayerStartup } from './player-startup.ts';
 import { PlayerReports } from './player-reports.ts';
@@ -27,11 +27,11 @@ import { RefusalGuard } from './refusal-guard.ts';
 import { SessionSlot } from './session-slot.ts';
 import { ContentReadiness } from './content-readiness.ts';
 import { PlayerLiveness } from './player-liveness.ts';
-import type { ScreenCapture } from './screenshot-capture.ts';
+import type { ScreenCapture } from './screen-capture-port.ts';
 
 export type { ContentView, PlayerStateOptions } from './player-state-options.ts';
 export type { VideoCacheSweeper } from './playlist-gate.ts';
-export type { ScreenCapture } from './screenshot-capture.ts';
+export type { ScreenCapture } from './screen-capture-port.ts';
 
 let nextKey = 0;
 
@@ -47,7 +47,7 @@ export class VantorPlayerState {
   readonly radio: BackgroundRadioPlayer;
   readonly controller: VantorPlayerController;
   readonly gate: PlaylistGate;
-  readonly pairingFlow: PairingFlow<PairingScreenState>;
+  readonly pairingFlow: PairingFlow<PairingScreenShowing>;
   readonly commands: CommandHandler;
   readonly reports: PlayerReports;
   /** Confirms a refusal of the display's credentials before it unpairs. */
@@ -90,6 +90,9 @@ export class VantorPlayerState {
       haptic: options.haptic,
       storage,
       pairingFlow: () => this.pairingFlow,
+      changed: () => {
+        store.update();
+      },
     });
     this.onPaired = pairingScreen.onPaired;
     this.onDemo = pairingScreen.onDemo;
@@ -261,9 +264,9 @@ export class VantorPlayerState {
     return this._session.channel;
   }
 
-  /** The pairing screen's logic while the pairing phase is on. */
+  /** The pairing screen's logic while the pairing phase is on, once its code is loaded. */
   get pairingScreen(): PairingScreenState | undefined {
-    return this.pairingFlow.pairingScreen;
+    return this.pairingFlow.pairingScreen?.state;
   }
 
   get pairingScreenKey(): string {

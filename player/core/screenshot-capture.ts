@@ -6,15 +6,9 @@ import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
 import type { PlayerSnapshot } from './player-store.ts';
-
-/** Renders the screen's content area to PNG; the screen provides it while that area is shown. */
-export interface ScreenCapture {
-  /** The PNG bytes at one image pixel per logical pixel; undefined or empty when encoding failed. */
-  capturePng(): Promise<Uint8Array | undefined>;
-}
+import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from './screen-capture-port.ts';
 
 export const LIVE_CAPTURE_UNAVAILABLE = `Live-Screenshot für diesen Inhalt in ${UI_TOOLKIT} nicht verfügbar`;
-export const CAPTURE_AREA_NOT_FOUND = 'Screenshot-Renderfläche nicht gefunden';
 export const CAPTURE_NOT_SERIALISED = 'Screenshot konnte nicht serialisiert werden';
 
 /** Every request is answered within this time, whatever the host or the page does meanwhile. */

@@ -7,7 +7,8 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../base/json.t
 import { ContentItem } from './content-item.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError } from './format-error.ts';
-import { PairingCodeResult, PairingData, PairingStatusResult } from './pairing.ts';
+import { PairingCodeResult, PairingStatusResult } from './pairing-code.ts';
+import { PairingData } from './pairing.ts';
 import { Playlist } from './playlist.ts';
 import { WatermarkConfig } from './watermark-config.ts';
 import { jsonObjectFrom, mutatedJson } from './testing/json-arbitraries.ts';

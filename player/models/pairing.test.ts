@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../base/json.ts';
 import { FormatError } from './format-error.ts';
-import { PairingCodeResult, PairingData, PairingStatus, PairingStatusResult } from './pairing.ts';
+import { PairingCodeResult, PairingStatusResult } from './pairing-code.ts';
+import { PairingData, PairingStatus } from './pairing.ts';
 
 const stored: JsonObject = { displayId: 'd1', token: 'secret', apiUrl: 'https://api' };
 

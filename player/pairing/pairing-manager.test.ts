@@ -3,10 +3,10 @@ import { ApiException } from '../api/api-exception.ts';
 import { TransportError } from '../api/transport-error.ts';
 import {
   PairingCodeResult,
-  PairingData,
   PairingStatusResult,
   type PairingStatusResultInit,
-} from '../models/pairing.ts';
+} from '../models/pairing-code.ts';
+import { PairingData } from '../models/pairing.ts';
 import {
   CODE_REQUEST_FAILED,
   CONNECTION_FAILED,

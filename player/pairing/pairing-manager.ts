@@ -1,11 +1,7 @@
 import { ApiException } from '../api/api-exception.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
-import {
-  PairingData,
-  PairingStatus,
-  type PairingCodeResult,
-  type PairingStatusResult,
-} from '../models/pairing.ts';
+import type { PairingCodeResult, PairingStatusResult } from '../models/pairing-code.ts';
+import { PairingData, PairingStatus } from '../models/pairing.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog } from '../util/vantor-log.ts';

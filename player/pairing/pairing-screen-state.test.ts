@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PairingCodeResult, PairingData } from '../models/pairing.ts';
+import { PairingCodeResult } from '../models/pairing-code.ts';
+import { PairingData } from '../models/pairing.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import {
   CODE_RETRY_MS,

@@ -1,4 +1,5 @@
-import type { PairingCodeResult, PairingData } from '../models/pairing.ts';
+import type { PairingCodeResult } from '../models/pairing-code.ts';
+import type { PairingData } from '../models/pairing.ts';
 import type { BroadcastStream, Unsubscribe } from '../../base/broadcast-stream.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CODE_REQUEST_FAILED } from './pairing-manager.ts';

@@ -15,10 +15,18 @@ import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
-import { WebContent } from './web-content.tsx';
+import { WebLoadingCover } from './web-loading-cover.tsx';
+import { lazyComponent } from '../screens/lazy-component.tsx';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
 import '../screens/logical-pixels.css';
 import './playback.css';
+
+// Web pages are the rarest content: their view's code comes with the first one.
+const WebContent = lazyComponent(
+  'Web-Inhalt',
+  () => import('./web-content.tsx').then((module) => module.WebContent),
+  WebLoadingCover,
+);
 
 export interface ContentPlayerProps {
   playlist: Playlist;

@@ -2,8 +2,8 @@ import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { framingRefusal } from './framing-policy.ts';
-import { LoadingSpinner } from './loading-spinner.tsx';
 import { GlobeIcon } from './playback-icons.tsx';
+import { WebLoadingCover } from './web-loading-cover.tsx';
 import '../screens/logical-pixels.css';
 import './playback.css';
 
@@ -156,11 +156,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
           allow={PERMISSIONS}
           onLoad={this._onFrameLoad}
         />
-        {this.state._loaded && !this.state._mainFailed ? null : (
-          <div class="vantor-fill vantor-center vantor-web__cover">
-            <LoadingSpinner />
-          </div>
-        )}
+        {this.state._loaded && !this.state._mainFailed ? null : <WebLoadingCover />}
       </div>
     );
   }

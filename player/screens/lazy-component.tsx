@@ -15,10 +15,15 @@ export function lazyComponent<P extends object>(
   name: string,
   importer: () => Promise<ComponentType<P>>,
   Fallback: ComponentType,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): void } {
   let loaded: ComponentType<P> | undefined;
   const code = onDemand(() => importer().then((view) => (loaded = view)));
   return class LazyComponent extends Component<P, { ready: boolean }> {
+    /** Starts loading the view's code before it is shown; a failure is left to the showing. */
+    static preload(): void {
+      code.load().catch(() => undefined);
+    }
+
     override state = { ready: loaded !== undefined };
     private readonly _retry = new OwnedTimer();
     private _gone = false;

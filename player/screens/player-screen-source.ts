@@ -1,7 +1,7 @@
 import type { VantorConfig } from '../config.ts';
 import type { PlayerSnapshot } from '../core/player-store.ts';
 import type { ContentView } from '../core/player-state-options.ts';
-import type { ScreenCapture } from '../core/screenshot-capture.ts';
+import type { ScreenCapture } from '../core/screen-capture-port.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
 import type { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';

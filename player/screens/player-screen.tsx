@@ -22,6 +22,8 @@ export function PlayerScreen({ state }: PlayerScreenProps) {
       return <LoadingSplash />;
     case Phase.pairing: {
       const pairing = state.pairingScreen;
+      // The screen's logic is still being loaded: its view's code comes meanwhile, not after.
+      if (pairing === undefined) PairingScreen.preload();
       return pairing === undefined ? (
         <LoadingSplash />
       ) : (

@@ -1,4 +1,4 @@
-import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from '../core/screenshot-capture.ts';
+import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from '../core/screen-capture-port.ts';
 import { onDemand } from '../util/on-demand.ts';
 
 // Most displays are never asked for a screenshot.

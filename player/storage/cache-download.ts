@@ -2,17 +2,13 @@ import type { sha256 } from '@noble/hashes/sha2.js';
 import { hexOf } from '../../base/hex.ts';
 import { onDemand } from '../util/on-demand.ts';
 import type { FileStore, FileWriter } from '../../platform/file-store.ts';
+import { DOWNLOAD_SUFFIX, isQuotaError } from './cache-files.ts';
 
 // Only items that announce a checksum need the streamed SHA-256; it is loaded with the first.
 const streamedDigest = onDemand(() => import('@noble/hashes/sha2.js'));
 
 type StreamedHash = ReturnType<typeof sha256.create>;
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
-
-/** How long a download may go without a single byte before it is given up. */
-export const DOWNLOAD_STALL_MS = 30_000;
-
-export const DOWNLOAD_SUFFIX = '.download';
 
 /** What the finished file must match, beyond the length the server announced. */
 export interface DownloadExpectation {
@@ -54,13 +50,6 @@ export class VideoCacheIntegrityError extends Error {
     super(`Video-Download fehlerhaft: ${reason}`);
     this.name = 'VideoCacheIntegrityError';
   }
-}
-
-/** The store is full (a browser's quota, a full disk). */
-export function isQuotaError(error: unknown): boolean {
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return true;
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 /**

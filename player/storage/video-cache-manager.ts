@@ -1,17 +1,18 @@
 import type { FileStore, PlayableFile } from '../../platform/file-store.ts';
 import { safeErrorText } from '../api/redact-secrets.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import {
-  DOWNLOAD_STALL_MS,
-  DOWNLOAD_SUFFIX,
-  downloadToFile,
-  isQuotaError,
-  type DownloadExpectation,
-  type FetchFunction,
-} from './cache-download.ts';
+import { onDemand } from '../util/on-demand.ts';
+import type { DownloadExpectation, FetchFunction } from './cache-download.ts';
+import { DOWNLOAD_SUFFIX, isQuotaError } from './cache-files.ts';
 import { QuotaBackoff } from './quota-backoff.ts';
 
 export const VIDEO_CACHE_DIR = 'vantor_video_cache';
+
+/** How long a download may go without a single byte before it is given up. */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+// A display that has every video on disk, or shows none, never downloads.
+const downloads = onDemand(() => import('./cache-download.ts'));
 
 interface VideoCacheOptions {
   readonly store: FileStore;
@@ -128,6 +129,7 @@ export class VideoCacheManager {
   private async _downloadToCache(url: string, expected: DownloadExpectation): Promise<string> {
     const path = this._buildCacheFile(url);
     try {
+      const { downloadToFile } = await downloads.load();
       await downloadToFile(
         { store: this._store, fetch: this._client, stallMs: this._stallMs },
         url,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import {
-  decideRecovery,
-  RECOVERY_SETTLE_MS,
-  StoredLadderMemory,
-  topWaitMs,
-  type Fault,
-  type LadderMemory,
-} from './recovery-ladder.ts';
+import { decideRecovery, RECOVERY_SETTLE_MS, topWaitMs, type Fault } from './recovery-ladder.ts';
+import { StoredLadderMemory, type LadderMemory } from './stored-ladder-memory.ts';
 
 const FRESH: LadderMemory = { rung: -1, at: 0, topFailures: 0 };
 const MIN = 60_000;

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../../platform/preferences.ts';
+import type { LadderMemory } from './stored-ladder-memory.ts';
 
 /** What the watchdog caught. */
 export type Fault = 'frozen_video' | 'stalled_rotation' | 'deaf_channel' | 'hung_page';
@@ -20,19 +20,6 @@ const ENTRY: Record<Fault, RecoveryStep> = {
   deaf_channel: 'rebuild_player',
   hung_page: 'reload_page',
 };
-
-/** What the ladder remembers across reloads and app restarts (which undo everything else). */
-export interface LadderMemory {
-  /** The rung taken last, or -1. */
-  readonly rung: number;
-  /** When it was taken. */
-  readonly at: number;
-  /** How often in a row the top rung has been taken without helping. */
-  readonly topFailures: number;
-}
-
-const FRESH: LadderMemory = { rung: -1, at: 0, topFailures: 0 };
-const MEMORY_KEY = 'vantor_recovery_ladder';
 
 export interface RecoveryDecision {
   readonly fault: Fault;
@@ -82,25 +69,4 @@ export function decideRecovery(
 function settleWindow(memory: LadderMemory): number {
   if (memory.rung !== RECOVERY_STEPS.length - 1) return RECOVERY_SETTLE_MS;
   return topWaitMs(memory.topFailures) + RECOVERY_SETTLE_MS;
-}
-
-/** The ladder's memory in the preference store, so a reload or an app restart keeps its place. */
-export class StoredLadderMemory {
-  constructor(private readonly _store: PreferenceStore) {}
-
-  async load(): Promise<LadderMemory> {
-    try {
-      const value = JSON.parse(
-        (await this._store.getString(MEMORY_KEY)) ?? 'null',
-      ) as Partial<LadderMemory> | null;
-      if (!value || typeof value.rung !== 'number' || typeof value.at !== 'number') return FRESH;
-      return { rung: value.rung, at: value.at, topFailures: Number(value.topFailures) || 0 };
-    } catch {
-      return FRESH;
-    }
-  }
-
-  save(memory: LadderMemory): Promise<void> {
-    return this._store.setString(MEMORY_KEY, JSON.stringify(memory));
-  }
 }

@@ -1,11 +1,12 @@
+import { safeErrorText } from '../api/redact-secrets.ts';
+import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import {
-  decideRecovery,
-  type Fault,
-  type LadderMemory,
-  type RecoveryDecision,
-  type RecoveryStep,
-} from './recovery-ladder.ts';
+import type { Fault, RecoveryDecision, RecoveryStep } from './recovery-ladder.ts';
+import type { LadderClimb } from './recovery-step.ts';
+import type { LadderMemory } from './stored-ladder-memory.ts';
+
+// Most displays never meet a fault: the ladder's rules and texts come with the first one.
+const ladder = onDemand(() => import('./recovery-step.ts'));
 
 /** What each rung does; the player state provides them. */
 export type RecoveryActions = Record<RecoveryStep, () => void | Promise<void>>;
@@ -15,27 +16,13 @@ export interface RecoveryMemoryStore {
   save(memory: LadderMemory): Promise<void>;
 }
 
-interface RecoveryWatchdogOptions {
+export interface RecoveryWatchdogOptions {
   readonly memory: RecoveryMemoryStore;
   readonly actions: RecoveryActions;
   /** Tells the backend about every step (a "recovery" report). */
   readonly report: (decision: RecoveryDecision, detail: string) => void;
   readonly now?: () => number;
 }
-
-const FAULT_TEXT: Record<Fault, string> = {
-  frozen_video: 'Video eingefroren',
-  stalled_rotation: 'Wiedergabe steht',
-  deaf_channel: 'Verbindung antwortet nicht',
-  hung_page: 'Seite hängt',
-};
-
-const STEP_TEXT: Record<RecoveryStep, string> = {
-  skip_item: 'nächstes Element',
-  rebuild_player: 'Player wird neu aufgebaut',
-  reload_page: 'Seite wird neu geladen',
-  restart_app: 'App-Neustart angefordert',
-};
 
 /**
  * Takes the faults the detectors catch and climbs the recovery ladder: logs and reports each
@@ -44,12 +31,16 @@ const STEP_TEXT: Record<RecoveryStep, string> = {
  */
 export class RecoveryWatchdog {
   private _queue: Promise<unknown> = Promise.resolve();
-  private _waitLogged: number | null = null;
   private _disposed = false;
-  private readonly _now: () => number;
+  private readonly _climb: LadderClimb;
 
-  constructor(private readonly _options: RecoveryWatchdogOptions) {
-    this._now = _options.now ?? Date.now;
+  constructor(options: RecoveryWatchdogOptions) {
+    this._climb = {
+      options,
+      now: options.now ?? Date.now,
+      waitLogged: null,
+      isDisposed: () => this._disposed,
+    };
   }
 
   /** Handles a fault; resolves with what was decided once the step has been taken. */
@@ -69,28 +60,16 @@ export class RecoveryWatchdog {
 
   private async _handle(fault: Fault, detail: string): Promise<RecoveryDecision | null> {
     if (this._disposed) return null;
-    const [decision, memory] = decideRecovery(fault, await this._options.memory.load(), this._now());
-    const suffix = detail === '' ? '' : ` (${detail})`;
-    if (decision.step === null) {
-      // One entry per wait, however many faults come meanwhile.
-      if (this._waitLogged !== decision.waitUntil) {
-        this._waitLogged = decision.waitUntil;
-        const until = new Date(decision.waitUntil ?? 0).toISOString();
-        VantorLog.warn(
-          'player',
-          `Watchdog: ${FAULT_TEXT[fault]}${suffix} – keine Besserung, nächster Versuch ab ${until}`,
-        );
-        this._options.report(decision, detail);
-      }
-      return decision;
+    let code: typeof import('./recovery-step.ts');
+    try {
+      code = await ladder.load();
+    } catch (error) {
+      // Nothing is decided or remembered: the next fault the detectors catch tries again.
+      VantorLog.warn('player', `Watchdog: ${fault} nicht behandelt: ${safeErrorText(error)}`);
+      return null;
     }
-    this._waitLogged = null;
-    VantorLog.warn('player', `Watchdog: ${FAULT_TEXT[fault]}${suffix} – ${STEP_TEXT[decision.step]}`);
-    this._options.report(decision, detail);
-    await this._options.memory.save(memory).catch(() => undefined);
-    // Disposed while it saved: the player that would act is gone.
+    // Disposed while the code loaded.
     if (this.isDisposed) return null;
-    await this._options.actions[decision.step]();
-    return decision;
+    return code.takeRecoveryStep(this._climb, fault, detail);
   }
 }

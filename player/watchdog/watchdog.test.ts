@@ -6,7 +6,8 @@ import { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { DeafChannelWatch } from './deaf-channel-watch.ts';
 import { PAGE_HEARTBEAT_MS, PageHeartbeat } from './page-heartbeat.ts';
-import { RECOVERY_SETTLE_MS, StoredLadderMemory, topWaitMs, type RecoveryStep } from './recovery-ladder.ts';
+import { RECOVERY_SETTLE_MS, topWaitMs, type RecoveryStep } from './recovery-ladder.ts';
+import { StoredLadderMemory } from './stored-ladder-memory.ts';
 import { RecoveryWatchdog } from './recovery-watchdog.ts';
 import { ROTATION_SLACK_MS, RotationDeadline } from './rotation-deadline.ts';
 

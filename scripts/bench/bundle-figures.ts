@@ -23,7 +23,26 @@ export interface BundleFigures {
   lazy: { file: string; gzip: number }[];
   /** The modules of the start chunks, largest first (each module's code compressed alone). */
   modules: ModuleSize[];
+  /** What some displays load at start on top, gzip bytes: by situation, the chunks and their sum. */
+  situational: { situation: string; files: string[]; gzip: number }[];
 }
+
+/**
+ * Code loaded on demand that some displays need before their first screen: the self-updater
+ * where the host reports a version code (start-up creates it before the app is drawn), and the
+ * pairing screen's views and logic where the display is not paired yet.
+ */
+const SITUATIONS: { situation: string; modules: string[] }[] = [
+  { situation: 'a host with a self-updater', modules: ['app/app-updater.ts', 'app/update-file-store.ts'] },
+  {
+    situation: 'a display not yet paired',
+    modules: [
+      'player/pairing/pairing-screen.tsx',
+      'player/pairing/pairing-screen-setup.ts',
+      'player/models/pairing-code.ts',
+    ],
+  },
+];
 
 const gzip = (text: string) => gzipSync(text, { level: 9 }).length;
 
@@ -53,7 +72,26 @@ export async function playerBundle(): Promise<BundleFigures> {
       gzip: gzip(info.code ?? ''),
     }))
     .sort((a, b) => b.gzip - a.gzip);
+  const situational = SITUATIONS.map(({ situation, modules: wanted }) => {
+    const reached = new Set<OutputChunk>();
+    const reach = (chunk: OutputChunk | undefined) => {
+      if (!chunk || start.has(chunk) || reached.has(chunk)) return;
+      reached.add(chunk);
+      for (const file of chunk.imports) reach(byFile.get(file));
+    };
+    for (const chunk of chunks) {
+      const ids = Object.keys(chunk.modules).map((id) => relative(resolve('.'), id));
+      if (wanted.some((module) => ids.includes(module))) reach(chunk);
+    }
+    if (reached.size === 0) throw new Error(`no chunk holds the code of ${situation}`);
+    return {
+      situation,
+      files: [...reached].map((c) => c.fileName),
+      gzip: [...reached].reduce((sum, c) => sum + gzip(c.code), 0),
+    };
+  });
   return {
+    situational,
     startRaw: [...start].reduce((sum, c) => sum + Buffer.byteLength(c.code), 0),
     startGzip: [...start].reduce((sum, c) => sum + gzip(c.code), 0),
     lazy: chunks
