@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
@@ -128,6 +129,8 @@ export interface VantorServer {
 
 /** How long a shutdown waits for requests in flight and closing channels before it cuts them. */
 const SHUTDOWN_GRACE_MS = 3_000;
+/** How long a shutdown then waits for frames still being stored. */
+const SHUTDOWN_SETTLE_MS = 1_000;
 /** The close reason displays log. */
 const SHUTDOWN_REASON = 'Server wird beendet';
 const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
@@ -374,7 +377,9 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
         console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
       }
       stopProofOfPlay();
-      await hub.settled();
+      // Reports still being stored are given a moment, not the hard deadline: on PostgreSQL a whole
+      // fleet's backlog can take longer, and its frames are reported again to the next instance.
+      await Promise.race([hub.settled(), delay(SHUTDOWN_SETTLE_MS, undefined, { ref: false })]);
       await bus.close();
       await db.close();
       removeTemporary(temporaryMediaDir);
