@@ -13,6 +13,8 @@ afterEach(async () => {
 /** A bare pool with `?` placeholders, as the stores' database speaks them. */
 function poolDatabase(url: string): { pool: pg.Pool; db: Pick<SqlDatabase, 'run'> } {
   const pool = new pg.Pool({ connectionString: url });
+  // An idle connection cut by the server (the cluster stopping) must not end the test process.
+  pool.on('error', () => undefined);
   cleanups.push(() => pool.end());
   const numbered = (sql: string) => {
     let n = 0;
@@ -71,7 +73,7 @@ describe('LISTEN/NOTIFY between instances', () => {
     // Twice: the wait grows, and comes back down after each success.
     for (let round = 1; round <= 2; round++) {
       await pool.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
       );
       await expect.poll(() => resumed, { timeout: 5000 }).toBe(round);
       await a.bus.publish(`after ${String(round)}`);
