@@ -66,10 +66,20 @@ interface ContentPlayerState {
 
 const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
 const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
-const PREPARED_TYPES = new Set(['image', ...WEB_TYPES]);
+const PREPARED_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
 
 /** How long before its turn the next web page or image starts loading. */
 export const PREPARE_AHEAD_MS = 5000;
+
+/**
+ * A video that comes next is opened unseen on its first frame as soon as a picture or a web page
+ * is on screen, so that a skip or the switch shows it at once. Not while a video plays: a cheap
+ * box may have one hardware decoder only, and the held video would take it from the playing one.
+ */
+function prepareLeadMs(shown: ContentItem, next: ContentItem | undefined): number {
+  if (next?.type === 'video') return shown.type === 'video' ? Infinity : 0;
+  return Math.max(0, effectiveSeconds(shown) * 1000 - PREPARE_AHEAD_MS);
+}
 
 /**
  * How long an incoming showing may take to be ready before it fades in anyway, so that an item
@@ -95,6 +105,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   private readonly _readyWait = new OwnedTimer();
   private readonly _preloader = new ImagePreloader();
   private readonly _prepareTimer = new OwnedTimer();
+  private _shownAt = Date.now();
   /** What the upcoming showing's view reported before its turn. */
   private _early: { key: string; ready: boolean; failed: boolean } | undefined;
 
@@ -143,12 +154,14 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
     const key = this.rotation.identity;
     if (key !== undefined && key === this._shown?.key) {
       // The same showing with an updated item list: nothing fades.
+      this._onListChanged();
       this.forceUpdate();
       return;
     }
     const previous = this._shown;
     const shown = this._currentShowing(previous !== undefined);
     this._shown = shown;
+    this._shownAt = Date.now();
     this._readyWait.cancel();
     this._prepareNext(shown);
     const early = this._early?.key === shown?.key ? this._early : undefined;
@@ -190,16 +203,18 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   /**
-   * A web page or an image that comes next is loaded unseen a few seconds before its turn, so it
-   * is there when it comes instead of a cover (videos are not: opening one starts it).
+   * The web page, image or video that comes next is loaded unseen ahead of its turn, so it is
+   * there when it comes instead of a cover or a wait for its first frame.
    */
   private _prepareNext(shown: Showing | undefined): void {
     this._prepareTimer.cancel();
     if (!shown) return;
-    const lead = Math.max(0, effectiveSeconds(shown.item) * 1000 - PREPARE_AHEAD_MS);
-    this._prepareTimer.schedule(lead, () => {
+    const lead = prepareLeadMs(shown.item, this.rotation.upcoming?.item) - (Date.now() - this._shownAt);
+    if (lead === Infinity) return;
+    this._prepareTimer.schedule(Math.max(0, lead), () => {
       const next = this.rotation.upcoming;
       if (!next || !PREPARED_TYPES.has(next.item.type) || next.identity === this._shown?.key) return;
+      if (prepareLeadMs(shown.item, next.item) === Infinity) return;
       const key = next.identity;
       this._early = { key, ready: false, failed: false };
       const early = this._early;
@@ -211,6 +226,21 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       };
       this.setState({ upcoming: { key, item: next.item, callbacks, fadeIn: true } });
     });
+  }
+
+  /**
+   * A new item list may change what comes next: a showing loaded for a place it no longer has is
+   * let go at once (a held video keeps its decoder and its data), and the new next one prepared.
+   */
+  private _onListChanged(): void {
+    const upcoming = this.state.upcoming;
+    const next = this.rotation.upcoming;
+    if (upcoming && next?.identity === upcoming.key && next.item.url === upcoming.item.url) return;
+    if (upcoming) {
+      this._early = undefined;
+      this.setState({ upcoming: undefined });
+    }
+    this._prepareNext(this._shown);
   }
 
   /** The view of showing `key` can show its first frame: the cross-fade into it starts. */
@@ -269,12 +299,12 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           this._onFadedOut(showing.key);
         }}
       >
-        {this._buildContent(showing, phase !== 'waiting')}
+        {this._buildContent(showing, phase !== 'waiting', upcoming)}
       </CrossFadeLayer>
     );
   }
 
-  private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
+  private _buildContent({ key, item, callbacks }: Showing, visible: boolean, upcoming: boolean) {
     // Without a colour of its own, the letterbox bars show the area behind: the brand colour.
     const color = item.hasOwnBgColor ? cssColor(_parseColor(item.bgColor)) : 'transparent';
     const onReady = () => {
@@ -303,6 +333,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           paused={paused}
           muteForRadio={muteForRadio}
           onFrozen={this._faultReporter(key, item)}
+          held={upcoming}
         />
       );
     }

@@ -75,7 +75,7 @@ export class VideoContent extends Component<VideoContentViewProps> {
           ref={this._surface}
           style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
         />
-        {!ready && <Spinner />}
+        {!ready && !this.props.held && <Spinner />}
       </div>
     );
   }
