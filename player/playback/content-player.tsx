@@ -1,16 +1,12 @@
 import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
-import {
-  ContentRotation,
-  effectiveSeconds,
-  type NowPlayingCallback,
-  type ShowingCallbacks,
-} from './content-rotation.ts';
+import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { ImagePreloader } from './image-preloader.ts';
+import { prepareLeadMs, VIEW_TYPES, WEB_TYPES } from './prepare-ahead.ts';
 import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
@@ -62,23 +58,6 @@ interface ContentPlayerState {
   upcoming: Showing | undefined;
   /** The key of the latest showing that is ready to show its first frame (or waited long enough). */
   readyKey: string | undefined;
-}
-
-const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
-const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
-const PREPARED_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
-
-/** How long before its turn the next web page or image starts loading. */
-export const PREPARE_AHEAD_MS = 5000;
-
-/**
- * A video that comes next is opened unseen on its first frame as soon as a picture or a web page
- * is on screen, so that a skip or the switch shows it at once. Not while a video plays: a cheap
- * box may have one hardware decoder only, and the held video would take it from the playing one.
- */
-function prepareLeadMs(shown: ContentItem, next: ContentItem | undefined): number {
-  if (next?.type === 'video') return shown.type === 'video' ? Infinity : 0;
-  return Math.max(0, effectiveSeconds(shown) * 1000 - PREPARE_AHEAD_MS);
 }
 
 /**
@@ -209,12 +188,12 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   private _prepareNext(shown: Showing | undefined): void {
     this._prepareTimer.cancel();
     if (!shown) return;
-    const lead = prepareLeadMs(shown.item, this.rotation.upcoming?.item) - (Date.now() - this._shownAt);
-    if (lead === Infinity) return;
-    this._prepareTimer.schedule(Math.max(0, lead), () => {
+    const lead = prepareLeadMs(shown.item, this.rotation.upcoming?.item);
+    if (lead === undefined) return;
+    this._prepareTimer.schedule(Math.max(0, lead - (Date.now() - this._shownAt)), () => {
       const next = this.rotation.upcoming;
-      if (!next || !PREPARED_TYPES.has(next.item.type) || next.identity === this._shown?.key) return;
-      if (prepareLeadMs(shown.item, next.item) === Infinity) return;
+      if (!next || next.identity === this._shown?.key || prepareLeadMs(shown.item, next.item) === undefined)
+        return;
       const key = next.identity;
       this._early = { key, ready: false, failed: false };
       const early = this._early;
