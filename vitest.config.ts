@@ -6,6 +6,13 @@ import { testPageRoutes } from './scripts/test-page-routes.ts';
 
 // Node tests: *.test.ts(x). Browser tests (real Chromium): *.browser.test.ts(x).
 const BROWSER_TESTS = ['{app,base,player,platform}/**/*.browser.test.{ts,tsx}'];
+// Backend tests that run a second time with the test servers on PostgreSQL, so real routes are proven on both engines.
+const ON_POSTGRES_TOO = [
+  'server/display-api.test.ts',
+  'server/realtime.test.ts',
+  'server/health.test.ts',
+  'server/admin-cli.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -16,6 +23,14 @@ export default defineConfig({
           environment: 'node',
           include: ['{app,base,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
+        },
+      },
+      {
+        test: {
+          name: 'node-postgres',
+          environment: 'node',
+          include: ON_POSTGRES_TOO,
+          env: { VANTOR_TEST_DB: 'postgres' },
         },
       },
       {

@@ -83,6 +83,17 @@ describe('pairing by the display own code', () => {
     });
   });
 
+  it('lets one of two claims made at once win; the other is refused and leaves no display behind', async () => {
+    const code = String((await post('/api/displays/request-pairing-code', { deviceInfo: {} })).body.code);
+    const claims = await Promise.allSettled([
+      s.admin.claimCode(code, { name: 'Foyer' }),
+      s.admin.claimCode(code, { name: 'Lager' }),
+    ]);
+    expect(claims.map((c) => c.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(claims.find((c) => c.status === 'rejected')).toMatchObject({ reason: { status: 409 } });
+    expect((await s.admin.listDisplays()).map((d) => d.name)).toHaveLength(1);
+  });
+
   it('reports an unclaimed code as expired after 15 minutes, and refuses to claim it', async () => {
     const code = String((await post('/api/displays/request-pairing-code', { deviceInfo: {} })).body.code);
     clock += 15 * 60 * 1000;

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dataFolder, redactedLocation } from './db/database-location.ts';
+import { isDatabaseProblem } from './db/postgres-database.ts';
 import { jsonLineLog } from './server-log.ts';
 import { parseServerSettings, SettingsError, stableAdminToken } from './settings.ts';
 import { startVantorServer } from './vantor-server.ts';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   }
   let tokenSource = 'aus --admin-token / VANTOR_ADMIN_TOKEN';
   if (settings.adminToken === undefined && settings.dbPath !== ':memory:') {
-    mkdirSync(dirname(settings.dbPath), { recursive: true });
+    mkdirSync(dataFolder(settings.dbPath), { recursive: true });
     const stable = stableAdminToken(settings.dbPath);
     settings.adminToken = stable.token;
     tokenSource = `${stable.created ? 'erzeugt und ' : ''}gespeichert in ${stable.file}`;
@@ -26,7 +27,16 @@ async function main(): Promise<void> {
     tokenSource = 'erzeugt, nur für diesen Lauf (Datenbank im Speicher)';
   }
   const log = jsonLineLog((line) => process.stdout.write(line));
-  const server = await startVantorServer({ ...settings, log });
+  // A database URL may carry its password; it is shown and logged without it.
+  const database = redactedLocation(settings.dbPath);
+  let server;
+  try {
+    server = await startVantorServer({ ...settings, log });
+  } catch (error) {
+    if (!isDatabaseProblem(error)) throw error;
+    console.error(`Vantor server: Datenbank ${database} nicht nutzbar: ${error.message}`);
+    process.exit(1);
+  }
   // The operator needs the token to sign in; it is shown here once, never in the event log below.
   console.log(
     [
@@ -37,7 +47,7 @@ async function main(): Promise<void> {
       `  API:         ${server.url}/api/displays/ und ${server.url}/trpc/`,
       `  Realtime:    ${server.wsUrl}/ws`,
       `  Releases:    ${server.url}/player/android/latest.json (aus ${settings.releasesDir})`,
-      `  Datenbank:   ${settings.dbPath}`,
+      `  Datenbank:   ${database}`,
       ...(settings.pairing?.allowPairingWithoutSecret
         ? [
             `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,
@@ -46,7 +56,7 @@ async function main(): Promise<void> {
       `Koppeln: Dashboard öffnen, mit dem Admin-Token anmelden, „Display hinzufügen“.`,
     ].join('\n'),
   );
-  log.info('started', { url: server.url, db: settings.dbPath });
+  log.info('started', { url: server.url, db: database });
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     // A second signal means no more waiting.

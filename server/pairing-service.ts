@@ -133,7 +133,10 @@ export class PairingService {
     if (code.claimedAt !== null) throw new ServiceError(409, `Pairing code ${codeText} was already claimed`);
     return this._stores.transaction(async (tx) => {
       const display = await resolveTarget(tx, target, `Display ${codeText}`);
-      await tx.codes.claim(code.code, display.id);
+      // Another claim may have won since the look above: then this one undoes the display it made.
+      if (!(await tx.codes.claim(code.code, display.id))) {
+        throw new ServiceError(409, `Pairing code ${codeText} was already claimed`);
+      }
       return display;
     });
   }

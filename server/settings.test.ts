@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.ts';
-import { MIGRATIONS } from './db/migrations.ts';
+import { SCHEMA_STEPS } from './db/migrations.ts';
 import { createStores } from './db/stores.ts';
 import { parseServerSettings } from './settings.ts';
 
@@ -33,6 +33,9 @@ describe('server settings', () => {
     expect(parseServerSettings([], { VANTOR_ALLOW_PAIRING_WITHOUT_SECRET: '1' }).pairing).toEqual({
       allowPairingWithoutSecret: true,
     });
+    const fleet = { VANTOR_DB: 'postgres://vantor:pw@127.0.0.1/fleet', VANTOR_DB_POOL_SIZE: '20' };
+    expect(parseServerSettings([], fleet)).toMatchObject({ dbPath: fleet.VANTOR_DB, dbPoolSize: 20 });
+    expect(parseServerSettings(['--db', 'postgresql://h/db'], fleet).dbPath).toBe('postgresql://h/db');
   });
 
   it.each([
@@ -43,6 +46,8 @@ describe('server settings', () => {
     [['--unknown']],
     [['--media-max-mb', '0']],
     [['--play-retention-days', 'forever']],
+    [['--db', 'mysql://127.0.0.1/vantor']],
+    [['--db-pool-size', '0']],
   ])('refuses %j', (argv) => {
     expect(() => parseServerSettings(argv, {})).toThrow();
   });
@@ -59,7 +64,7 @@ describe('database file', () => {
       const second = await openDatabase(path);
       expect((await createStores(second, Date.now).displays.get('d1'))?.name).toBe('Foyer');
       expect(await second.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({
-        n: MIGRATIONS.length,
+        n: SCHEMA_STEPS.length,
       });
       await second.close();
     } finally {

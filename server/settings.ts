@@ -1,5 +1,6 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { dataFolder, isPostgresUrl } from './db/database-location.ts';
 import { newToken } from './security/secrets.ts';
 import { parseArgs } from 'node:util';
 import type { VantorServerOptions } from './vantor-server.ts';
@@ -7,7 +8,10 @@ import type { VantorServerOptions } from './vantor-server.ts';
 interface ServerSettings extends VantorServerOptions {
   host: string;
   port: number;
+  /** A SQLite file, ":memory:", or a postgres:// URL. */
   dbPath: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize?: number;
   releasesDir: string;
   staticDir: string;
 }
@@ -17,7 +21,9 @@ export const DEFAULT_DB_PATH = 'data/vantor.db';
 export const USAGE = `Usage: tsx server/main.ts [options]
   --host <address>       listen address (default 127.0.0.1; env VANTOR_HOST)
   --port <number>        port (default 8080; env VANTOR_PORT)
-  --db <file|:memory:>   SQLite database (default ${DEFAULT_DB_PATH}; env VANTOR_DB)
+  --db <file|:memory:|postgres://user:password@host:port/name>
+                         SQLite file (default ${DEFAULT_DB_PATH}) or PostgreSQL database (env VANTOR_DB)
+  --db-pool-size <n>     connections to PostgreSQL at most (default 10; env VANTOR_DB_POOL_SIZE)
   --releases <folder>    release packages vantor-{versionCode}[-{version}].apk (default data/releases)
   --static <folder>      built player app served at / (default dist)
   --admin-token <token>  admin interface token (env VANTOR_ADMIN_TOKEN; else kept in <data folder>/admin-token)
@@ -36,6 +42,7 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       host: { type: 'string' },
       port: { type: 'string' },
       db: { type: 'string' },
+      'db-pool-size': { type: 'string' },
       releases: { type: 'string' },
       static: { type: 'string' },
       'admin-token': { type: 'string' },
@@ -64,10 +71,16 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     'play-retention-days',
     values['play-retention-days'] ?? env.VANTOR_PLAY_RETENTION_DAYS,
   );
+  const dbPath = values.db ?? env.VANTOR_DB ?? DEFAULT_DB_PATH;
+  // A URL of another kind would otherwise be taken for a file name.
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(dbPath) && !isPostgresUrl(dbPath)) {
+    throw new SettingsError('--db takes a SQLite file or a postgres:// URL');
+  }
   return {
     host: values.host ?? env.VANTOR_HOST ?? '127.0.0.1',
     port,
-    dbPath: values.db ?? env.VANTOR_DB ?? DEFAULT_DB_PATH,
+    dbPath,
+    dbPoolSize: positiveNumber('db-pool-size', values['db-pool-size'] ?? env.VANTOR_DB_POOL_SIZE),
     releasesDir: values.releases ?? 'data/releases',
     staticDir: values.static ?? 'dist',
     adminToken,
@@ -89,9 +102,9 @@ function positiveNumber(name: string, text: string | undefined): number | undefi
 
 export class SettingsError extends Error {}
 
-/** Where a generated admin token is left for the admin CLI: next to the database, readable by its owner only. */
+/** Where a generated admin token is left for the admin CLI: in the data folder, readable by its owner only. */
 export function adminTokenFile(dbPath: string): string {
-  return join(dirname(dbPath), 'admin-token');
+  return join(dataFolder(dbPath), 'admin-token');
 }
 
 /**

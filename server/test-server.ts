@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AdminClient } from './admin-client.ts';
+import { testDatabaseLocation } from './db/testing/test-database.ts';
 import { startVantorServer, type VantorServer, type VantorServerOptions } from './vantor-server.ts';
 
 export interface TestServerOptions {
@@ -12,6 +16,8 @@ export interface TestServerOptions {
   staticDir?: string;
   publicUrl?: string;
   log?: VantorServerOptions['log'];
+  /** The database (default: ":memory:", or a fresh PostgreSQL database when VANTOR_TEST_DB=postgres). */
+  dbPath?: string;
 }
 
 export interface PairedDisplay {
@@ -39,9 +45,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The reference backend on 127.0.0.1 with a free port and an in-memory database. */
+/** The reference backend on 127.0.0.1 with a free port and a fresh database of its own. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const server = await startVantorServer({ ...options, host: '127.0.0.1', port: 0, dbPath: ':memory:' });
+  const dbPath = options.dbPath ?? (await testDatabaseLocation());
+  // The content library of a database that outlives the server goes to a folder of the test's own.
+  const mediaDir = dbPath === ':memory:' ? undefined : mkdtempSync(join(tmpdir(), 'vantor-test-media-'));
+  const server = await startVantorServer({ ...options, host: '127.0.0.1', port: 0, dbPath, mediaDir });
   const admin = new AdminClient(server.url, server.adminToken);
   return {
     url: server.url,
@@ -49,7 +58,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     admin,
     server,
     pairDisplay: (target = {}) => pairDisplay(server.url, admin, target),
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { AdminEvents } from './admin-events.ts';
 import { AdminService } from './admin-service.ts';
 import { openDatabase } from './db/database.ts';
+import { dataFolder } from './db/database-location.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
 import { handleAdminRoute } from './http/admin-routes.ts';
@@ -69,8 +70,10 @@ export interface VantorServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// URL. */
   dbPath?: string;
+  /** Connections to PostgreSQL at most (default 10). */
+  dbPoolSize?: number;
   /** Folder with the release packages (vantor-{versionCode}[-{version}].apk). */
   releasesDir?: string;
   /** The built player app, served at /. */
@@ -86,7 +89,7 @@ export interface VantorServerOptions {
   timeouts?: Partial<RequestTimeouts>;
   /** How long a dashboard sign-in lasts (default 12 hours). */
   sessionTtlMs?: number;
-  /** The content library's folder (default: "media" beside the database; a temporary one for ":memory:"). */
+  /** The content library's folder (default: "media" in the data folder; a temporary one for ":memory:"). */
   mediaDir?: string;
   /** Largest upload to the library (default 2 GiB). */
   mediaMaxBytes?: number;
@@ -139,7 +142,8 @@ const PARSE_REFUSALS: Record<string, string> = {
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
   const now = options.now ?? Date.now;
   const dbPath = options.dbPath ?? ':memory:';
-  const db = await openDatabase(dbPath);
+  const log = options.log ?? silentLog;
+  const db = await openDatabase(dbPath, { poolSize: options.dbPoolSize, log });
   const stores = createStores(db, now);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
@@ -162,7 +166,6 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     authLimiter,
     publicUrl: options.publicUrl,
   };
-  const log = options.log ?? silentLog;
   const auth = new AdminAuth({
     adminToken,
     sessions: stores.sessions,
@@ -177,7 +180,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
       ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
       : undefined;
   const media = new MediaLibrary(
-    options.mediaDir ?? temporaryMediaDir ?? join(dirname(dbPath), 'media'),
+    options.mediaDir ?? temporaryMediaDir ?? join(dataFolder(dbPath), 'media'),
     stores.media,
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );

@@ -27,10 +27,18 @@ export class CommandQueue {
   ) {}
 
   async enqueue(displayId: string, command: QueuedCommand): Promise<void> {
-    await this._db.run(
-      'INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?)',
-      [displayId, command.action, JSON.stringify(command.parameters), this._now()],
-    );
+    await this._db.transaction(async (tx) => {
+      // Ids must become visible in their order, or an acknowledgement of a later one would remove an
+      // earlier one still being committed. Holding the display's row first puts one display's
+      // enqueues in a line (PostgreSQL; SQLite has one writer anyway).
+      await tx.run('UPDATE displays SET id = id WHERE id = ?', [displayId]);
+      await tx.run('INSERT INTO commands (display_id, action, parameters, created_at) VALUES (?, ?, ?, ?)', [
+        displayId,
+        command.action,
+        JSON.stringify(command.parameters),
+        this._now(),
+      ]);
+    });
   }
 
   /** The queued commands in order; a row whose parameters cannot be read is left out alone. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from './migrate.ts';
 import { openSqliteDatabase, type SqliteDatabase } from './sqlite-database.ts';
 
 describe('SqliteDatabase transactions', () => {
@@ -8,8 +9,9 @@ describe('SqliteDatabase transactions', () => {
   const insert = (on: { run: SqliteDatabase['run'] }, id: string) =>
     on.run('INSERT INTO organizations (id, name, created_at) VALUES (?, ?, ?)', [id, id, 1]);
 
-  beforeEach(() => {
+  beforeEach(async () => {
     db = openSqliteDatabase(':memory:');
+    await migrate(db);
   });
   afterEach(async () => {
     await db.close();

@@ -1,41 +1,22 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { MIGRATIONS } from './migrations.ts';
 import type { SqlDatabase, SqlValue } from './sql-database.ts';
 
 type Connection = Database.Database;
 
-/** Opens (creating when needed) the SQLite file at `path` (or ":memory:") with its schema up to date. */
+/** Opens (creating when needed) the SQLite file at `path` (or ":memory:"); `migrate` brings its schema up to date. */
 export function openSqliteDatabase(path: string): SqliteDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const connection = new Database(path);
   try {
     if (path !== ':memory:') connection.pragma('journal_mode = WAL');
     connection.pragma('foreign_keys = ON');
-    migrateSqlite(connection);
   } catch (error) {
     connection.close();
     throw error;
   }
   return new SqliteDatabase(connection);
-}
-
-/** Runs the schema steps not yet recorded in schema_migrations, each in its own transaction. */
-export function migrateSqlite(connection: Connection): void {
-  connection.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const row = connection.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
-    v: number | null;
-  };
-  const record = connection.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  for (let version = (row.v ?? 0) + 1; version <= MIGRATIONS.length; version++) {
-    connection.transaction(() => {
-      connection.exec(MIGRATIONS[version - 1]);
-      record.run(version, Date.now());
-    })();
-  }
 }
 
 /**

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { startPostgresCluster } from './postgres-cluster.ts';
@@ -29,5 +32,19 @@ describe('throwaway PostgreSQL cluster', () => {
     }
     await expect(selectOne(cluster.url)).rejects.toThrow();
     expect(existsSync(cluster.dir)).toBe(false);
-  }, 120_000);
+  }, 60_000);
+
+  it('leaves neither server nor folder behind when the process that started it is killed', async () => {
+    const script =
+      "import('./server/db/testing/postgres-cluster.ts').then(async (m) => { const c = await m.startPostgresCluster(); console.log(JSON.stringify(c)); setInterval(() => {}, 1000); })";
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+    const { url, dir } = JSON.parse(line) as { url: string; dir: string };
+    expect(await selectOne(url)).toEqual({ one: 1 });
+    child.kill('SIGKILL');
+    await expect.poll(() => existsSync(dir), { timeout: 20_000 }).toBe(false);
+    await expect(selectOne(url)).rejects.toThrow();
+  }, 60_000);
 });

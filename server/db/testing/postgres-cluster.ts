@@ -1,5 +1,6 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,8 @@ import pg from 'pg';
 const run = promisify(execFile);
 
 /**
- * A throwaway PostgreSQL cluster for tests: its own data folder under the temp folder, a free port
- * on 127.0.0.1, trust authentication (loopback only), superuser `postgres`.
+ * A throwaway PostgreSQL cluster for tests: its own folder under the temp folder, a free port on
+ * 127.0.0.1, trust authentication (loopback only), superuser `postgres`.
  */
 export interface PostgresCluster {
   /** URL of the cluster's `postgres` database. */
@@ -26,16 +27,33 @@ export interface PostgresCluster {
 
 /** Folder of the PostgreSQL server programs: on PATH, else the newest of Debian's /usr/lib/postgresql/N/bin. */
 export function findPostgresBin(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
-  }
+  const has = (dir: string) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'postgres'));
+  const onPath = (process.env.PATH ?? '').split(delimiter).find((dir) => dir !== '' && has(dir));
+  if (onPath) return onPath;
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return undefined;
   const versions = readdirSync(root)
-    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .filter((version) => has(join(root, version, 'bin')))
     .sort((a, b) => Number(b) - Number(a));
   return versions.length > 0 ? join(root, versions[0], 'bin') : undefined;
 }
+
+/**
+ * The server runs under a small shell that also waits on its standard input: when this process
+ * closes it, by stop() or by ending in any way (a test worker is killed, not exited), the shell stops
+ * the server. Once the server has ended, for that reason or any other, the shell removes the folder.
+ * So no run leaves a server or a folder behind.
+ */
+const WATCHDOG = `
+bin=$1; dir=$2; port=$3
+exec 3<&0
+"$bin/postgres" -D "$dir/data" -p "$port" -c listen_addresses=127.0.0.1 -c unix_socket_directories="$dir" \\
+  -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200 >"$dir/server.log" 2>&1 &
+pid=$!
+{ read _ <&3; kill -INT "$pid" 2>/dev/null; } &
+wait "$pid"
+rm -rf "$dir"
+`;
 
 /**
  * Starts a new cluster. The server refuses to run as root, so under root (as in CI) its programs
@@ -45,19 +63,27 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
-      'PostgreSQL server programs (initdb, pg_ctl) not found on PATH or in /usr/lib/postgresql/*/bin: ' +
+      'PostgreSQL server programs (initdb, postgres) not found on PATH or in /usr/lib/postgresql/*/bin: ' +
         'install Debian\'s "postgresql" package (apt-get install postgresql).',
     );
   }
+  // Another run may take the free port before the server binds it: then start over on another.
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(bin);
+    if (started) return started;
+    if (attempt >= 3) throw new Error('PostgreSQL test cluster did not start (three free ports tried)');
+  }
+}
+
+async function startOnce(bin: string): Promise<PostgresCluster | undefined> {
   // A unique folder per cluster, so one left behind by a crashed run is never in the way.
   const dir = mkdtempSync(join(tmpdir(), 'vantor-pg-'));
-  const data = join(dir, 'data');
-  const owner = runAsOwner(dir);
-  const tool = (name: string, args: string[]) => run(...owner(join(bin, name), args));
+  let server: ChildProcess | undefined;
   try {
-    await tool('initdb', [
+    const owner = runAsOwner(dir);
+    const initdb = [
       '-D',
-      data,
+      join(dir, 'data'),
       '-U',
       'postgres',
       '--auth=trust',
@@ -65,71 +91,54 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       'UTF8',
       '--locale=C',
       '--no-sync',
-    ]);
-    const port = await startOnFreePort(tool, data, dir);
-    // A test file that dies before its stop() still takes its server with it.
-    const unregister = onExit(() => {
-      try {
-        execFileSync(...owner(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w']), {
-          stdio: 'ignore',
-        });
-      } catch {
-        // already gone
-      }
-      rmSync(dir, { recursive: true, force: true });
+    ];
+    await run(...owner(join(bin, 'initdb'), initdb));
+    const port = await freePort();
+    server = spawn(...owner('sh', ['-c', WATCHDOG, 'sh', bin, dir, String(port)]), {
+      stdio: ['pipe', 'ignore', 'ignore'],
     });
-    const stop = once(async () => {
-      unregister();
-      await tool('pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w']).catch(() => undefined);
-      rmSync(dir, { recursive: true, force: true });
-    });
+    // A forgotten cluster must not keep the test process alive; its end still stops the server.
+    server.unref();
+    (server.stdin as unknown as { unref?: () => void } | null)?.unref?.();
+    const ended = once(server, 'exit');
+    if (!(await answers(port, server))) {
+      server.stdin?.end();
+      await ended;
+      return undefined;
+    }
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+    const running = server;
+    let stopped: Promise<void> | undefined;
+    const stop = () =>
+      (stopped ??= (async () => {
+        // Held again while stopping, so a script that awaits stop() sees it through.
+        running.ref();
+        running.stdin?.end();
+        await ended;
+        rmSync(dir, { recursive: true, force: true });
+      })());
     return { url, dir, createDatabase: () => createDatabase(url), stop };
   } catch (error) {
-    await tool('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']).catch(() => undefined);
+    server?.stdin?.end();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
 }
 
-type Tool = (name: string, args: string[]) => Promise<unknown>;
-
-/** Another run may take the port between asking and binding: then try the next free one. */
-async function startOnFreePort(tool: Tool, data: string, dir: string): Promise<number> {
-  let lastError: unknown;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
-    const options = [
-      `-p ${port}`,
-      "-c listen_addresses='127.0.0.1'",
-      `-c unix_socket_directories='${dir}'`,
-      // A test cluster need not survive a power cut.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=200',
-    ].join(' ');
+/** Waits until the server takes connections; false when it ended first or took longer than 30 s. */
+async function answers(port: number, server: ChildProcess): Promise<boolean> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline && server.exitCode === null) {
+    const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
     try {
-      await tool('pg_ctl', [
-        'start',
-        '-D',
-        data,
-        '-w',
-        '-t',
-        '60',
-        '-l',
-        join(dir, 'server.log'),
-        '-o',
-        options,
-      ]);
-      return port;
-    } catch (error) {
-      lastError = error;
+      await client.connect();
+      await client.end();
+      return true;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
-  throw new Error(`PostgreSQL test cluster did not start (log: ${join(dir, 'server.log')})`, {
-    cause: lastError,
-  });
+  return false;
 }
 
 function runAsOwner(dir: string): (file: string, args: string[]) => [string, string[]] {
@@ -165,14 +174,4 @@ function freePort(): Promise<number> {
       });
     });
   });
-}
-
-function once(work: () => Promise<void>): () => Promise<void> {
-  let done: Promise<void> | undefined;
-  return () => (done ??= work());
-}
-
-function onExit(handler: () => void): () => void {
-  process.once('exit', handler);
-  return () => process.off('exit', handler);
 }
