@@ -156,7 +156,7 @@ try {
   printFigure(
     'command → first frame of its effect',
     `${line('skip', results['skip'] ?? [])}; ${line('skip to video', results['skip to video'] ?? [])}; ` +
-      `${line('power', results['power'] ?? [])}`,
+      line('power', results['power'] ?? []),
     `${line('bare WebSocket page', results['bare'] ?? [])}; control caught ${String(controlCaught)}`,
   );
 } finally {
