@@ -2,6 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SimulatedFullScreen } from '../platform/full-screen.ts';
 import { SimulatedKeepAwake } from '../platform/keep-awake.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
+import { MemoryPreferences } from '../platform/memory-preferences.ts';
+import type { PreferenceStore } from '../platform/preferences.ts';
+import { PairingData } from '../player/models/pairing.ts';
+import { StorageManager } from '../player/storage/storage-manager.ts';
+import { VantorLog } from '../player/util/vantor-log.ts';
 import { main, type RunningApp } from './main.tsx';
 
 const SETTINGS = {
@@ -14,7 +19,11 @@ let root: HTMLElement | undefined;
 let running: RunningApp | undefined;
 
 /** Runs start-up against the given host; keep-awake and full-screen are twins that succeed. */
-async function start(host: SimulatedHost, fetch?: typeof globalThis.fetch): Promise<RunningApp> {
+async function start(
+  host: SimulatedHost,
+  fetch?: typeof globalThis.fetch,
+  preferences?: PreferenceStore,
+): Promise<RunningApp> {
   root = document.createElement('div');
   document.body.append(root);
   running = await main({
@@ -24,6 +33,7 @@ async function start(host: SimulatedHost, fetch?: typeof globalThis.fetch): Prom
     settings: SETTINGS,
     root,
     ...(fetch ? { fetch } : {}),
+    ...(preferences ? { preferences } : {}),
   });
   return running;
 }
@@ -72,6 +82,29 @@ describe('start-up with the setup checklist', () => {
     await start(host);
     expect(checklist()).toBeNull();
     expect(splash()).not.toBeNull();
+  });
+
+  it('starts a paired box without waiting for the host to tell what is missing, and says it skipped the checklist', async () => {
+    const preferences = new MemoryPreferences();
+    await new StorageManager(preferences).savePairingData(
+      new PairingData({ displayId: 'd-1', token: 'tok', apiUrl: SETTINGS.apiUrl, pairedAt: 1 }),
+    );
+    let answer: (state: unknown) => void = () => undefined;
+    const host = new SimulatedHost().handle(
+      'getSetupState',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await start(host, undefined, preferences);
+    expect(checklist()).toBeNull();
+    answer({ deviceOwner: false, canAutostart: false, canInstallPackages: false });
+    await expect
+      .poll(() =>
+        VantorLog.snapshot().some(
+          (entry) => entry.message === 'Einrichtung übersprungen – Gerät ist gekoppelt',
+        ),
+      )
+      .toBe(true);
+    expect(checklist()).toBeNull();
   });
 });
 

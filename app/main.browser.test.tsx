@@ -36,22 +36,15 @@ afterEach(() => {
 });
 
 describe('main', () => {
-  it('starts in order: engine, full-screen not awaited, keep-awake awaited, device, then the app', async () => {
+  it('starts the app without waiting for keep-awake or full-screen: engine, device, then the app', async () => {
     const ensureInitialized = vi.spyOn(VantorPlayer, 'ensureInitialized');
     const host = new SimulatedHost({ screen: { width: 3840, height: 2160 }, appVersion: '2.0.1' });
     const facilities = platform(host);
-    const started = main(facilities);
+    // Keep-awake and full-screen are never granted in this test.
+    running = await main(facilities);
 
     expect(ensureInitialized).toHaveBeenCalledOnce();
-    expect(facilities.fullScreen.enterCalls).toBe(1);
-    await expect.poll(() => facilities.keepAwake.enableCalls).toBe(1);
-    await Promise.resolve();
-    expect(host.calls).toEqual([]); // nothing asked before keep-awake is on
-    expect(root?.childElementCount).toBe(0);
-
-    facilities.keepAwake.finishEnable();
-    running = await started; // full-screen still pending: it is not waited for
-
+    expect([facilities.fullScreen.enterCalls, facilities.keepAwake.enableCalls]).toEqual([1, 1]);
     expect(host.callsOf('getDeviceInfo')).toHaveLength(1);
     expect(document.title).toBe('Vantor Player');
     expect(root?.querySelector('[data-testid="loading-splash"]')?.textContent).toContain('vantor');
@@ -66,10 +59,7 @@ describe('main', () => {
 
   it('starts with the fallback device when the host fails', async () => {
     const facilities = platform(new SimulatedHost().fail('getDeviceInfo'));
-    const started = main(facilities);
-    await expect.poll(() => facilities.keepAwake.enableCalls).toBe(1);
-    facilities.keepAwake.finishEnable();
-    running = await started;
+    running = await main(facilities);
     expect(running.device).toBe(HostDevice.fallback);
     expect(root?.querySelector('[data-testid="loading-splash"]')).not.toBeNull();
   });

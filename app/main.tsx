@@ -13,6 +13,7 @@ import { LocalStoragePreferences } from '../platform/local-storage-preferences.t
 import type { PreferenceStore } from '../platform/preferences.ts';
 import { ScreenWakeLock } from '../platform/screen-wake-lock.ts';
 import type { AppUpdater } from './app-updater.ts';
+import type { Updater } from './updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import { HostDevice } from './host-device.ts';
 import { loadDevice } from './load-device.ts';
@@ -99,38 +100,40 @@ function localPreferences(): PreferenceStore | undefined {
 }
 
 /**
- * Start-up: the media engine, full-screen (not waited for), keep-awake, the device's identity,
- * whether the setup checklist comes first, the self-updater, then the app root. Nothing is shown until the host has answered or failed.
+ * Start-up: the media engine, full-screen and keep-awake (neither waited for: nothing shown
+ * needs them), the device's identity and, for a box not paired yet, whether the setup checklist
+ * comes first; then the app root. The self-updater's code loads after the first render.
  */
 export async function main(platform: StartupPlatform = browserPlatform()): Promise<RunningApp> {
   VantorPlayer.ensureInitialized();
   void platform.fullScreen.enter();
+  void platform.keepAwake.enable();
   // Not waited for: the earlier run's entries go before whatever is written meanwhile.
   const journal = platform.preferences && new LogJournal(platform.preferences);
   journal?.start();
   void journal?.restore();
   if (platform.storage) void requestPersistentStorage(platform.storage);
-  await platform.keepAwake.enable();
   const webBuild = platform.webBuild;
-  const device = withWebBuild(await loadDevice(platform.channel), webBuild?.running);
+  const [hostDevice, showSetup] = await Promise.all([loadDevice(platform.channel), setupFirst(platform)]);
+  const device = withWebBuild(hostDevice, webBuild?.running);
   const diagnostics: VantorDiagnostics = { deviceInfoJson: () => device.deviceInfo.toJson() };
   Object.defineProperty(globalThis, '__vantor', { value: diagnostics, configurable: true });
-  const showSetup = (await isSetupNeeded(platform.channel)) && !(await isPaired(platform.preferences));
-  const updater = await createUpdater(device, platform);
-  updater?.start();
+  const loadingUpdater = createUpdater(device, platform);
   const heartbeat = new PageHeartbeat(platform.channel);
   heartbeat.start();
   render(
     <VantorApp
       device={device}
       showSetup={showSetup}
-      updater={updater ?? webBuild}
+      updater={device.appVersionCode < 1 ? webBuild : onceLoaded(loadingUpdater)}
       startNewestBuild={webBuild && (() => webBuild.startNewest())}
       channel={platform.channel}
       settings={platform.settings}
     />,
     platform.root,
   );
+  const updater = await loadingUpdater;
+  updater?.start();
   return {
     device,
     updater,
@@ -145,6 +148,15 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   };
 }
 
+/** The self-updater as the app holds it from its first render on, while its code still loads. */
+function onceLoaded(loading: Promise<Updater | undefined>): Updater {
+  return {
+    check: async (force) => {
+      await (await loading)?.check(force);
+    },
+  };
+}
+
 /** The device as reported to the backend, with the web build it runs ("webBuild"). */
 function withWebBuild(device: HostDevice, build: string | undefined): HostDevice {
   if (build === undefined) return device;
@@ -153,14 +165,21 @@ function withWebBuild(device: HostDevice, build: string | undefined): HostDevice
 }
 
 /**
- * A paired box plays at once, even with a permission missing: after a power cut nobody may be
- * there to leave the checklist. The "setup" command brings it back.
+ * Whether the setup checklist comes first. A paired box plays at once, even with a permission
+ * missing: after a power cut nobody may be there to leave the checklist, and its start does not
+ * wait for the host's answer. The "setup" command brings the checklist back.
  */
+async function setupFirst(platform: StartupPlatform): Promise<boolean> {
+  if (!(await isPaired(platform.preferences))) return isSetupNeeded(platform.channel);
+  void isSetupNeeded(platform.channel).then((needed) => {
+    if (needed) VantorLog.info('app', 'Einrichtung übersprungen – Gerät ist gekoppelt');
+  });
+  return false;
+}
+
 async function isPaired(preferences: PreferenceStore | undefined): Promise<boolean> {
   if (!preferences) return false;
-  const paired = (await new StorageManager(preferences).loadPairingData()) !== undefined;
-  if (paired) VantorLog.info('app', 'Einrichtung übersprungen – Gerät ist gekoppelt');
-  return paired;
+  return (await new StorageManager(preferences).loadPairingData()) !== undefined;
 }
 
 /** The self-updater, only when the host told the app its own version code. */

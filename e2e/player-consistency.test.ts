@@ -38,17 +38,32 @@ test("a new pairing never shows the previous display's playlist", async ({ backe
   await page.goto('about:blank');
   await backend.admin.deleteDisplay(player.displayId);
 
+  // The start waits for no answer of the backend: the refusal of its check ends the old pairing.
+  await player.open();
+  await expect(player.content).toHaveCount(0);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('vantor_pairing_data'),
+    localStorage.getItem('vantor_playlist_cache'),
+  ]);
+  expect(stored).toEqual([null, null]);
+  const before = (await player.showings()).length;
+
   // The new display's first playlist answer is slow: whatever the player shows meanwhile is its own.
   await page.route('**/trpc/displays.getByToken**', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
-  await player.pair(await backend.playlist([welcomeItem(backend, 60)], 'Neu'));
-
+  const { code, displayId } = await backend.admin.issueCode({
+    name: 'Neu',
+    playlistId: await backend.playlist([welcomeItem(backend, 60)], 'Neu'),
+  });
+  await page.keyboard.type(code);
+  player.pairedWith(displayId);
   await expect
     .poll(async () => (await player.current())?.src, PLAYER_WAIT)
     .toBe(backend.media('welcome.png'));
-  expect((await player.showings()).map((showing) => showing.src)).toEqual([backend.media('welcome.png')]);
+  const since = (await player.showings()).slice(before);
+  expect(since.map((showing) => showing.src)).toEqual([backend.media('welcome.png')]);
 });
 
 test('picture off, volume and mute survive a restart and are reported in the first status', async ({

@@ -64,6 +64,11 @@ test.describe('pairing the app with the backend', () => {
       .poll(async () => (await player.current())?.src, PLAYER_WAIT)
       .toBe(backend.media('welcome.png'));
     await expect(player.pairingScreen).toHaveCount(0);
+    // The page itself asked for the first picture, while the app's code was still loading.
+    const preloaded = await page.evaluate(
+      () => document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')?.href,
+    );
+    expect(preloaded).toBe(backend.media('welcome.png'));
     await player.waitForOnline();
   });
 

@@ -41,6 +41,16 @@ export class ContentReadiness {
     });
   }
 
+  /**
+   * Loads the picture the playlist opens with (its first item, unless shuffled), so that it is
+   * there when the rotation starts; settles when that is done or failed, never with an error.
+   */
+  async prepareOpening(playlist: Playlist): Promise<void> {
+    const url = playlist.openingPictureUrl;
+    if (url === undefined || !this._port.warmImage) return;
+    await this._port.warmImage(url).catch(() => undefined);
+  }
+
   apply(playlist: Playlist): void {
     this._prefetcher.apply(playlist);
   }

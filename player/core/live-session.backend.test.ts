@@ -199,7 +199,8 @@ describe('live session', () => {
     const { state, published } = harness;
     await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
     state.onDemo();
-    await expect.poll(() => state.store.get().phase).toBe(Phase.playing);
+    // The built-in demo's code loads on demand; its first load compiles it.
+    await expect.poll(() => state.store.get().phase, { timeout: 4_000 }).toBe(Phase.playing);
     const [item] = state.store.get().playlist.items;
     expect(state.store.get().playlist.id).toBe('demo');
     expect([item.name, item.type, item.duration, item.fitMode]).toEqual([

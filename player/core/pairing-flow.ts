@@ -1,18 +1,26 @@
-import { OwnedTimer } from '../../base/owned-timer.ts';
 import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import { Playlist } from '../models/playlist.ts';
 import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
+import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { buildDemoImageUrl, demoPlaylist } from './demo-playlist.ts';
 import { Phase } from './phase.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
 import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
 
-/** How long the start waits for the check of a stored pairing before it plays the cached playlist. */
-export const START_CHECK_GRACE_MS = 2_000;
+/**
+ * How long the start waits for the first picture of the cached playlist to be loaded before it
+ * plays anyway (the picture then comes in as it arrives).
+ */
+export const OPENING_WAIT_MS = 1_000;
+
+// Only a demo without the server's demo playlist needs the built-in one and its image.
+const builtInDemo = onDemand(() => import('./demo-playlist.ts'));
+
+/** A hidden page draws no frames: the live session starts after this long all the same. */
+export const FIRST_FRAME_WAIT_MS = 250;
 
 /** The pairing screen's logic as the flow holds it: built for each showing, disposed after. */
 export interface PairingScreenLogic {
@@ -32,6 +40,8 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
     clearPlaylistCache(): Promise<void>;
   };
   readonly gate: Pick<PlaylistGate, 'setPlaylist' | 'afterServerPlaylist' | 'forgetFingerprint'>;
+  /** Loads the picture a playlist opens with, so that it is on screen the moment it plays. */
+  readonly readiness: { prepareOpening(playlist: Playlist): Promise<void> };
   readonly videoCache: VideoCacheSweeper;
   readonly radio: { stop(): void };
   /** Builds the logic of one showing of the pairing screen. */
@@ -40,6 +50,9 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted' | 'reset'>;
   startSession(): void;
   stopSession(): void;
+  /** Settles once the current frame has been drawn. */
+  afterFrame(): Promise<void>;
+  wait(ms: number): Promise<void>;
   onScreen(): boolean;
   emitState(): void;
   errorText(error: unknown): string;
@@ -58,7 +71,6 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
-  private readonly _graceTimer = new OwnedTimer();
 
   constructor(private readonly _port: PairingFlowPort<Screen>) {}
 
@@ -86,84 +98,93 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   }
 
   /**
-   * Resumes a stored pairing. The start check gets a short grace: a clear "invalid" within it
-   * ends the pairing before anything of it is shown (a display deleted while the player was off
-   * never shows its old playlist); past it, the cached playlist plays and the verdict, whenever
-   * it comes, goes to the refusal guard, so a slow backend never holds up the start.
+   * Resumes a stored pairing, and plays its cached playlist as soon as the playlist's first picture
+   * is loaded, without waiting for any answer of the backend. The start check runs meanwhile: a
+   * refusal that comes before then ends the pairing before anything of it shows (a display
+   * deleted while the player was off, with its backend answering at once); one that comes later
+   * ends it at once, as it shows. `ready` is the rest of the start that must be done first.
    */
-  async tryResume(): Promise<void> {
+  async tryResume(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     const port = this._port;
     if (!port.onScreen()) return;
     const manager = new PairingManager(port.api, port.storage);
     this._manager = manager;
     const pairing = await manager.resume();
     if (pairing === undefined) {
+      await ready;
       this._showPairing({});
       return;
     }
     const epoch = this._epoch;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
-    const verdict = port.api.validateDisplay();
-    const early = await Promise.race([verdict, this._graceEnd()]);
+    let early: DisplayValidity | undefined;
+    const verdict = port.api.validateDisplay().then((validity) => (early = validity));
+    const cached = await port.storage.loadCachedPlaylist();
+    const opening = cached && port.readiness.prepareOpening(cached);
+    await Promise.all([ready, opening && Promise.race([opening, port.wait(OPENING_WAIT_MS)])]);
     if (!current()) return;
     if (early === DisplayValidity.invalid) {
-      VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
-      await this.unpairAndShowPairing();
+      await this._refusedAtStart();
       return;
     }
-    this.onPaired(pairing);
-    const validity = early ?? (await verdict);
+    this._adopt(pairing);
+    void this._play(cached, epoch);
+    const validity = await verdict;
     if (!current()) return;
-    if (validity === DisplayValidity.invalid) port.refusals.refused('Prüfung');
+    if (validity === DisplayValidity.invalid) await this._refusedAtStart();
     else if (validity === DisplayValidity.valid) port.refusals.accepted();
   }
 
-  /** Settles (with nothing) once the start check's grace is over; never after `dispose`. */
-  private _graceEnd(): Promise<undefined> {
-    return new Promise((resolve) => {
-      this._graceTimer.schedule(START_CHECK_GRACE_MS, () => {
-        resolve(undefined);
-      });
-    });
+  /** The start check's refusal is an answer about the stored pairing itself: it ends at once. */
+  private async _refusedAtStart(): Promise<void> {
+    VantorLog.warn('app', 'Display gelöscht oder Token ungültig – entkoppeln');
+    await this.unpairAndShowPairing();
   }
 
-  /** `newPairing`: made on the pairing screen just now, so nothing cached belongs to it. */
-  onPaired(pairing: PairingData, newPairing = false): void {
+  /** Plays a pairing made on the pairing screen just now, so nothing cached belongs to it. */
+  onPaired(pairing: PairingData): void {
+    if (!this._port.onScreen()) return;
+    this._adopt(pairing);
+    void this._playNewPairing();
+  }
+
+  private _adopt(pairing: PairingData): void {
     const port = this._port;
-    if (!port.onScreen()) return;
     this._demoMode = false;
     port.store.update({ pairing, demo: false });
     port.api.displayId = pairing.displayId;
     port.api.token = pairing.token;
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
-    void this.connectAndPlay(!newPairing);
   }
 
-  /**
-   * Plays the cached playlist at once (unless `fromCache` is false: a new pairing starts with an
-   * empty cache) and starts the live session, then asks for the server's playlist.
-   */
-  async connectAndPlay(fromCache = true): Promise<void> {
+  private async _playNewPairing(): Promise<void> {
     const port = this._port;
-    this._enter(Phase.playing);
     const epoch = this._epoch;
+    this._enter(Phase.playing);
+    // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
+    // display's playlist behind; it must never show for this one, not even when the server is slow.
+    await port.storage.clearPlaylistCache().catch((error: unknown) => {
+      VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
+    });
+    await this._play(undefined, epoch);
+  }
+
+  /** The playing phase with `cached` in one update, the live session, then the server's playlist. */
+  private async _play(cached: Playlist | undefined, epoch: number): Promise<void> {
+    const port = this._port;
     const current = (): boolean => port.onScreen() && this._epoch === epoch;
-    let cached: Playlist | undefined;
-    if (fromCache) {
-      cached = await port.storage.loadCachedPlaylist();
-    } else {
-      // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
-      // display's playlist behind; it must never show for this one, not even when the server is slow.
-      await port.storage.clearPlaylistCache().catch((error: unknown) => {
-        VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
-      });
-    }
     if (!current()) return;
+    this._enter(Phase.playing);
     if (cached) port.gate.setPlaylist(cached, false);
-    // A slow server must not hold up the channel and the heartbeat either.
-    port.startSession();
     port.emitState();
     port.store.update();
+    // The cached playlist's first frame is drawn before the backend's answers come in to be read.
+    if (cached && cached.items.length > 0) {
+      await Promise.race([port.afterFrame(), port.wait(FIRST_FRAME_WAIT_MS)]);
+      if (!current()) return;
+    }
+    // A slow server must not hold up the channel and the heartbeat either.
+    port.startSession();
     try {
       const playlist = await port.api.getPlaylist();
       if (this._epoch !== epoch) return;
@@ -198,17 +219,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     port.api.token = undefined;
     port.videoCache.cleanupUnused([]).catch(() => undefined);
     if (!port.onScreen()) return;
-    port.gate.forgetFingerprint();
-    this._showPairing({
-      playlist: Playlist.empty,
-      currentItem: undefined,
-      currentIndex: 0,
-      pairing: undefined,
-      connected: false,
-      debugOverlay: false,
-      pictureOff: false,
-    });
-    port.emitState();
+    this._showPairingAgain({ pairing: undefined, connected: false });
   }
 
   /** Plays the server's demo playlist, or the built-in one; stores nothing and reports nothing. */
@@ -223,7 +234,14 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     try {
       playlist = await port.api.getPlaylist();
     } catch {
-      playlist = demoPlaylist(port.demoImageUrl ?? buildDemoImageUrl());
+      const demo = await builtInDemo.load().catch((error: unknown) => {
+        VantorLog.warn('app', `Demo nicht ladbar: ${port.errorText(error)}`);
+      });
+      if (!demo) {
+        this.endDemo();
+        return;
+      }
+      playlist = demo.demoPlaylist(port.demoImageUrl ?? demo.buildDemoImageUrl());
     }
     // Gone, or ended before it showed.
     if (!port.onScreen() || this._epoch !== epoch) return;
@@ -244,22 +262,26 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     port.api.displayId = undefined;
     port.api.token = undefined;
     port.radio.stop();
-    port.gate.forgetFingerprint();
+    this._showPairingAgain({ demo: false });
+  }
+
+  dispose(): void {
+    this._closePairingScreen();
+    this._manager?.dispose();
+  }
+
+  /** The pairing screen after playing, with nothing of what played left in the state. */
+  private _showPairingAgain(patch: Partial<PlayerSnapshot>): void {
+    this._port.gate.forgetFingerprint();
     this._showPairing({
       playlist: Playlist.empty,
       currentItem: undefined,
       currentIndex: 0,
       debugOverlay: false,
       pictureOff: false,
-      demo: false,
+      ...patch,
     });
-    port.emitState();
-  }
-
-  dispose(): void {
-    this._graceTimer.dispose();
-    this._closePairingScreen();
-    this._manager?.dispose();
+    this._port.emitState();
   }
 
   /** The pairing phase, with a new pairing screen, and `patch` in the same update. */

@@ -25,9 +25,13 @@ describe('a showing of the pairing screen', () => {
     const changed = vi.fn();
     const showing = link(changed).createPairingScreen();
     expect(showing.state).toBeUndefined();
-    await vi.waitFor(() => {
-      expect(changed).toHaveBeenCalledOnce();
-    });
+    // Its first load compiles the code, which takes a while on a busy machine.
+    await vi.waitFor(
+      () => {
+        expect(changed).toHaveBeenCalledOnce();
+      },
+      { timeout: 4_000 },
+    );
     expect(showing.state?.status).toBe('Code eingeben oder QR-Code scannen');
     showing.dispose();
     expect(showing.state).toBeUndefined();

@@ -21,7 +21,7 @@ export interface PlayerStartupPort extends OutputSettingsPort {
   adoptDeviceInfo(deviceInfo: DeviceInfoConfig): void;
   contentView(): ContentView | undefined;
   readonly liveness: { onShowing(item: PlayerSnapshot['currentItem'], paused: boolean): void };
-  readonly pairingFlow: { endDemo(): void; tryResume(): Promise<void> };
+  readonly pairingFlow: { endDemo(): void; tryResume(ready: Promise<unknown>): Promise<void> };
   heartbeat(): Promise<void>;
 }
 
@@ -32,6 +32,7 @@ export interface PlayerStartupPort extends OutputSettingsPort {
 export class PlayerStartup {
   private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _subscriptions: Unsubscribe[] = [];
+  private _disposed = false;
 
   constructor(private readonly _port: PlayerStartupPort) {}
 
@@ -57,27 +58,34 @@ export class PlayerStartup {
     void this._start();
   }
 
+  // The stored pairing, its check and the opening picture are under way while the device id and
+  // the output settings are read: the first showing waits for both, nothing waits for the backend.
   private async _start(): Promise<void> {
     const port = this._port;
-    const info = port.config().deviceInfo;
-    if (info.duid === undefined && info.deviceId === undefined) {
-      try {
-        port.adoptDeviceInfo(info.copyWith({ deviceId: await port.storage.getOrCreateDeviceId() }));
-      } catch (error) {
-        VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${port.errorText(error)}`);
-      }
-    }
     const output = new OutputSettingsKeeper({
       store: port.store,
       storage: port.storage,
       hooks: () => port.hooks(),
       errorText: (error) => port.errorText(error),
     });
-    await output.restore();
-    this._subscriptions.push(output.watch());
-    const { platform, version } = port.config().deviceInfo;
-    VantorLog.info('app', `Start ${platform} ${version}`);
-    await port.pairingFlow.tryResume();
+    const ready = Promise.all([this._adoptDeviceId(), output.restore()]).then(() => {
+      if (this._disposed) return;
+      this._subscriptions.push(output.watch());
+      const { platform, version } = port.config().deviceInfo;
+      VantorLog.info('app', `Start ${platform} ${version}`);
+    });
+    await port.pairingFlow.tryResume(ready);
+  }
+
+  private async _adoptDeviceId(): Promise<void> {
+    const port = this._port;
+    const info = port.config().deviceInfo;
+    if (info.duid !== undefined || info.deviceId !== undefined) return;
+    try {
+      port.adoptDeviceInfo(info.copyWith({ deviceId: await port.storage.getOrCreateDeviceId() }));
+    } catch (error) {
+      VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${port.errorText(error)}`);
+    }
   }
 
   // A paused rotation owes no next showing; resumed, the item on screen has its time again.
@@ -97,6 +105,7 @@ export class PlayerStartup {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._lifecycleSubscription?.();
     this._port.keepAwake.dispose();
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();

@@ -6,7 +6,6 @@ import { recordingSocketFactory, type FakeSocket } from '../api/testing/fake-soc
 import type { PlayerState } from '../controller.ts';
 import { Playlist } from '../models/playlist.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
-import { START_CHECK_GRACE_MS } from './pairing-flow.ts';
 import { Phase } from './phase.ts';
 import { makePlayer, storePairing, type Harness } from './testing/player-harness.ts';
 
@@ -136,11 +135,7 @@ describe('dispose', () => {
         }),
     });
     harness.state.initState();
-    await vi.waitFor(() => {
-      expect(harness.requests).toHaveLength(1);
-    });
-    // Past the start check's grace: validation, playlist and heartbeat are all under way.
-    await vi.advanceTimersByTimeAsync(START_CHECK_GRACE_MS);
+    // The start waits for no answer: validation, playlist and heartbeat are all under way.
     await vi.waitFor(() => {
       expect(harness.requests).toHaveLength(3);
     });

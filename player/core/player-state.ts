@@ -131,6 +131,7 @@ export class VantorPlayerState {
       storage,
       refusals,
       gate: this.gate,
+      readiness: this.readiness,
       videoCache,
       radio,
       createPairingScreen: () => pairingScreen.createPairingScreen(),
@@ -140,6 +141,8 @@ export class VantorPlayerState {
       stopSession: () => {
         this.stopSession();
       },
+      afterFrame: () => options.afterFrame(),
+      wait: (ms) => this._delays.wait(ms),
       onScreen,
       emitState,
       errorText,

@@ -58,6 +58,13 @@ export class Playlist {
     Object.freeze(this);
   }
 
+  /** The address of the picture the playlist opens with: its first item, unless it is shuffled. */
+  get openingPictureUrl(): string | undefined {
+    const first = this.items.at(0);
+    const shuffled = this.shuffleMode === 'random' && this.items.length > 1;
+    return !shuffled && first?.type === 'image' && first.url ? first.url : undefined;
+  }
+
   /**
    * Reads a playlist in the cache form (flat "items") or the server's form (wrapped
    * "playlistItems"; used only when "items" is not an array). Fails whole with a FormatError.

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
 import { near, screenPixels, type Rgb } from './fixtures/screen-pixels.ts';
 import stripesUrl from './fixtures/stripes.png?url';
+import { warmImage } from '../../platform/image-warmer.ts';
 import { ImageContent } from './image-content.tsx';
 
 // stripes.png is 64 × 32: four vertical stripes of 16 px, red, lime, blue, yellow.
@@ -118,6 +119,15 @@ describe('ImageContent', () => {
     expect(element.querySelector('img, .vantor-spinner')).toBeNull();
     const pixel = await screenPixels(element);
     expect(near(pixel(100, 100), GREY)).toBe(true);
+  });
+
+  it('shows a picture loaded before its view came at once, without a fade or an indicator', async () => {
+    const url = `${stripesUrl}?loaded-before`;
+    await warmImage(url);
+    const element = show(new ContentItem({ id: 'i', url }));
+    await expect.poll(() => element.querySelector('[data-load]')?.getAttribute('data-load')).toBe('loaded');
+    expect(element.querySelector('.vantor-spinner')).toBeNull();
+    expect(element.getAnimations({ subtree: true })).toEqual([]);
   });
 
   it('shows the indicator while loading and never sets crossOrigin', () => {

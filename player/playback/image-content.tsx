@@ -57,10 +57,9 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
       .catch(() => undefined);
   };
 
-  private _show(): void {
+  private _show(instant = this.props.visible === false): void {
     if (this._disposed || this._shown) return;
     this._shown = true;
-    const instant = this.props.visible === false;
     this.setState({ load: 'loaded', instant, spinnerGone: instant });
     this.props.onReady?.();
   }
@@ -78,9 +77,13 @@ export class ImageContent extends Component<ImageContentProps, ImageContentState
 
   override componentDidMount(): void {
     if (!this.props.item.url) this.props.onReady?.();
-    // A preloaded picture is complete the moment its element exists: no load event to wait for.
+    // A picture the document holds already is complete the moment its element exists: no load
+    // event to wait for. In view from its first frame (the first picture of a start, loaded
+    // while the start ran) it is there at once: a fade would only hold it back.
     const img = this._img.current;
-    if (this.props.preloaded && img?.complete && img.naturalWidth > 0) this._show();
+    if (!img?.complete || img.naturalWidth === 0) return;
+    if (this.props.visible !== false) this._show(true);
+    else if (this.props.preloaded) this._show();
   }
 
   override componentWillUnmount(): void {

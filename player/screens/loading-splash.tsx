@@ -1,9 +1,14 @@
 import type { JSX } from 'preact';
 import { Wordmark } from './wordmark.tsx';
 import './logical-pixels.css';
+// Its fade-in and turn are the playback views' own.
+import '../playback/playback.css';
 import './loading-splash.css';
 
-/** The player's start-up screen: the dimmed wordmark above an indeterminate spinner. */
+/**
+ * The player's start-up screen: the dimmed wordmark above an indeterminate spinner. It comes in
+ * only when the start takes a moment, so a quick start goes from black straight to its picture.
+ */
 export function LoadingSplash(): JSX.Element {
   return (
     <div class="vantor-splash" data-testid="loading-splash">
@@ -19,17 +24,7 @@ export function LoadingSplash(): JSX.Element {
           stroke-width="4"
           stroke-linecap="round"
           stroke-dasharray="25 76"
-        >
-          {/* SMIL keeps the spinner free of style sheets. */}
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 20 20"
-            to="360 20 20"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
+        />
       </svg>
     </div>
   );

@@ -66,6 +66,13 @@ describe('PlayerScreen', () => {
     expect(find('[role="progressbar"]')).not.toBeNull();
   });
 
+  it('brings the splash in only after a moment, so a quick start shows no flash of it', async () => {
+    show({ phase: Phase.loading });
+    const splash = find('[data-testid="loading-splash"]');
+    expect(splash && getComputedStyle(splash).opacity).toBe('0');
+    await expect.poll(() => splash && getComputedStyle(splash).opacity).toBe('1');
+  });
+
   it.each([
     [
       'an empty playlist on the brand colour',

@@ -87,6 +87,26 @@ export function describeStorageManager(name: string, freshStore: () => Preferenc
       },
     );
 
+    it('keeps, for the page, the address of the picture the cached playlist opens with', async () => {
+      const { store, storage } = setUp();
+      const opening = () => store.getString('vantor_opening_picture');
+      const items = [
+        { id: 'a', type: 'image', url: 'https://cdn/a.png' },
+        { id: 'b', type: 'image', url: 'https://cdn/b.png' },
+      ];
+      await storage.savePlaylist(Playlist.fromJson({ id: 'p', items }));
+      expect(await opening()).toBe('https://cdn/a.png');
+      // Shuffled, or opening with a video: no picture is known to come first.
+      await storage.savePlaylist(Playlist.fromJson({ id: 'p', shuffleMode: 'random', items }));
+      expect(await opening()).toBeNull();
+      await storage.savePlaylist(Playlist.fromJson({ id: 'p', items }));
+      await storage.savePlaylist(playlist);
+      expect(await opening()).toBeNull();
+      await storage.savePlaylist(Playlist.fromJson({ id: 'p', items }));
+      await storage.clearPlaylistCache();
+      expect(await opening()).toBeNull();
+    });
+
     it('merges a changed reset PIN, keeping every other field', async () => {
       const { store, storage } = setUp();
       await storage.mergeResetPin('hash-1', 'salt-1');

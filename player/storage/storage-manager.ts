@@ -9,6 +9,8 @@ import { VantorLog } from '../util/vantor-log.ts';
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
+/** Read by the app's page itself (index.html), which loads the picture before the app's code runs. */
+const OPENING_PICTURE_KEY = 'vantor_opening_picture';
 const COMMAND_ACK_KEY = 'vantor_command_ack';
 const OUTPUT_KEY = 'vantor_output_settings';
 const DEVICE_ID_PREFIX = 'vantor';
@@ -82,7 +84,11 @@ export class StorageManager {
   }
 
   async savePlaylist(playlist: Playlist): Promise<void> {
-    await this.preferences().setString(PLAYLIST_KEY, JSON.stringify(playlist.toJson()));
+    const preferences = this.preferences();
+    await preferences.setString(PLAYLIST_KEY, JSON.stringify(playlist.toJson()));
+    const opening = playlist.openingPictureUrl;
+    if (opening === undefined) await preferences.remove(OPENING_PICTURE_KEY);
+    else await preferences.setString(OPENING_PICTURE_KEY, opening);
   }
 
   /** The cached playlist, or undefined when there is none or it cannot be read. */
@@ -92,6 +98,7 @@ export class StorageManager {
 
   async clearPlaylistCache(): Promise<void> {
     await this.preferences().remove(PLAYLIST_KEY);
+    await this.preferences().remove(OPENING_PICTURE_KEY);
   }
 
   async saveOutputSettings(settings: OutputSettings): Promise<void> {

@@ -32,6 +32,10 @@ export interface HarnessOptions {
   createSocket?: WebSocketFactory;
   deviceInfo?: DeviceInfoConfig;
   viewSize?: { width: number; height: number };
+  /** Settles once the current frame is drawn; at once without it. */
+  afterFrame?: () => Promise<void>;
+  /** Loads a picture into memory; none loads without it. */
+  warmImage?: (url: string) => Promise<void>;
 }
 
 export interface Harness {
@@ -105,7 +109,7 @@ export function makePlayer(options: HarnessOptions): Harness {
     keepAwake,
     lifecycle,
     createSocket: options.createSocket ?? nodeWebSocket,
-    afterFrame: () => Promise.resolve(),
+    afterFrame: options.afterFrame ?? (() => Promise.resolve()),
     viewSize: options.viewSize ? () => options.viewSize : undefined,
     preferences,
     fetch: (url, init) => {
@@ -113,6 +117,7 @@ export function makePlayer(options: HarnessOptions): Harness {
       return baseFetch(url, init);
     },
     videoCache,
+    warmImage: options.warmImage,
   });
   controller.onStateChanged.listen((published) => harness.published.push(published));
   return harness;
