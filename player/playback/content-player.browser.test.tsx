@@ -12,7 +12,7 @@ import blueUrl from './fixtures/blue.png?url';
 import clipUrl from './fixtures/clip.webm?url';
 import redUrl from './fixtures/red.png?url';
 import { near, screenPixels } from './fixtures/screen-pixels.ts';
-import { VideoServicesContext } from './video-content.tsx';
+import { VideoServicesContext } from './video-services.ts';
 import type { VideoServices } from './video-playback.ts';
 
 const item = (id: string, init: ContentItemInit = {}) =>

@@ -8,7 +8,7 @@ import { ContentPlayer } from './content-player.tsx';
 import blueUrl from './fixtures/blue.png?url';
 import clipUrl from './fixtures/clip.webm?url';
 import redUrl from './fixtures/red.png?url';
-import { VideoServicesContext } from './video-content.tsx';
+import { VideoServicesContext } from './video-services.ts';
 import type { VideoServices } from './video-playback.ts';
 
 // A long run in fast motion: hundreds of showings of every kind of view, most of them replaced

@@ -9,13 +9,20 @@ import { ImagePreloader } from './image-preloader.ts';
 import { prepareLeadMs, VIEW_TYPES, WEB_TYPES } from './prepare-ahead.ts';
 import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
-import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebLoadingCover } from './web-loading-cover.tsx';
 import { lazyComponent } from '../screens/lazy-component.tsx';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
 import '../screens/logical-pixels.css';
 import './playback.css';
+
+// A video's view comes with the first video (or the idle load after the start): the first
+// picture does not wait for it.
+const VideoContent = lazyComponent(
+  'Video-Inhalt',
+  () => import('./video-content.tsx').then((module) => module.VideoContent),
+  () => <div class="vantor-fill" style={{ background: '#000' }} />,
+);
 
 // Web pages are the rarest content: their view's code comes with the first one.
 const WebContent = lazyComponent(
