@@ -1,9 +1,12 @@
 // Command latency: a dashboard command's arrival at the player → the first drawn frame of its
-// effect, for `skip` (the next picture, already loaded once) and `power off`, against a bare
-// page that swaps its colour on each WebSocket message.
+// effect, for `skip` to a picture (the next picture, already loaded once), `skip` to a video (a
+// clip shown once before, so its copy is cached) and `power off`, against a bare page that swaps
+// its colour on each WebSocket message.
 //
-// Method: the player shows a dark and a light picture, 30 s each; commands go out through the
-// backend's admin API. The page notes the arrival of every WebSocket message before the page's
+// Method: one player shows a dark and a light picture, 30 s each; a second player, in a page of
+// its own, shows the dark picture for 30 s and then a bright clip, and is skipped from the
+// picture to the clip (the clip ends after a few seconds and the picture comes back before the
+// next run). Commands go out through the backend's admin API. The page notes the arrival of every WebSocket message before the page's
 // own handlers see it; the DevTools screencast gives the swap time of every drawn frame, and the
 // effect's first frame is the first after the arrival whose brightness moved by more than 2 of
 // 255 from the steady picture. The time from the admin request to that frame is printed too.
@@ -20,11 +23,12 @@ import type { AddressInfo } from 'node:net';
 import { median, minMedian, printFigure, scaleArgument, watchdog, type TaggedBrowser } from './bench-kit.ts';
 import { installPageLogs, messageTimes, openBenchBed, pairPlayer, PLAYER_LAYER } from './player-session.ts';
 import { lumaAt, recordFrames } from './screen-frames.ts';
+import { CLIP_SECONDS } from './bench-media.ts';
 
 const runs = Math.round(scaleArgument(10));
 const FRAME_MS = 1000 / 60;
 const STEADY_MS = 2500;
-const stopWatchdog = watchdog(runs * 4 * (STEADY_MS / 1000 + 4) + 180, 'command-latency');
+const stopWatchdog = watchdog(runs * 5 * (STEADY_MS / 1000 + 4) + 180, 'command-latency');
 const VIEWPORT = { viewport: { width: 1280, height: 720 } };
 
 interface Latency {
@@ -102,6 +106,12 @@ try {
     ['image', 'dark.png', 30],
     ['image', 'light.png', 30],
   ]);
+  const videoPage = await (await player.browser.newContext(VIEWPORT)).newPage();
+  await installPageLogs(videoPage, PLAYER_LAYER);
+  const videoDisplayId = await pairPlayer(videoPage, backend, [
+    ['image', 'dark.png', 30],
+    ['video', 'h264.mp4', CLIP_SECONDS],
+  ]);
   const barePage = await (await reference.browser.newContext(VIEWPORT)).newPage();
   await installPageLogs(barePage, 'body');
   await barePage.goto(`${backend.url}/bench/bare-ws.html?ws=${encodeURIComponent(wsUrl)}`);
@@ -111,14 +121,24 @@ try {
   await controlPage.goto(`${backend.url}/bench/bare-ws.html?delay=100&ws=${encodeURIComponent(wsUrl)}`);
   await controlPage.waitForFunction(() => document.title === 'open');
 
-  // Every picture shown once, so that a skip finds the next one loaded.
+  // Every item shown once, so that a skip finds the next picture loaded and the clip cached.
   for (let i = 0; i < 2; i++) {
     await backend.admin.sendCommand(displayId, 'skip');
-    await sleep(1500);
+    await backend.admin.sendCommand(videoDisplayId, 'skip');
+    await sleep(1500 + CLIP_SECONDS * 1000);
   }
-  const results: Record<string, (Latency | undefined)[]> = { skip: [], power: [], bare: [], control: [] };
+  const results: Record<string, (Latency | undefined)[]> = {
+    skip: [],
+    'skip to video': [],
+    power: [],
+    bare: [],
+    control: [],
+  };
   for (let run = 0; run < runs; run++) {
     results['skip'].push(await measure(playerPage, () => backend.admin.sendCommand(displayId, 'skip')));
+    results['skip to video'].push(
+      await measure(videoPage, () => backend.admin.sendCommand(videoDisplayId, 'skip')),
+    );
     results['power'].push(
       await measure(playerPage, () => backend.admin.sendCommand(displayId, 'power', { state: 'off' })),
     );
@@ -135,7 +155,8 @@ try {
   }
   printFigure(
     'command → first frame of its effect',
-    `${line('skip', results['skip'] ?? [])}; ${line('power', results['power'] ?? [])}`,
+    `${line('skip', results['skip'] ?? [])}; ${line('skip to video', results['skip to video'] ?? [])}; ` +
+      line('power', results['power'] ?? []),
     `${line('bare WebSocket page', results['bare'] ?? [])}; control caught ${String(controlCaught)}`,
   );
 } finally {
