@@ -301,4 +301,10 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   INSERT INTO pairing_guess_slots (id, next_slot_at) VALUES (1, 0);
   `,
   },
+  {
+    // A display's open play record is its newest: found in its own rows, not by reading back through
+    // every display's newest rows (on PostgreSQL that range also made concurrent reports conflict).
+    sqlite: 'CREATE INDEX play_records_by_display_id ON play_records (display_id, id);',
+    postgres: 'CREATE INDEX play_records_by_display_id ON play_records (display_id, id);',
+  },
 ];
