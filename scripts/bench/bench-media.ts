@@ -1,7 +1,10 @@
 // The media and reference pages of the browser benchmarks, written into the built app under
-// bench/, so that the player and its reference pages load them from the same server.
+// bench/, so that the player and its reference pages load them from the same server. The web
+// page comes from a site of its own, as web items do: the backend forbids framing its own pages.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 /**
@@ -78,6 +81,34 @@ export function writeBenchMedia(appDir: string): string {
   writeFileSync(join(dir, 'bare-ws.html'), page(BARE_WS_PAGE));
   writeFileSync(join(dir, 'splash.html'), page(SPLASH_CONTROL_PAGE));
   return '/bench';
+}
+
+/** A plain site on loopback serving the bench's web page at `/page.html`, with no framing rules. */
+export async function serveOutsideSite(
+  benchDir: string,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const body = readFileSync(join(benchDir, 'page.html'));
+  const server = createServer((req, res) => {
+    if (req.url !== '/page.html') {
+      res.writeHead(404).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length })
+      .end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${String(port)}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          resolve();
+        });
+      }),
+  };
 }
 
 function page(body: string): string {

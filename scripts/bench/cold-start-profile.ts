@@ -113,7 +113,7 @@ const [tagged] = bed.browsers as [TaggedBrowser];
 try {
   const context = await tagged.browser.newContext({ viewport: { width: 1280, height: 720 } });
   const pairing = await context.newPage();
-  await pairPlayer(pairing, bed.backend, [['image', 'a.png', 3600]], proxy.url);
+  await pairPlayer(pairing, bed, [['image', 'a.png', 3600]], proxy.url);
   await pairing.reload();
   await pairing.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await pairing.locator('img[src$="a.png"]').waitFor();

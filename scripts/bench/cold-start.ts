@@ -60,7 +60,7 @@ const [tagged] = bed.browsers as [TaggedBrowser];
 try {
   const playerContext = await tagged.browser.newContext(VIEWPORT);
   const pairing = await playerContext.newPage();
-  await pairPlayer(pairing, backend, [['image', 'a.png', 3600]], proxy.url);
+  await pairPlayer(pairing, bed, [['image', 'a.png', 3600]], proxy.url);
   // Plays until the service worker controls the page and the picture is in its cache.
   await pairing.reload();
   await pairing.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

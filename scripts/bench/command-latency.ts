@@ -102,13 +102,13 @@ const [player, reference] = bed.browsers as [TaggedBrowser, TaggedBrowser];
 try {
   const playerPage = await (await player.browser.newContext(VIEWPORT)).newPage();
   await installPageLogs(playerPage, PLAYER_LAYER);
-  const displayId = await pairPlayer(playerPage, backend, [
+  const displayId = await pairPlayer(playerPage, bed, [
     ['image', 'dark.png', 30],
     ['image', 'light.png', 30],
   ]);
   const videoPage = await (await player.browser.newContext(VIEWPORT)).newPage();
   await installPageLogs(videoPage, PLAYER_LAYER);
-  const videoDisplayId = await pairPlayer(videoPage, backend, [
+  const videoDisplayId = await pairPlayer(videoPage, bed, [
     ['image', 'dark.png', 30],
     ['video', 'h264.mp4', CLIP_SECONDS],
   ]);

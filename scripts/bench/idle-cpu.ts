@@ -36,7 +36,7 @@ const bed = await openBenchBed(3);
 const backend = bed.backend;
 const [player, reference, control] = bed.browsers as [TaggedBrowser, TaggedBrowser, TaggedBrowser];
 try {
-  await pairPlayer(await (await player.browser.newContext(VIEWPORT)).newPage(), backend, [
+  await pairPlayer(await (await player.browser.newContext(VIEWPORT)).newPage(), bed, [
     ['image', 'a.png', 3600],
   ]);
   await (

@@ -106,7 +106,6 @@ function signed(value: number): string {
 }
 
 const bed = await openBenchBed(3);
-const backend = bed.backend;
 const [playerBrowser, referenceBrowser, controlBrowser] = bed.browsers as [
   TaggedBrowser,
   TaggedBrowser,
@@ -118,15 +117,15 @@ try {
     await playerBrowser.browser.newContext({ ...VIEWPORT, serviceWorkers })
   ).newPage();
   await installProbe(playerPage);
-  await pairPlayer(playerPage, backend, IMAGE_ITEMS);
+  await pairPlayer(playerPage, bed, IMAGE_ITEMS);
   const referencePage = await (await referenceBrowser.browser.newContext(VIEWPORT)).newPage();
   await installProbe(referencePage, REFERENCE_LAYER);
-  await referencePage.goto(referenceUrl(backend.url, IMAGE_ITEMS, 'sound'));
+  await referencePage.goto(referenceUrl(bed, IMAGE_ITEMS, 'sound'));
   // The control keeps every layer: its fade never removes the outgoing one.
   const controlPage = await (await controlBrowser.browser.newContext(VIEWPORT)).newPage();
   await installProbe(controlPage, REFERENCE_LAYER);
   await controlPage.addInitScript({ content: 'Element.prototype.remove = function () {};' });
-  await controlPage.goto(referenceUrl(backend.url, IMAGE_ITEMS, 'sound'));
+  await controlPage.goto(referenceUrl(bed, IMAGE_ITEMS, 'sound'));
   await sleep(WARM_UP_S * 1000);
 
   const started = Date.now();

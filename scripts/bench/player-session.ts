@@ -4,7 +4,8 @@ import type { Page } from 'playwright';
 import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
 import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
 import { buildApp, launchBrowser, type TaggedBrowser } from './bench-kit.ts';
-import { CLIP_SECONDS, writeBenchMedia, type BenchFile } from './bench-media.ts';
+import { CLIP_SECONDS, serveOutsideSite, writeBenchMedia, type BenchFile } from './bench-media.ts';
+import { join } from 'node:path';
 
 export const PLAYER_LAYER = '.vantor-content-player__layer';
 export const REFERENCE_LAYER = '.ref-layer';
@@ -29,10 +30,16 @@ export const IMAGE_ITEMS: BenchItem[] = [
   ['image', 'c.png', 1],
 ];
 
+/** Where an item's file is: web pages on the outside site, media at `origin`. */
+function itemUrl([type, file]: BenchItem, origin: string, siteOrigin: string): string {
+  return type === 'web' ? `${siteOrigin}/${file}` : `${origin}/bench/${file}`;
+}
+
 /** The items as the backend stores them, their media at `origin` (the backend's own by default). */
-export function playlistInput(origin: string, items: BenchItem[]): PlaylistItemInput[] {
-  return items.map(([type, file, seconds]) => {
-    const url = `${origin}/bench/${file}`;
+export function playlistInput(origin: string, siteOrigin: string, items: BenchItem[]): PlaylistItemInput[] {
+  return items.map((item) => {
+    const [type, , seconds] = item;
+    const url = itemUrl(item, origin, siteOrigin);
     if (type === 'video') {
       return { type, url, contentDuration: seconds, metadata: { videoDurationSeconds: seconds } };
     }
@@ -41,13 +48,17 @@ export function playlistInput(origin: string, items: BenchItem[]): PlaylistItemI
 }
 
 /** The reference cross-fade page over the same items. */
-export function referenceUrl(origin: string, items: BenchItem[], mode: 'sound' | 'dip' | 'gap'): string {
-  return `${origin}/bench/cross-fade.html?mode=${mode}&items=${encodeURIComponent(JSON.stringify(items))}`;
+export function referenceUrl(bed: BenchBed, items: BenchItem[], mode: 'sound' | 'dip' | 'gap'): string {
+  const origin = bed.backend.url;
+  const placed = items.map((item) => [item[0], itemUrl(item, origin, bed.siteOrigin), item[2]]);
+  return `${origin}/bench/cross-fade.html?mode=${mode}&items=${encodeURIComponent(JSON.stringify(placed))}`;
 }
 
 export interface BenchBed {
   /** The reference backend serving the built app with the bench media under /bench/. */
   backend: E2eBackend;
+  /** The origin of the outside site serving the web page. */
+  siteOrigin: string;
   browsers: TaggedBrowser[];
   close(): Promise<void>;
 }
@@ -56,14 +67,17 @@ export interface BenchBed {
 export async function openBenchBed(browsers: number): Promise<BenchBed> {
   const app = await buildApp();
   writeBenchMedia(app.dir);
+  const site = await serveOutsideSite(join(app.dir, 'bench'));
   const backend = await E2eBackend.open({ appDir: app.dir, persistent: true });
   const launched = await Promise.all(Array.from({ length: browsers }, () => launchBrowser()));
   return {
     backend,
+    siteOrigin: site.origin,
     browsers: launched,
     close: async () => {
       for (const tagged of launched) await tagged.browser.close();
       await backend.dispose();
+      await site.close();
       app.remove();
     },
   };
@@ -77,11 +91,12 @@ const WAIT = { timeout: 60_000 };
  */
 export async function pairPlayer(
   page: Page,
-  backend: E2eBackend,
+  bed: BenchBed,
   items: BenchItem[],
-  origin = backend.url,
+  origin = bed.backend.url,
 ): Promise<string> {
-  const playlistId = await backend.playlist(playlistInput(origin, items), 'Bench');
+  const backend = bed.backend;
+  const playlistId = await backend.playlist(playlistInput(origin, bed.siteOrigin, items), 'Bench');
   const { code, displayId } = await backend.admin.issueCode({ name: 'Bench', playlistId });
   await page.goto(`${origin}/`);
   await page.locator('.vp-pairing').getByText('Gerät verbinden').waitFor(WAIT);

@@ -88,21 +88,20 @@ function describe(name: string, r: Result): string {
 }
 
 const bed = await openBenchBed(2);
-const backend = bed.backend;
 const [player, reference] = bed.browsers as [TaggedBrowser, TaggedBrowser];
 try {
   const playerPage = await (
     await player.browser.newContext({ viewport: { width: 1280, height: 720 } })
   ).newPage();
   await installPageLogs(playerPage, PLAYER_LAYER);
-  await pairPlayer(playerPage, backend, MIXED_ITEMS);
+  await pairPlayer(playerPage, bed, MIXED_ITEMS);
   const referencePage = await (
     await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })
   ).newPage();
   await installPageLogs(referencePage, REFERENCE_LAYER);
   const limit = wanted * 3;
   const referenceRun = (async () => {
-    await referencePage.goto(referenceUrl(backend.url, MIXED_ITEMS, 'sound'));
+    await referencePage.goto(referenceUrl(bed, MIXED_ITEMS, 'sound'));
     return play(referencePage, wanted, limit, MIXED_ITEMS);
   })();
   const [ours, theirs] = await Promise.all([play(playerPage, wanted, limit, MIXED_ITEMS), referenceRun]);
@@ -112,7 +111,7 @@ try {
       await reference.browser.newContext({ viewport: { width: 1280, height: 720 } })
     ).newPage();
     await installPageLogs(page, REFERENCE_LAYER);
-    await page.goto(referenceUrl(backend.url, MIXED_ITEMS, mode));
+    await page.goto(referenceUrl(bed, MIXED_ITEMS, mode));
     controls[mode] = await play(page, CONTROL_TRANSITIONS, CONTROL_TRANSITIONS * 3, MIXED_ITEMS);
   }
   console.log(describe('player', ours));
