@@ -47,7 +47,6 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   private readonly _ended = new Set<() => void>();
   private readonly _error = new Set<(message: string) => void>();
   private readonly _frozen = new Set<() => void>();
-  private _openPaused = false;
   private _pendingOpen: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
   constructor(
@@ -59,19 +58,18 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
     return this._ready.size + this._ended.size + this._error.size + this._frozen.size;
   }
 
-  open(url: string, options?: { paused?: boolean }): Promise<void> {
-    this.calls.push(options?.paused ? `open paused ${url}` : `open ${url}`);
+  open(url: string): Promise<void> {
+    this.calls.push(`open ${url}`);
     this.url = url;
-    this._openPaused = options?.paused === true;
     return new Promise<void>((resolve, reject) => {
       this._pendingOpen = { resolve, reject };
       if (this._autoOpen) this.completeOpen();
     });
   }
 
-  /** The pending `open` succeeds and playback starts, unless it was opened paused. */
+  /** The pending `open` succeeds and playback starts. */
   completeOpen(): void {
-    this.playing ||= !this._openPaused;
+    this.playing = true;
     this._pendingOpen?.resolve();
     this._pendingOpen = undefined;
     for (const listener of [...this._ready]) listener();

@@ -3,11 +3,8 @@ import type { Unsubscribe } from '../base/broadcast-stream.ts';
 
 /** One medium at a time: a video with its surface, or an audio stream. */
 export interface MediaPlayer {
-  /**
-   * Opens a URL and starts playback; resolves once the medium is open (its first frame is there),
-   * rejects when it cannot be. With `paused`, it loads up to that first frame and waits for `play`.
-   */
-  open(url: string, options?: { paused?: boolean }): Promise<void>;
+  /** Opens a URL and starts playback; resolves once the medium is open, rejects when it cannot be. */
+  open(url: string): Promise<void>;
   play(): Promise<void>;
   pause(): void;
   /** 0 (silent) to 1 (full). */
@@ -120,7 +117,7 @@ class HtmlMediaPlayer implements VideoPlayer {
     }
   }
 
-  open(url: string, options?: { paused?: boolean }): Promise<void> {
+  open(url: string): Promise<void> {
     if (this._disposed) return Promise.reject(new Error('MediaPlayer: open after dispose'));
     const element = this._element;
     return new Promise<void>((resolve, reject) => {
@@ -154,7 +151,6 @@ class HtmlMediaPlayer implements VideoPlayer {
         once,
       );
       element.src = url;
-      if (options?.paused) return;
       element.play().catch((error: unknown) => {
         // A pause() or a new source interrupts play(); that is not a failure of the medium.
         if (error instanceof DOMException && error.name === 'AbortError') return;

@@ -13,7 +13,7 @@ import type { VantorConfig } from './config.ts';
 import type { VantorPlayerController } from './controller.ts';
 import { VantorPlayerState, type PlayerStateOptions } from './core/player-state.ts';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
-import { VideoServicesContext } from './playback/video-services.ts';
+import { VideoServicesContext } from './playback/video-content.tsx';
 import type { VideoServices } from './playback/video-playback.ts';
 import { PlayerScreen } from './screens/player-screen.tsx';
 import { VideoCacheManager } from './storage/video-cache-manager.ts';

@@ -12,7 +12,7 @@ import blueUrl from './fixtures/blue.png?url';
 import clipUrl from './fixtures/clip.webm?url';
 import redUrl from './fixtures/red.png?url';
 import { near, screenPixels } from './fixtures/screen-pixels.ts';
-import { VideoServicesContext } from './video-services.ts';
+import { VideoServicesContext } from './video-content.tsx';
 import type { VideoServices } from './video-playback.ts';
 
 const item = (id: string, init: ContentItemInit = {}) =>
@@ -300,45 +300,6 @@ describe('ContentPlayer waiting for the incoming view', () => {
       HTMLMediaElement.HAVE_CURRENT_DATA,
     );
     await expect.poll(() => layers(element).length).toBe(1);
-  });
-
-  it('holds the next video on its first frame while a picture shows, and a skip plays that element', async () => {
-    realEngine = new HtmlMediaEngine();
-    const clip = item('clip', { type: 'video', url: clipUrl, enableCache: false, loop: true });
-    const element = show({ playlist: new Playlist({ items: [item('red'), clip] }), muted: true });
-    await settled(element);
-    const heldVideo = () => element.querySelector<HTMLVideoElement>('[data-upcoming="true"] video');
-    await expect
-      .poll(() => heldVideo()?.readyState ?? 0)
-      .toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_CURRENT_DATA);
-    const held = heldVideo();
-    expect([held?.paused, held?.currentTime]).toEqual([true, 0]);
-    expect(red(await screenPixels(element))).toBe(true);
-    player.current?.skipToNext();
-    await expect.poll(() => fades(element).length).toBe(2);
-    expect([...element.querySelectorAll('video')]).toEqual([held]);
-    await expect.poll(() => held?.paused).toBe(false);
-    await expect.poll(() => layers(element).length).toBe(1);
-    expect(element.querySelector('video')).toBe(held);
-  });
-
-  it('holds only the next video, never beside a playing one, and lets it go once it is no longer next', async () => {
-    const list = (...items: ContentItem[]) => new Playlist({ items });
-    const opened = () => engine.live.map((p) => p.calls[0]);
-    show({ playlist: list(item('red'), video('v1'), video('v2')) });
-    await expect.poll(opened).toEqual(['open paused /v1.webm']);
-    expect(engine.last?.playing).toBe(false);
-    show({ playlist: list(item('red'), item('blue', { url: blueUrl }), video('v1')) });
-    await expect.poll(opened).toEqual([]);
-    show({ playlist: list(item('red'), video('v2'), video('v1')) });
-    await expect.poll(opened).toEqual(['open paused /v2.webm']);
-    const v2 = engine.last;
-    player.current?.skipToNext();
-    await expect.poll(() => v2?.calls).toEqual(['open paused /v2.webm', 'play']);
-    // While a video plays the next one waits for its turn, and opens then.
-    player.current?.skipToNext();
-    await expect.poll(() => engine.last?.calls[0]).toBe('open /v1.webm');
-    await expect.poll(() => v2?.disposed).toBe(true);
   });
 
   it.each([

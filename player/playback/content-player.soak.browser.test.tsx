@@ -8,7 +8,7 @@ import { ContentPlayer } from './content-player.tsx';
 import blueUrl from './fixtures/blue.png?url';
 import clipUrl from './fixtures/clip.webm?url';
 import redUrl from './fixtures/red.png?url';
-import { VideoServicesContext } from './video-services.ts';
+import { VideoServicesContext } from './video-content.tsx';
 import type { VideoServices } from './video-playback.ts';
 
 // A long run in fast motion: hundreds of showings of every kind of view, most of them replaced
@@ -79,9 +79,7 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
     const element = container;
 
     const settle = async () => {
-      // The next video waits unseen in a layer of its own.
-      const shownLayers = '.vantor-content-player__layer:not([data-upcoming="true"])';
-      await expect.poll(() => element.querySelectorAll(shownLayers).length).toBe(1);
+      await expect.poll(() => element.querySelectorAll('.vantor-content-player__layer').length).toBe(1);
       await expect.poll(() => element.querySelector('[data-load="loading"], .vantor-spinner')).toBeNull();
       await expect.poll(() => document.getAnimations().length).toBe(0);
     };
@@ -138,8 +136,7 @@ it(`leaves nothing behind after ${SHOWINGS} showings`, { timeout: 120_000 }, asy
       unseen,
       faded,
     });
-    // The outgoing and the incoming showing, and the next video held unseen.
-    expect([mostLayers, moved]).toEqual([3, 0]);
+    expect([mostLayers, moved]).toEqual([2, 0]);
     expect(player.current?.rotation.generation).toBe(SHOWINGS + items.length);
     expect(after).toEqual(before);
   } finally {

@@ -1,28 +1,25 @@
 import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
-import { ContentRotation, type NowPlayingCallback, type ShowingCallbacks } from './content-rotation.ts';
+import {
+  ContentRotation,
+  effectiveSeconds,
+  type NowPlayingCallback,
+  type ShowingCallbacks,
+} from './content-rotation.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { ImagePreloader } from './image-preloader.ts';
-import { prepareLeadMs, VIEW_TYPES, WEB_TYPES } from './prepare-ahead.ts';
 import { NoContentScreen } from './no-content-screen.tsx';
 import { _parseColor, cssColor } from './parse-color.ts';
+import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebLoadingCover } from './web-loading-cover.tsx';
 import { lazyComponent } from '../screens/lazy-component.tsx';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
 import '../screens/logical-pixels.css';
 import './playback.css';
-
-// A video's view comes with the first video (or the idle load after the start): the first
-// picture does not wait for it.
-const VideoContent = lazyComponent(
-  'Video-Inhalt',
-  () => import('./video-content.tsx').then((module) => module.VideoContent),
-  () => <div class="vantor-fill" style={{ background: '#000' }} />,
-);
 
 // Web pages are the rarest content: their view's code comes with the first one.
 const WebContent = lazyComponent(
@@ -67,6 +64,13 @@ interface ContentPlayerState {
   readyKey: string | undefined;
 }
 
+const WEB_TYPES = new Set(['web', 'website', 'html', 'canvas']);
+const VIEW_TYPES = new Set(['image', 'video', ...WEB_TYPES]);
+const PREPARED_TYPES = new Set(['image', ...WEB_TYPES]);
+
+/** How long before its turn the next web page or image starts loading. */
+export const PREPARE_AHEAD_MS = 5000;
+
 /**
  * How long an incoming showing may take to be ready before it fades in anyway, so that an item
  * that never loads cannot hold the outgoing one on screen. The item's duration still counts from
@@ -91,7 +95,6 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   private readonly _readyWait = new OwnedTimer();
   private readonly _preloader = new ImagePreloader();
   private readonly _prepareTimer = new OwnedTimer();
-  private _shownAt = Date.now();
   /** What the upcoming showing's view reported before its turn. */
   private _early: { key: string; ready: boolean; failed: boolean } | undefined;
 
@@ -140,14 +143,12 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
     const key = this.rotation.identity;
     if (key !== undefined && key === this._shown?.key) {
       // The same showing with an updated item list: nothing fades.
-      this._onListChanged();
       this.forceUpdate();
       return;
     }
     const previous = this._shown;
     const shown = this._currentShowing(previous !== undefined);
     this._shown = shown;
-    this._shownAt = Date.now();
     this._readyWait.cancel();
     this._prepareNext(shown);
     const early = this._early?.key === shown?.key ? this._early : undefined;
@@ -189,18 +190,16 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
   }
 
   /**
-   * The web page, image or video that comes next is loaded unseen ahead of its turn, so it is
-   * there when it comes instead of a cover or a wait for its first frame.
+   * A web page or an image that comes next is loaded unseen a few seconds before its turn, so it
+   * is there when it comes instead of a cover (videos are not: opening one starts it).
    */
   private _prepareNext(shown: Showing | undefined): void {
     this._prepareTimer.cancel();
     if (!shown) return;
-    const lead = prepareLeadMs(shown.item, this.rotation.upcoming?.item);
-    if (lead === undefined) return;
-    this._prepareTimer.schedule(Math.max(0, lead - (Date.now() - this._shownAt)), () => {
+    const lead = Math.max(0, effectiveSeconds(shown.item) * 1000 - PREPARE_AHEAD_MS);
+    this._prepareTimer.schedule(lead, () => {
       const next = this.rotation.upcoming;
-      if (!next || next.identity === this._shown?.key || prepareLeadMs(shown.item, next.item) === undefined)
-        return;
+      if (!next || !PREPARED_TYPES.has(next.item.type) || next.identity === this._shown?.key) return;
       const key = next.identity;
       this._early = { key, ready: false, failed: false };
       const early = this._early;
@@ -212,21 +211,6 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
       };
       this.setState({ upcoming: { key, item: next.item, callbacks, fadeIn: true } });
     });
-  }
-
-  /**
-   * A new item list may change what comes next: a showing loaded for a place it no longer has is
-   * let go at once (a held video keeps its decoder and its data), and the new next one prepared.
-   */
-  private _onListChanged(): void {
-    const upcoming = this.state.upcoming;
-    const next = this.rotation.upcoming;
-    if (upcoming && next?.identity === upcoming.key && next.item.url === upcoming.item.url) return;
-    if (upcoming) {
-      this._early = undefined;
-      this.setState({ upcoming: undefined });
-    }
-    this._prepareNext(this._shown);
   }
 
   /** The view of showing `key` can show its first frame: the cross-fade into it starts. */
@@ -285,12 +269,12 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           this._onFadedOut(showing.key);
         }}
       >
-        {this._buildContent(showing, phase !== 'waiting', upcoming)}
+        {this._buildContent(showing, phase !== 'waiting')}
       </CrossFadeLayer>
     );
   }
 
-  private _buildContent({ key, item, callbacks }: Showing, visible: boolean, upcoming: boolean) {
+  private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
     // Without a colour of its own, the letterbox bars show the area behind: the brand colour.
     const color = item.hasOwnBgColor ? cssColor(_parseColor(item.bgColor)) : 'transparent';
     const onReady = () => {
@@ -319,7 +303,6 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
           paused={paused}
           muteForRadio={muteForRadio}
           onFrozen={this._faultReporter(key, item)}
-          held={upcoming}
         />
       );
     }

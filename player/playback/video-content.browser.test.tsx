@@ -5,8 +5,7 @@ import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
 import { ContentItem } from '../models/content-item.ts';
 import type { ContentItemInit } from '../models/content-item.ts';
 import { VideoCacheManager } from '../storage/video-cache-manager.ts';
-import { VideoContent } from './video-content.tsx';
-import { VideoServicesContext } from './video-services.ts';
+import { VideoContent, VideoServicesContext } from './video-content.tsx';
 import type { VideoContentProps } from './video-playback.ts';
 import clipUrl from './fixtures/clip.webm?url';
 

@@ -1,9 +1,11 @@
-import { Component, createRef } from 'preact';
+import { Component, createContext, createRef } from 'preact';
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import { VideoPlayback } from './video-playback.ts';
 import type { VideoContentProps, VideoServices } from './video-playback.ts';
 import type { VideoPlayer } from '../../platform/media-engine.ts';
-import { VideoServicesContext } from './video-services.ts';
+
+/** The engine and cache the video views use; the player provides its platform's. */
+export const VideoServicesContext = createContext<VideoServices | null>(null);
 
 function requireServices(services: VideoServices | null): VideoServices {
   if (services === null) throw new Error('VideoContent needs a VideoServicesContext provider');
@@ -73,7 +75,7 @@ export class VideoContent extends Component<VideoContentViewProps> {
           ref={this._surface}
           style={{ position: 'absolute', inset: 0, visibility: ready ? 'visible' : 'hidden' }}
         />
-        {!ready && !this.props.held && <Spinner />}
+        {!ready && <Spinner />}
       </div>
     );
   }

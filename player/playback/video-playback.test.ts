@@ -198,20 +198,6 @@ describe('VideoPlayback', () => {
     expect(p.playing).toBe(true);
   });
 
-  it('a held view opens on its first frame without playing, whatever the pause says, and plays once let go', async () => {
-    const { props, playback, player } = show({}, { held: true });
-    const p = await player();
-    p.completeOpen();
-    await settle();
-    expect(playback.ready).toBe(true);
-    playback.update({ ...props, paused: true });
-    playback.update({ ...props, paused: false, volume: 20 });
-    expect([p.playing, p.volume]).toEqual([false, 0.2]);
-    playback.update({ ...props, held: false, paused: true });
-    expect(p.calls).toEqual([`open paused ${URL_A}`, 'play']);
-    expect(p.playing).toBe(true);
-  });
-
   it('releases the player, its listeners and the played file on disposal, and is silent afterwards', async () => {
     await cache.ensureCachedFile(URL_A);
     const released = vi.fn();

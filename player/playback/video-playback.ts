@@ -17,11 +17,6 @@ export interface VideoContentProps {
   muteForRadio: boolean;
   /** The video's frames stopped while it plays; without it, that counts as a failure. */
   onFrozen?: () => void;
-  /**
-   * Loaded ahead of its turn: opened up to its first frame and held there, whatever `paused`
-   * says, until this turns false; then it plays, as a view created at that moment would.
-   */
-  held?: boolean;
 }
 
 /** No new frame for this long while a video plays counts as frozen. */
@@ -131,7 +126,7 @@ export class VideoPlayback {
 
   private async _open(player: VideoPlayer, source: string, attempt: number): Promise<void> {
     try {
-      await player.open(source, { paused: this._props.held === true });
+      await player.open(source);
     } catch {
       this._onMediaError(attempt);
       return;
@@ -178,9 +173,7 @@ export class VideoPlayback {
     this._props = props;
     const player = this._player;
     if (!player || this._disposed) return;
-    if (previous.held && !props.held) {
-      player.play().catch(() => undefined);
-    } else if (!props.held && props.paused !== previous.paused) {
+    if (props.paused !== previous.paused) {
       if (props.paused) player.pause();
       else player.play().catch(() => undefined);
     }
