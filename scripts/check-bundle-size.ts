@@ -1,6 +1,6 @@
 // The size budget of the player's JS loaded at start, checked in `npm test`: a build whose start
 // chunks exceed it fails, with the largest modules to look at. A size check, not a timed test.
-// The goal was 40 KiB; the start reached 39.8 KiB, and the budget holds it there.
+// The goal was 40 KiB, which the start reached; the budget holds it there.
 import { KiB, playerBundle } from './bench/bundle-figures.ts';
 
 const BUDGET_KIB = 40;
