@@ -3,9 +3,8 @@
 // page comes from a site of its own, as web items do: the backend forbids framing its own pages.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { startLoopbackServer, type LoopbackServer } from './memory-support.ts';
 
 /**
  * Bright pictures of nearly the same brightness (Rec. 601 luma 175 to 186), so that a sound
@@ -84,11 +83,9 @@ export function writeBenchMedia(appDir: string): string {
 }
 
 /** A plain site on loopback serving the bench's web page at `/page.html`, with no framing rules. */
-export async function serveOutsideSite(
-  benchDir: string,
-): Promise<{ origin: string; close(): Promise<void> }> {
+export function serveOutsideSite(benchDir: string): Promise<LoopbackServer> {
   const body = readFileSync(join(benchDir, 'page.html'));
-  const server = createServer((req, res) => {
+  return startLoopbackServer((req, res) => {
     if (req.url !== '/page.html') {
       res.writeHead(404).end();
       return;
@@ -97,18 +94,6 @@ export async function serveOutsideSite(
       .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length })
       .end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${String(port)}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => {
-          resolve();
-        });
-      }),
-  };
 }
 
 function page(body: string): string {

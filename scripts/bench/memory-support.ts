@@ -1,4 +1,4 @@
-// The shared pieces of the memory benchmarks: a loopback server that streams a large body
+// Shared pieces of the benchmarks: a server on a free loopback port, a large body streamed
 // without holding it, and a sampler of the peak resident memory around one piece of work.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,7 +29,7 @@ export function streamRepeated(res: ServerResponse, chunk: Buffer, total: number
   pump();
 }
 
-interface LoopbackServer {
+export interface LoopbackServer {
   /** "http://127.0.0.1:<port>" */
   readonly base: string;
   /** Stops listening and drops the open connections. */

@@ -72,12 +72,12 @@ export async function openBenchBed(browsers: number): Promise<BenchBed> {
   const launched = await Promise.all(Array.from({ length: browsers }, () => launchBrowser()));
   return {
     backend,
-    siteOrigin: site.origin,
+    siteOrigin: site.base,
     browsers: launched,
     close: async () => {
       for (const tagged of launched) await tagged.browser.close();
       await backend.dispose();
-      await site.close();
+      site.close();
       app.remove();
     },
   };
