@@ -54,7 +54,7 @@ export function LibraryPage() {
       }
     }
     setProgress(undefined);
-    library.reload();
+    await library.reload();
   };
 
   const remove = (item: LibraryItem) =>

@@ -59,7 +59,7 @@ export function ScreensPage() {
           Display hinzufügen
         </a>
       </div>
-      <NewOrganization />
+      <NewOrganization onCreated={organizations.reload} />
       {displays.error && <p class="error">{displays.error}</p>}
       {displays.data?.length === 0 && <p>Noch kein Display. „Display hinzufügen“ koppelt das erste.</p>}
       <ul class="screens">
@@ -186,7 +186,8 @@ function RenameForm(props: { name: string; onSave: (name: string) => void }) {
 }
 
 /** An organisation to move displays into; its reset PIN unlocks the local reset on its displays. */
-function NewOrganization() {
+/** Says "angelegt" only once the lists show the new organisation, so the next keystroke can pick it. */
+function NewOrganization(props: { onCreated: () => Promise<void> }) {
   const { api } = useDashboard();
   const act = useAction();
   const [name, setName] = useState('');
@@ -202,6 +203,7 @@ function NewOrganization() {
             await api.call('POST', 'organizations', { name: name.trim(), ...(pin ? { resetPin: pin } : {}) });
             setName('');
             setPin('');
+            await props.onCreated();
           }, 'Organisation angelegt');
         }}
       >

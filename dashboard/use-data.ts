@@ -27,15 +27,15 @@ export function useDashboard(): DashboardContext {
 export function useLiveData<T>(
   path: string | null,
   touches: (change: AdminChange) => boolean = () => true,
-): { data: T | undefined; error: string | undefined; reload: () => void } {
+): { data: T | undefined; error: string | undefined; reload: () => Promise<void> } {
   const { api, live } = useDashboard();
   const [data, setData] = useState<T | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const touchesRef = useRef(touches);
   touchesRef.current = touches;
-  const reload = useCallback(() => {
+  const reload = useCallback(async () => {
     if (path === null) return;
-    api.get<T>(path).then(
+    await api.get<T>(path).then(
       (value) => {
         setData(value);
         setError(undefined);
@@ -46,13 +46,13 @@ export function useLiveData<T>(
     );
   }, [api, path]);
   useEffect(() => {
-    reload();
+    void reload();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = live.subscribe((change) => {
       if (!touchesRef.current(change) || timer !== undefined) return;
       timer = setTimeout(() => {
         timer = undefined;
-        reload();
+        void reload();
       }, 100);
     });
     return () => {

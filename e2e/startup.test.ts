@@ -62,3 +62,30 @@ test('full-screen is entered on the first interaction, and again after the user 
   await page.keyboard.press('Enter');
   await expect.poll(inFullScreen).toBe(true);
 });
+
+test('a key pressed before the browser reports that full-screen was left still brings it back', async ({
+  page,
+  player,
+}) => {
+  await player.open();
+  const inFullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+  await page.mouse.click(10, 10);
+  await expect.poll(inFullScreen).toBe(true);
+  // The browser's own event for entering comes with a later frame; let it pass first.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+  // A busy box draws its next frame late, and the browser sends `fullscreenchange` only with it:
+  // hold the event back until after the key press, as such a box would.
+  await page.evaluate(() => {
+    const holdBack = (event: Event) => {
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener('fullscreenchange', holdBack, { capture: true, once: true });
+  });
+  await page.evaluate(() => document.exitFullscreen());
+  await page.keyboard.press('Enter');
+  await page.evaluate(() => document.dispatchEvent(new Event('fullscreenchange')));
+  await expect.poll(inFullScreen).toBe(true);
+});

@@ -5,13 +5,13 @@ const GESTURES = ['keydown', 'mousedown', 'pointerup', 'touchend'] as const;
 
 /**
  * Immersive full-screen through the Fullscreen API, kept "sticky". A browser grants it only
- * within a user gesture, so the first interaction asks for it, and so does the first one after
- * the user left full-screen. A kiosk Chromium fills the screen without it.
+ * within a user gesture, so every gesture made outside full-screen asks for it: the first one,
+ * and the first one after the user left it. A kiosk Chromium fills the screen without it.
  */
 export class BrowserFullScreen implements FullScreen {
   private _active = false;
   private _disposed = false;
-  private _armed = false;
+  private _requesting = false;
 
   constructor(private readonly _document: Document = document) {}
 
@@ -19,49 +19,34 @@ export class BrowserFullScreen implements FullScreen {
     if (this._disposed || this._active) return;
     this._active = true;
     if (!this._document.fullscreenEnabled) return; // e.g. a WebView: the Android host hides the bars
-    this._document.addEventListener('fullscreenchange', this._onChange);
+    // Listening all along, not only once `fullscreenchange` says it was left: the browser sends that
+    // event with its next frame, which a busy box draws late, after a key the user already pressed.
+    for (const type of GESTURES) this._document.addEventListener(type, this._onGesture, true);
     // Without user activation the browser refuses, with a console warning; wait for a gesture.
     if (hasUserActivation()) await this._request();
-    else this._arm();
   }
 
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._disarm();
-    this._document.removeEventListener('fullscreenchange', this._onChange);
+    for (const type of GESTURES) this._document.removeEventListener(type, this._onGesture, true);
   }
 
   private async _request(): Promise<void> {
-    if (this._disposed || this._document.fullscreenElement) return;
+    if (this._disposed || this._requesting || this._document.fullscreenElement) return;
+    this._requesting = true;
     try {
       await this._document.documentElement.requestFullscreen({ navigationUI: 'hide' });
-      this._disarm();
     } catch {
-      this._arm();
+      // Refused (no activation after all): the next gesture asks again.
+    } finally {
+      this._requesting = false;
     }
   }
 
-  private readonly _onChange = (): void => {
-    if (!this._document.fullscreenElement) this._arm();
-  };
-
   private readonly _onGesture = (): void => {
-    this._disarm();
     void this._request();
   };
-
-  private _arm(): void {
-    if (this._armed || this._disposed) return;
-    this._armed = true;
-    for (const type of GESTURES) this._document.addEventListener(type, this._onGesture, true);
-  }
-
-  private _disarm(): void {
-    if (!this._armed) return;
-    this._armed = false;
-    for (const type of GESTURES) this._document.removeEventListener(type, this._onGesture, true);
-  }
 }
 
 function hasUserActivation(): boolean {
