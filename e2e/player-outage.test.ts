@@ -30,8 +30,13 @@ test('with the server down for a minute the player plays on, and reconnects once
     seen = (await player.showings()).length;
   }
   const whileDown = (await player.showings()).slice(before, -1);
-  // A round takes about 11 s: a minute holds five of them.
-  expect(whileDown.length).toBeGreaterThanOrEqual(9);
+  // Measured against the playlist, not the wall clock: each item gives way after its own slot
+  // (3 s, the 5 s clip, 3 s); a busy machine may add a few seconds of loading, never a stall.
+  const overruns = whileDown
+    .slice(0, -1)
+    .map((showing, i) => ({ kind: showing.kind, heldMs: whileDown[i + 1].at - showing.at }))
+    .filter(({ kind, heldMs }) => heldMs > (kind === 'video' ? 5000 : 3000) + 4000);
+  expect(overruns, 'items that held the screen far past their slot').toEqual([]);
   expect(new Set(whileDown.map((s) => s.kind))).toEqual(new Set(['image', 'video']));
   // What was shown while offline was really drawn: images from the browser's caches, the video
   // from its disk cache.

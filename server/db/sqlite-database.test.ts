@@ -44,16 +44,22 @@ describe('SqliteDatabase transactions', () => {
   it('makes statements and transactions from outside wait, in arrival order, until the open one ends', async () => {
     let finish = () => {};
     const gate = new Promise<void>((resolve) => (finish = resolve));
+    let parked = () => {};
+    const atGate = new Promise<void>((resolve) => (parked = resolve));
     let settled = 0;
     const first = db.transaction(async (tx) => {
       await insert(tx, 'a');
+      parked();
       await gate;
       await insert(tx, 'b');
     });
     const between = names().finally(() => settled++);
     const second = db.transaction((tx) => insert(tx, 'c')).finally(() => settled++);
     const after = names().finally(() => settled++);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The open transaction is parked, and every promise that could settle without it has: the
+    // statements are synchronous, so a turn of the event loop leaves nothing in flight.
+    await atGate;
+    await new Promise(setImmediate);
     expect(settled).toBe(0);
     finish();
     await first;
