@@ -1,4 +1,4 @@
-import type { DisplayReports } from '../server/admin-service.ts';
+import type { DisplayReports } from '../server/services/admin-service.ts';
 import { dateTime } from './time-words.ts';
 
 interface LogLine {

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
-import { AdminEvents } from './admin-events.ts';
-import { AdminService } from './admin-service.ts';
+import { AdminEvents } from './services/admin-events.ts';
+import { AdminService } from './services/admin-service.ts';
 import { openDisplayBus } from './cluster/open-display-bus.ts';
 import type { Notifications } from './cluster/pg-notifications.ts';
 import { openDatabase } from './db/database.ts';
@@ -23,8 +23,8 @@ import { ReleaseRoutes } from './http/release-routes.ts';
 import { serveBundledFile } from './http/bundled-files.ts';
 import { ServerDrain } from './http/server-drain.ts';
 import { MediaLibrary } from './media/media-library.ts';
-import { recordProofOfPlay } from './proof-of-play.ts';
-import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
+import { recordProofOfPlay } from './services/proof-of-play.ts';
+import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
 import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
@@ -32,7 +32,7 @@ import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
 import { logOutcome } from './http/request-log.ts';
 import { silentLog, type ServerLog } from './server-log.ts';
-import { appRouter } from './trpc/display-router.ts';
+import { appRouter } from './http/display-router.ts';
 
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */

@@ -6,7 +6,7 @@
 import WebSocket from 'ws';
 import { connectedStatusMessage, nowPlayingMessage } from '../../player/api/outgoing-messages.ts';
 import { ContentItem } from '../../player/models/content-item.ts';
-import type { AdminClient } from '../../server/admin-client.ts';
+import type { AdminClient } from '../../server/cli/admin-client.ts';
 import { loopbackAddress, requestJson } from './fleet-http.ts';
 
 const PING_EVERY_S = 30;

@@ -1,7 +1,7 @@
 // One step of the fleet benchmark: its backends (fleet-topology.ts), the simulated displays' shared
 // context, the ledger of commands, and the figures printed for the step.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AdminClient } from '../../server/admin-client.ts';
+import type { AdminClient } from '../../server/cli/admin-client.ts';
 import { HEARTBEAT_EVERY_S, type FleetContext, type SimulatedDisplay } from './fleet-display.ts';
 import { inPool, listenOverflows, mib, ms, percentile, type ProcessUsage } from './fleet-figures.ts';
 import { CommandLedger } from './fleet-ledger.ts';

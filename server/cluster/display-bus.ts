@@ -1,4 +1,4 @@
-import type { AdminChange } from '../admin-events.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 
 export interface BusCommand {

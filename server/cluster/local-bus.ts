@@ -1,7 +1,7 @@
-import type { AdminChange } from '../admin-events.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
-import { settingsMessageData } from '../display-record.ts';
+import { settingsMessageData } from '../services/display-record.ts';
 import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import type { BusCommand, Delivery, DisplayBus, Unpairing } from './display-bus.ts';
 

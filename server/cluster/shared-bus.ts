@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminChange } from '../admin-events.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
-import { settingsMessageData } from '../display-record.ts';
+import { settingsMessageData } from '../services/display-record.ts';
 import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import { silentLog, type ServerLog } from '../server-log.ts';
 import { chunkIds, decodeBusMessage, encodeBusMessage, type BusMessage } from './bus-messages.ts';

@@ -5,7 +5,7 @@ import type { AdminSession, AdminSessionStore } from '../db/admin-session-store.
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken, secretsEqual } from '../security/secrets.ts';
 import type { ServerLog } from '../server-log.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { clientAddress } from './client-address.ts';
 import { parseInput, readJson, sendJson } from './json-io.ts';
 

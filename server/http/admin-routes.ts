@@ -10,15 +10,15 @@ import {
   PlaylistInputSchema,
   ResetPinInputSchema,
   SettingsPatchSchema,
-} from '../admin-schemas.ts';
-import type { AdminEvents } from '../admin-events.ts';
+} from '../services/admin-schemas.ts';
+import type { AdminEvents } from '../services/admin-events.ts';
 import type { DisplayBus } from '../cluster/display-bus.ts';
-import type { AdminService } from '../admin-service.ts';
+import type { AdminService } from '../services/admin-service.ts';
 import type { Stores } from '../db/stores.ts';
 import type { MediaLibrary } from '../media/media-library.ts';
 import type { ServerLog } from '../server-log.ts';
-import { samplePlaylist } from '../sample-playlist.ts';
-import { ServiceError } from '../service-error.ts';
+import { samplePlaylist } from '../services/sample-playlist.ts';
+import { ServiceError } from '../services/service-error.ts';
 import type { AdminAuth } from './admin-auth.ts';
 import { requestOrigins } from './client-address.ts';
 import { DASHBOARD_ROUTES } from './dashboard-routes.ts';

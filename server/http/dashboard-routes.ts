@@ -1,5 +1,5 @@
-import { DisplayChangeSchema } from '../admin-schemas.ts';
-import { displayOverview } from '../display-overview.ts';
+import { DisplayChangeSchema } from '../services/admin-schemas.ts';
+import { displayOverview } from '../services/display-overview.ts';
 import type { Handler } from './admin-routes.ts';
 import { serveEventStream } from './event-stream.ts';
 import { parseInput } from './json-io.ts';

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { MediaRecord } from '../db/media-store.ts';
 import type { MediaLibrary } from '../media/media-library.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import type { AdminRouteDeps, Handler, RouteContext } from './admin-routes.ts';
 import { requestOrigins } from './client-address.ts';
 import { serveFile } from './static-files.ts';

@@ -1,5 +1,5 @@
 import type { PlayRecord } from '../db/play-store.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import type { Handler, RouteContext } from './admin-routes.ts';
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
-import { buildDisplayRecord } from '../display-record.ts';
+import { buildDisplayRecord } from '../services/display-record.ts';
 import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
 

@@ -1,9 +1,9 @@
 import type { PairTarget } from './admin-schemas.ts';
-import type { DisplayBus } from './cluster/display-bus.ts';
-import type { Display } from './db/display-store.ts';
-import type { PairingCode } from './db/pairing-code-store.ts';
-import type { Stores } from './db/stores.ts';
-import { hashToken, newToken, tokenMatches } from './security/secrets.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
+import type { Display } from '../db/display-store.ts';
+import type { PairingCode } from '../db/pairing-code-store.ts';
+import type { Stores } from '../db/stores.ts';
+import { hashToken, newToken, tokenMatches } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
 export interface PairingPolicy {

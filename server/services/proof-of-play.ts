@@ -1,6 +1,6 @@
-import type { DisplayBus } from './cluster/display-bus.ts';
-import type { Stores } from './db/stores.ts';
-import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
+import type { Stores } from '../db/stores.ts';
+import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import { textOrNull } from './report-fields.ts';
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;

@@ -1,13 +1,13 @@
-import type { Delivery, DisplayBus } from './cluster/display-bus.ts';
+import type { Delivery, DisplayBus } from '../cluster/display-bus.ts';
 import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
-import type { Display } from './db/display-store.ts';
-import type { Organization } from './db/organization-store.ts';
-import type { ServerPlaylist } from './db/playlist-store.ts';
-import type { Report, ReportKind, ScreenshotInfo } from './db/report-store.ts';
-import type { DisplaySettings } from './db/settings-store.ts';
-import type { Stores } from './db/stores.ts';
+import type { Display } from '../db/display-store.ts';
+import type { Organization } from '../db/organization-store.ts';
+import type { ServerPlaylist } from '../db/playlist-store.ts';
+import type { Report, ReportKind, ScreenshotInfo } from '../db/report-store.ts';
+import type { DisplaySettings } from '../db/settings-store.ts';
+import type { Stores } from '../db/stores.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
-import { newNumericCode } from './security/secrets.ts';
+import { newNumericCode } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
 /** A generated reset PIN: 10^10 candidates, against 10^4 of the shortest PIN an admin may choose. */
