@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CloseCode,
+  DisplayFrameKind,
+  ServerFrameKind,
+  type UnpairingFrameKind,
+} from '../../player/models/wire-protocol.ts';
 import type { Stores } from '../db/stores.ts';
 import { clientAddress } from '../http/client-address.ts';
 import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
@@ -20,8 +26,6 @@ interface Peer {
 }
 
 const SWEEP_INTERVAL_MS = 30_000;
-/** The WebSocket close code for an endpoint that is going away (a server shutting down). */
-const GOING_AWAY = 1001;
 
 interface HubLimits {
   /** A channel silent for this long is dropped (displays ping every 30 seconds). */
@@ -112,7 +116,7 @@ export class RealtimeHub {
   }
 
   disconnect(displayId: string, reason: string): void {
-    for (const ws of this._channels(displayId)) ws.close(4001, reason);
+    for (const ws of this._channels(displayId)) ws.close(CloseCode.unpaired, reason);
   }
 
   /** The digests of the tokens the display's open channels were opened with. */
@@ -127,11 +131,11 @@ export class RealtimeHub {
 
   /**
    * Sends `message` to the display's channels opened with a token that `stillValid` no longer
-   * accepts, and closes them with 4001; channels opened with the current token stay.
+   * accepts, and closes them as unpaired; channels opened with the current token stay.
    */
   closeRevoked(
     displayId: string,
-    message: { type: string },
+    message: { type: UnpairingFrameKind },
     reason: string,
     stillValid: (tokenDigest: string) => boolean,
   ): void {
@@ -140,7 +144,7 @@ export class RealtimeHub {
       const peer = this._peers.get(ws);
       if (!peer || stillValid(peer.tokenDigest)) continue;
       if (ws.readyState === ws.OPEN) ws.send(text);
-      ws.close(4001, reason);
+      ws.close(CloseCode.unpaired, reason);
     }
   }
 
@@ -161,14 +165,14 @@ export class RealtimeHub {
   }
 
   /**
-   * Closes every channel with 1001 "going away", so displays reconnect at once (to another instance,
+   * Closes every channel as "going away", so displays reconnect at once (to another instance,
    * or to this one once it is back). Channels still open afterwards are cut by `close`.
    */
   goAway(reason: string, options: { displaysMove?: boolean } = {}): void {
     // With other instances to take them, the displays are not going offline but moving: their
     // channels closing here is no news (and storing it for a whole fleet would outlast the shutdown).
     if (options.displaysMove) this._quietCloses = true;
-    for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
+    for (const ws of this._peers.keys()) ws.close(CloseCode.goingAway, reason);
   }
 
   /** Observes channels opening and closing (dashboards, the server log); returns the unsubscribe function. */
@@ -207,7 +211,7 @@ export class RealtimeHub {
     // Set order is arrival order: the oldest channels go first.
     for (const old of [...open].slice(0, Math.max(0, open.size - this._limits.channelsPerDisplay + 1))) {
       this._forget(old, displayId);
-      old.close(4002, 'replaced by a newer channel');
+      old.close(CloseCode.replaced, 'replaced by a newer channel');
     }
     const peer: Peer = { displayId, tokenDigest, lastMessageAt: this._now() };
     this._peers.set(ws, peer);
@@ -227,7 +231,7 @@ export class RealtimeHub {
     ws.on('error', () => {
       ws.terminate();
     });
-    ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
+    ws.send(JSON.stringify({ type: ServerFrameKind.connected, data: { displayId } }));
     this._batch.add(displayId, (stores) => this._announce(displayId, true, stores));
   }
 
@@ -248,26 +252,24 @@ export class RealtimeHub {
     stores: Stores,
   ): Promise<void> {
     // A ping stores nothing, so it is answered without a look at the display (a round trip on PostgreSQL).
-    if (frame.type === 'ping') {
-      ws.send(JSON.stringify({ type: 'pong' }));
+    if (frame.type === DisplayFrameKind.ping) {
+      ws.send(JSON.stringify({ type: ServerFrameKind.pong }));
       return;
     }
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
     if (!(await stores.displays.get(displayId))) return;
     const { reports } = stores;
     switch (frame.type) {
-      case 'status':
-      case 'status_update':
-      case 'capabilities':
-      case 'now_playing':
-      case 'cache_status':
-      case 'recovery':
+      case DisplayFrameKind.status:
+      case DisplayFrameKind.statusUpdate:
+      case DisplayFrameKind.capabilities:
+      case DisplayFrameKind.nowPlaying:
+      case DisplayFrameKind.cacheStatus:
+      case DisplayFrameKind.recovery:
+      case DisplayFrameKind.logsResult:
         await reports.save(displayId, frame.type, frame.data);
         break;
-      case 'logs_result':
-        await reports.save(displayId, 'logs_result', frame.data);
-        break;
-      case 'screenshot_result':
+      case DisplayFrameKind.screenshotResult:
         await reports.saveScreenshot(displayId, {
           format: normaliseFormat(frame.data.format),
           image: frame.data.image ? Buffer.from(frame.data.image, 'base64') : null,

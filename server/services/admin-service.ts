@@ -1,3 +1,4 @@
+import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
 import type { Delivery, DisplayBus } from '../cluster/display-bus.ts';
 import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
 import type { Display } from '../db/display-store.ts';
@@ -119,14 +120,14 @@ export class AdminService {
   async deleteDisplay(id: string): Promise<void> {
     await this._display(id);
     await this._stores.displays.delete(id);
-    await this._bus.unpair(id, 'display_deleted', 'display deleted');
+    await this._bus.unpair(id, ServerFrameKind.displayDeleted, 'display deleted');
   }
 
   /** Revokes the token; the display forgets its pairing and shows the pairing screen. */
   async resetPairing(id: string): Promise<void> {
     await this._display(id);
     await this._stores.displays.revokeToken(id);
-    await this._bus.unpair(id, 'pairing_reset', 'pairing reset');
+    await this._bus.unpair(id, ServerFrameKind.pairingReset, 'pairing reset');
   }
 
   async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {

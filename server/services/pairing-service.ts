@@ -1,3 +1,4 @@
+import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
 import type { PairTarget } from './admin-schemas.ts';
 import type { DisplayBus } from '../cluster/display-bus.ts';
 import type { Display } from '../db/display-store.ts';
@@ -166,7 +167,7 @@ export class PairingService {
       const token = await tx.displays.issueToken(displayId, deviceInfo ?? undefined);
       return { token, pin: await resetPin(tx, displayId) };
     });
-    if (handed) await this._bus.unpair(displayId, 'pairing_reset', 'pairing replaced');
+    if (handed) await this._bus.unpair(displayId, ServerFrameKind.pairingReset, 'pairing replaced');
     return handed;
   }
 }
