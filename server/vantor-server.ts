@@ -26,6 +26,7 @@ import { MediaLibrary } from './media/media-library.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { RealtimeHub } from './realtime/realtime-hub.ts';
+import { DisplayAuthenticator } from './security/display-authenticator.ts';
 import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
@@ -154,8 +155,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
   const db = await openDatabase(dbPath, { poolSize: options.dbPoolSize, log });
   const stores = createStores(db, now);
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
-  const hub = new RealtimeHub(stores, now, { authLimiter });
+  // One count of display id and token misses per address, over the heartbeat, tRPC and /ws together.
+  const authenticator = new DisplayAuthenticator(
+    stores.displays,
+    new RateLimiter(limits.authFailures, limits.windowMs, now),
+  );
+  const hub = new RealtimeHub(stores, now, authenticator);
   const bus = await openDisplayBus(hub, stores, dbPath, log, options.notifications);
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
@@ -173,7 +178,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     guessThrottle,
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
-    authLimiter,
+    authenticator,
     publicUrl: options.publicUrl,
   };
   const auth = new AdminAuth({
@@ -224,7 +229,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
           stores,
           authorization: req.headers.authorization,
           address: clientAddress(req),
-          authLimiter,
+          authenticator,
         }),
       });
       return;

@@ -2,7 +2,8 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import { buildDisplayRecord } from '../services/display-record.ts';
-import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
+import { ServiceError } from '../services/service-error.ts';
+import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import { bearerToken } from '../security/secrets.ts';
 
 interface TrpcContext {
@@ -11,12 +12,27 @@ interface TrpcContext {
   authorization: string | undefined;
   /** The caller's rate-limit key. */
   address: string;
-  /** Display ids and tokens that did not match, per address. */
-  authLimiter: RateLimiter;
+  authenticator: DisplayAuthenticator;
 }
 
 // isDev off: error answers carry no stack traces.
 const t = initTRPC.context<TrpcContext>().create({ isDev: false });
+
+/** Procedures of a display: `authenticate` checks its id and token, a throttled caller refused in tRPC's form. */
+const displayProcedure = t.procedure.use(({ ctx, next }) =>
+  next({
+    ctx: {
+      authenticate: async (displayId: string, token: string) => {
+        try {
+          return await ctx.authenticator.authenticate(ctx.address, displayId, token);
+        } catch (error) {
+          if (!(error instanceof ServiceError) || error.status !== 429) throw error;
+          throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: error.message });
+        }
+      },
+    },
+  }),
+);
 
 const DisplayId = z.string().min(1).max(200);
 
@@ -26,18 +42,18 @@ const DisplayId = z.string().min(1).max(200);
  */
 export const appRouter = t.router({
   displays: t.router({
-    validate: t.procedure.input(z.object({ displayId: DisplayId })).mutation(async ({ ctx, input }) => {
+    validate: displayProcedure.input(z.object({ displayId: DisplayId })).mutation(async ({ ctx, input }) => {
       const token = bearerToken(ctx.authorization);
       if (!token) throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Bearer token required' });
-      const display = await authenticate(ctx, input.displayId, token);
+      const display = await ctx.authenticate(input.displayId, token);
       if (display) await ctx.stores.displays.touch(display.id);
       return { valid: display !== undefined };
     }),
-    getByToken: t.procedure
+    getByToken: displayProcedure
       .input(z.object({ displayId: DisplayId, token: z.string().min(1).max(200) }))
       .query(async ({ ctx, input }) => {
         // An unknown display and a wrong token are told apart by nobody without the token.
-        if (!(await authenticate(ctx, input.displayId, input.token))) {
+        if (!(await ctx.authenticate(input.displayId, input.token))) {
           throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Display unbekannt oder Token ungültig' });
         }
         await ctx.stores.displays.touch(input.displayId);
@@ -45,12 +61,3 @@ export const appRouter = t.router({
       }),
   }),
 });
-
-/** The display when the token is its own; a caller with many misses waits, whatever it presents. */
-async function authenticate(ctx: TrpcContext, displayId: string, token: string) {
-  const seconds = ctx.authLimiter.retryAfterSeconds(ctx.address);
-  if (seconds > 0) throw new TRPCError({ code: 'TOO_MANY_REQUESTS', message: tooManyAttemptsText(seconds) });
-  const display = await ctx.stores.displays.authenticate(displayId, token);
-  if (!display) ctx.authLimiter.record(ctx.address);
-  return display;
-}

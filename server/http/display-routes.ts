@@ -3,8 +3,9 @@ import { z } from 'zod';
 import type { CommandQueue, DeliveredCommand } from '../db/command-queue.ts';
 import type { Stores } from '../db/stores.ts';
 import type { PairingService } from '../services/pairing-service.ts';
+import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import type { PairingGuesses } from '../security/guess-throttle.ts';
-import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { clientAddress, requestOrigins } from './client-address.ts';
@@ -22,8 +23,7 @@ export interface DisplayRouteDeps {
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
   codeRequestLimiter: RateLimiter;
-  /** Display ids and tokens that did not match, per client address (shared with tRPC and realtime). */
-  authLimiter: RateLimiter;
+  authenticator: DisplayAuthenticator;
   publicUrl: string | undefined;
 }
 
@@ -63,15 +63,9 @@ export async function handleDisplayRoute(
   });
 }
 
-function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
-  const seconds = limiter.retryAfterSeconds(key);
-  if (seconds === 0) return;
-  throw new ServiceError(429, tooManyAttemptsText(seconds), { 'Retry-After': String(seconds) });
-}
-
 async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
-  refuseWhileBlocked(deps.codeRequestLimiter, address);
+  deps.codeRequestLimiter.refuseWhileBlocked(address);
   const body = parseInput(RequestCodeBody, await readJson(req, BODY_LIMIT));
   deps.codeRequestLimiter.record(address);
   sendJson(res, 200, await deps.pairing.requestCode(body.deviceInfo ?? null, address));
@@ -84,7 +78,7 @@ async function pairingStatus(
   url: URL,
 ): Promise<void> {
   const address = clientAddress(req);
-  refuseWhileBlocked(deps.statusLimiter, address);
+  deps.statusLimiter.refuseWhileBlocked(address);
   const secret = bearerToken(req.headers.authorization);
   const code = url.searchParams.get('code') ?? '';
   const answer = await deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
@@ -98,7 +92,7 @@ async function pairingStatus(
 
 async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const address = clientAddress(req);
-  refuseWhileBlocked(deps.pairLimiter, address);
+  deps.pairLimiter.refuseWhileBlocked(address);
   const body = parseInput(PairBody, await readJson(req, BODY_LIMIT));
   try {
     if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
@@ -125,13 +119,9 @@ async function heartbeat(
   url: URL,
 ): Promise<void> {
   const { displays, commands } = deps.stores;
-  const address = clientAddress(req);
-  refuseWhileBlocked(deps.authLimiter, address);
-  const display = await displays.authenticate(displayId, url.searchParams.get('token') ?? '');
-  if (!display) {
-    deps.authLimiter.record(address);
-    throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
-  }
+  const token = url.searchParams.get('token') ?? '';
+  const display = await deps.authenticator.authenticate(clientAddress(req), displayId, token);
+  if (!display) throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
   await displays.touch(display.id);
   const pendingCommands =
     url.searchParams.get('drainCommands') === '1'

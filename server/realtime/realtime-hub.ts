@@ -9,8 +9,9 @@ import {
 } from '../../player/models/wire-protocol.ts';
 import type { Stores } from '../db/stores.ts';
 import { clientAddress } from '../http/client-address.ts';
-import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
+import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import { hashToken } from '../security/secrets.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { FrameBatch } from './frame-batch.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
@@ -32,8 +33,6 @@ interface HubLimits {
   silenceLimitMs: number;
   /** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
   channelsPerDisplay: number;
-  /** Display id and token pairs that did not match, per client address. */
-  authLimiter: RateLimiter;
 }
 
 /**
@@ -54,17 +53,13 @@ export class RealtimeHub {
   private readonly _limits: HubLimits;
 
   constructor(
-    private readonly _stores: Stores,
+    stores: Stores,
     private readonly _now: () => number,
+    private readonly _authenticator: DisplayAuthenticator,
     limits: Partial<HubLimits> = {},
   ) {
-    this._limits = {
-      silenceLimitMs: 120_000,
-      channelsPerDisplay: 2,
-      authLimiter: new RateLimiter(30, 60_000, _now),
-      ...limits,
-    };
-    this._batch = new FrameBatch(_stores, (stores, displayId) => stores.displays.touch(displayId));
+    this._limits = { silenceLimitMs: 120_000, channelsPerDisplay: 2, ...limits };
+    this._batch = new FrameBatch(stores, (stores, displayId) => stores.displays.touch(displayId));
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
     }, SWEEP_INTERVAL_MS);
@@ -85,17 +80,15 @@ export class RealtimeHub {
   private async _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const displayId = url.searchParams.get('displayId') ?? '';
     const token = url.searchParams.get('token') ?? '';
-    const address = clientAddress(req);
-    const { authLimiter } = this._limits;
-    const seconds = authLimiter.retryAfterSeconds(address);
-    if (seconds > 0) {
-      refuseUpgrade(socket, '429 Too Many Requests', tooManyAttemptsText(seconds), seconds);
+    let display;
+    try {
+      display = await this._authenticator.authenticate(clientAddress(req), displayId, token);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.status !== 429) throw error;
+      refuseUpgrade(socket, '429 Too Many Requests', error.message, error.headers['Retry-After']);
       return;
     }
-    const display =
-      displayId && token ? await this._stores.displays.authenticate(displayId, token) : undefined;
     if (!display) {
-      authLimiter.record(address);
       refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
@@ -290,7 +283,7 @@ export class RealtimeHub {
 
 const NO_CHANNELS: ReadonlySet<WebSocket> = new Set();
 
-function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: number): void {
+function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: string): void {
   const body = Buffer.from(text, 'utf8');
   const extra = retryAfter === undefined ? '' : `Retry-After: ${retryAfter}\r\n`;
   socket.end(
