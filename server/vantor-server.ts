@@ -1,6 +1,5 @@
-import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -13,14 +12,15 @@ import { openDatabase } from './db/database.ts';
 import { dataFolder } from './db/database-location.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
-import { handleAdminRoute } from './http/admin-routes.ts';
-import { clientAddress, requestOrigins } from './http/client-address.ts';
-import { serveMedia } from './http/media-routes.ts';
-import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
-import { handleHealthRoute } from './http/health-routes.ts';
+import { adminRoutes } from './http/admin-routes.ts';
+import { bundledFileRoutes } from './http/bundled-files.ts';
+import { clientAddress } from './http/client-address.ts';
+import { displayRoutes, type DisplayRouteDeps } from './http/display-routes.ts';
+import { healthRoutes } from './http/health-routes.ts';
 import { sendJson } from './http/json-io.ts';
-import { ReleaseRoutes } from './http/release-routes.ts';
-import { serveBundledFile } from './http/bundled-files.ts';
+import { publicMediaRoutes } from './http/media-routes.ts';
+import { releaseRoutes } from './http/release-routes.ts';
+import { RouteTable } from './http/route.ts';
 import { ServerDrain } from './http/server-drain.ts';
 import { MediaLibrary } from './media/media-library.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
@@ -31,9 +31,8 @@ import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
 import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
-import { logOutcome } from './http/request-log.ts';
+import { logRefusal } from './http/request-log.ts';
 import { silentLog, type ServerLog } from './server-log.ts';
-import { appRouter } from './http/display-router.ts';
 
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
@@ -137,10 +136,6 @@ const SHUTDOWN_REASON = 'Server wird beendet';
 const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
-const HEARTBEAT_PATH = /^\/api\/displays\/([^/]+)\/status$/;
-
-const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
-
 const PARSE_REFUSALS: Record<string, string> = {
   HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
   HPE_INVALID_METHOD: '400 Bad Request',
@@ -171,6 +166,7 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     db.engine === 'postgres'
       ? new SharedGuessThrottle(db, limits.globalPairFailures, limits.windowMs, now, sleep)
       : new GuessThrottle(limits.globalPairFailures, limits.windowMs, now, sleep);
+  const events = AdminEvents.ofHub(hub, bus, log);
   const displayDeps: DisplayRouteDeps = {
     stores,
     pairing,
@@ -179,6 +175,8 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
     codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
     authenticator,
+    events,
+    log,
     publicUrl: options.publicUrl,
   };
   const auth = new AdminAuth({
@@ -189,7 +187,6 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     secureCookie: options.publicUrl?.startsWith('https://') ?? false,
     log,
   });
-  const events = AdminEvents.ofHub(hub, bus, log);
   const temporaryMediaDir =
     options.mediaDir === undefined && dbPath === ':memory:'
       ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
@@ -200,64 +197,15 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
   );
   const stopProofOfPlay = recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays);
-  const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    const path = url.pathname;
-    if (await handleHealthRoute(db, req, res, path)) return;
-    if (PLAYER_ROUTES.test(path)) {
-      // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '600',
-        });
-        res.end();
-        return;
-      }
-    }
-    if (path.startsWith('/trpc/')) {
-      await nodeHTTPRequestHandler({
-        router: appRouter,
-        req,
-        res,
-        path: path.slice('/trpc/'.length),
-        maxBodySize: 64 * 1024,
-        createContext: () => ({
-          stores,
-          authorization: req.headers.authorization,
-          address: clientAddress(req),
-          authenticator,
-        }),
-      });
-      return;
-    }
-    if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
-    if (path.startsWith('/api/admin/')) {
-      return handleAdminRoute(
-        { admin, auth, stores, bus, events, media, log, publicUrl: options.publicUrl },
-        req,
-        res,
-        url,
-      );
-    }
-    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Public like the sample media: displays of any origin load and cache it.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (await serveMedia(media, stores.media, req, res, path)) return;
-    }
-    if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
-      return;
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      (await serveBundledFile(req, res, path, options.staticDir))
-    ) {
-      return;
-    }
-    sendJson(res, 404, { error: 'Not found' });
-  };
+  const routes = new RouteTable([
+    ...healthRoutes(db),
+    ...displayRoutes(displayDeps),
+    ...adminRoutes({ admin, auth, stores, bus, events, media, log, publicUrl: options.publicUrl }),
+    ...publicMediaRoutes(media, stores.media),
+    ...(options.releasesDir ? releaseRoutes(options.releasesDir, options.publicUrl) : []),
+    ...bundledFileRoutes(options.staticDir),
+  ]);
 
   const timeouts = { ...DEFAULT_REQUEST_TIMEOUTS, ...options.timeouts };
   const serverOptions = {
@@ -278,12 +226,12 @@ export async function startVantorServer(options: VantorServerOptions = {}): Prom
     // Taken now: by the time the answer is out, the socket may be gone from the request.
     const address = clientAddress(req);
     res.on('finish', () => {
-      logOutcome(log, req.method, res.statusCode, url.pathname, address);
-      // A heartbeat may have drained the queue and moved "last seen": the dashboards show both.
-      const heartbeat = res.statusCode === 200 ? HEARTBEAT_PATH.exec(url.pathname) : null;
-      if (heartbeat) events.emit({ kind: 'display', displayId: decodeURIComponent(heartbeat[1]) });
+      logRefusal(log, req.method, res.statusCode, url.pathname, address);
     });
-    route(req, res, url).catch((error: unknown) => {
+    const answered = routes.answer(req, res, url, address).then((taken) => {
+      if (!taken) sendJson(res, 404, { error: 'Not found' });
+    });
+    answered.catch((error: unknown) => {
       log.error('request_failed', {
         method: req.method,
         path: url.pathname,

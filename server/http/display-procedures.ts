@@ -1,10 +1,12 @@
 import { initTRPC, TRPCError } from '@trpc/server';
+import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
 import { buildDisplayRecord } from '../services/display-record.ts';
 import { ServiceError } from '../services/service-error.ts';
 import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import { bearerToken } from '../security/secrets.ts';
+import type { Handler } from './route.ts';
 
 interface TrpcContext {
   stores: Stores;
@@ -40,7 +42,7 @@ const DisplayId = z.string().min(1).max(200);
  * The display procedures, answered in tRPC's plain batch form (no transformer): the input of call 0 is
  * {"0": input} and each outcome is {"result": {"data": ...}} or {"error": {..., "data": {"code": ...}}}.
  */
-export const appRouter = t.router({
+const appRouter = t.router({
   displays: t.router({
     validate: displayProcedure.input(z.object({ displayId: DisplayId })).mutation(async ({ ctx, input }) => {
       const token = bearerToken(ctx.authorization);
@@ -61,3 +63,18 @@ export const appRouter = t.router({
       }),
   }),
 });
+
+/** Answers the procedures under /trpc/. */
+export function displayProcedures(stores: Stores, authenticator: DisplayAuthenticator): Handler {
+  return async ({ req, res, url, address }) => {
+    await nodeHTTPRequestHandler({
+      router: appRouter,
+      req,
+      res,
+      path: url.pathname.slice('/trpc/'.length),
+      maxBodySize: 64 * 1024,
+      createContext: () => ({ stores, authorization: req.headers.authorization, address, authenticator }),
+    });
+    return undefined;
+  };
+}
