@@ -254,6 +254,7 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   modules.add({ routes: adminRoutes({ admin, auth, stores, bus, events, media, log, publicUrl }) });
   modules.add({ routes: publicMediaRoutes(media, stores.media) });
   if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });
+  // Last: the app's files answer every GET no route before took.
   modules.add({ routes: bundledFileRoutes(options.staticDir) });
   return { log, adminToken, stores, hub, admin, media };
 }

@@ -28,12 +28,10 @@ interface Peer {
 
 const SWEEP_INTERVAL_MS = 30_000;
 
-interface HubLimits {
-  /** A channel silent for this long is dropped (displays ping every 30 seconds). */
-  silenceLimitMs: number;
-  /** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
-  channelsPerDisplay: number;
-}
+/** A channel silent for this long is dropped (displays ping every 30 seconds). */
+const SILENCE_LIMIT_MS = 120_000;
+/** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
+const CHANNELS_PER_DISPLAY = 2;
 
 /**
  * The realtime endpoint /ws: authenticates displays by id and token, answers pings, records what they
@@ -50,15 +48,11 @@ export class RealtimeHub {
   private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
 
-  private readonly _limits: HubLimits;
-
   constructor(
     stores: Stores,
     private readonly _now: () => number,
     private readonly _authenticator: DisplayAuthenticator,
-    limits: Partial<HubLimits> = {},
   ) {
-    this._limits = { silenceLimitMs: 120_000, channelsPerDisplay: 2, ...limits };
     this._batch = new FrameBatch(stores, (stores, displayId) => stores.displays.touch(displayId));
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
@@ -174,12 +168,12 @@ export class RealtimeHub {
     return () => this._presenceListeners.delete(listener);
   }
 
-  /** Cuts every channel at once and stops the hub. */
   /** Resolves once the frames received so far are handled (before the database closes). */
   settled(): Promise<void> {
     return this._batch.settled();
   }
 
+  /** Cuts every channel at once and stops the hub. */
   close(): void {
     clearInterval(this._sweep);
     this._batch.stop();
@@ -202,7 +196,7 @@ export class RealtimeHub {
       this._byDisplay.set(displayId, open);
     }
     // Set order is arrival order: the oldest channels go first.
-    for (const old of [...open].slice(0, Math.max(0, open.size - this._limits.channelsPerDisplay + 1))) {
+    for (const old of [...open].slice(0, Math.max(0, open.size - CHANNELS_PER_DISPLAY + 1))) {
       this._forget(old, displayId);
       old.close(CloseCode.replaced, 'replaced by a newer channel');
     }
@@ -276,7 +270,7 @@ export class RealtimeHub {
   }
 
   private _dropSilentPeers(): void {
-    const limit = this._now() - this._limits.silenceLimitMs;
+    const limit = this._now() - SILENCE_LIMIT_MS;
     for (const [ws, peer] of this._peers) if (peer.lastMessageAt < limit) ws.terminate();
   }
 }
