@@ -17,6 +17,18 @@ const API = {
   message: 'Views receive what they show; the REST client and realtime channel stay in the core.',
 };
 const PREACT = { regex: '^preact(/|$)', message: 'The logic folders are plain TypeScript, without Preact.' };
+const APP_OR_DASHBOARD = {
+  regex: '^(\\.\\./)+(app|dashboard)/',
+  message: 'server/ never imports app/ or dashboard/.',
+};
+const PLAYER_BEYOND_MODELS = {
+  regex: '^(\\.\\./)+player/(?!models/)',
+  message: 'server/ shares only the wire models of player/models with the player.',
+};
+const CLI_OR_TESTING = {
+  regex: '^(\\.\\.?/)+(cli|testing)/',
+  message: 'Server code imports neither the CLI (a client over HTTP) nor test support.',
+};
 const restrictImports = (files, ignores, patterns) => ({
   files,
   ignores,
@@ -65,6 +77,10 @@ export default tseslint.config(
     [],
     [{ regex: '^(\\.\\./)+(player|app|server)/', message: 'platform/ imports only base/.' }],
   ),
+  // server/: never the host app or the dashboard; of the player only the shared wire models. Its
+  // code imports neither the CLI (a client over HTTP) nor test support, nor does the CLI.
+  restrictImports(['server/**'], [], [APP_OR_DASHBOARD]),
+  restrictImports(['server/**'], TESTS, [APP_OR_DASHBOARD, PLAYER_BEYOND_MODELS, CLI_OR_TESTING]),
   restrictImports(
     ['base/**'],
     [],

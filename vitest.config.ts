@@ -8,10 +8,10 @@ import { testPageRoutes } from './scripts/test-page-routes.ts';
 const BROWSER_TESTS = ['{app,base,player,platform}/**/*.browser.test.{ts,tsx}'];
 // Backend tests that run a second time with the test servers on PostgreSQL, so real routes are proven on both engines.
 const ON_POSTGRES_TOO = [
-  'server/display-api.test.ts',
-  'server/realtime.test.ts',
-  'server/health.test.ts',
-  'server/admin-cli.test.ts',
+  'server/http/display-api.test.ts',
+  'server/realtime/realtime.test.ts',
+  'server/http/health.test.ts',
+  'server/cli/admin-cli.test.ts',
 ];
 
 export default defineConfig({

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { NodeFileStore } from '../platform/node-file-store.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { startTestServer, type TestServer } from '../server/testing/test-server.ts';
 import { AppUpdater } from './app-updater.ts';
 
 const APK = randomBytes(2_500_000);

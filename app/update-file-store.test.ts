@@ -11,7 +11,7 @@ import { serveFiles } from '../platform/simulated-host-files.ts';
 import { SimulatedHost } from '../platform/simulated-host.ts';
 import { LoopbackBridge } from '../platform/testing/loopback-bridge.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { startTestServer, type TestServer } from '../server/testing/test-server.ts';
 import { AppUpdater } from './app-updater.ts';
 import { updateFileStore } from './update-file-store.ts';
 

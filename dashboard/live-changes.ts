@@ -1,4 +1,4 @@
-import type { AdminChange } from '../server/admin-events.ts';
+import type { AdminChange } from '../server/services/admin-events.ts';
 
 type Listener = (change: AdminChange) => void;
 

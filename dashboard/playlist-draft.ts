@@ -1,4 +1,4 @@
-import type { PlaylistInput } from '../server/admin-schemas.ts';
+import type { PlaylistInput } from '../server/services/admin-schemas.ts';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
 
 /** One entry of a playlist as the editor holds it. */

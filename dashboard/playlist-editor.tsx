@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
-import type { DisplayOverview } from '../server/display-overview.ts';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
 import type { LibraryItem } from './library-page.tsx';
 import { PlaylistItemRow } from './playlist-item-row.tsx';
 import {

@@ -1,6 +1,6 @@
-import type { AdminChange } from '../server/admin-events.ts';
-import type { DisplayDetails, DisplayReports } from '../server/admin-service.ts';
-import type { DisplayOverview } from '../server/display-overview.ts';
+import type { AdminChange } from '../server/services/admin-events.ts';
+import type { DisplayDetails, DisplayReports } from '../server/services/admin-service.ts';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { ScreenCommands } from './screen-commands.tsx';
 import { ScreenPlays } from './screen-plays.tsx';
 import { ScreenReports } from './screen-reports.tsx';

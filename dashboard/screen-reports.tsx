@@ -1,4 +1,5 @@
-import type { DisplayReports } from '../server/admin-service.ts';
+import type { Report, ReportKind } from '../server/db/report-store.ts';
+import type { DisplayReports } from '../server/services/admin-service.ts';
 import { dateTime } from './time-words.ts';
 
 interface LogLine {
@@ -12,7 +13,7 @@ interface LogLine {
 const cell = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
-const KIND_NAMES: Record<string, string> = {
+const KIND_NAMES: Partial<Record<ReportKind, string>> = {
   status: 'Status',
   status_update: 'Lautstärke/Ton',
   capabilities: 'Fähigkeiten',
@@ -22,7 +23,9 @@ const KIND_NAMES: Record<string, string> = {
 /** The display's latest reports; its log (after "Logs abrufen") as a table. */
 export function ScreenReports({ reports }: { reports: DisplayReports }) {
   const logs = (reports.reports.logs_result?.data as { logs?: LogLine[] } | undefined)?.logs ?? [];
-  const kinds = Object.entries(reports.reports).filter(([kind]) => kind !== 'logs_result');
+  const kinds = (Object.entries(reports.reports) as [ReportKind, Report][]).filter(
+    ([kind]) => kind !== 'logs_result',
+  );
   return (
     <>
       <h2>Letzte Meldungen</h2>

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { DisplayDetails } from '../server/admin-service.ts';
+import type { DisplayDetails } from '../server/services/admin-service.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { useAction, useDashboard } from './use-data.ts';
 

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
-import type { DisplayOverview } from '../server/display-overview.ts';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { agoInWords } from './time-words.ts';
 import { useAction, useDashboard, useFocusOnMount, useLiveData, useNow } from './use-data.ts';
 

@@ -1,6 +1,6 @@
 import { createContext, type RefObject } from 'preact';
 import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
-import type { AdminChange } from '../server/admin-events.ts';
+import type { AdminChange } from '../server/services/admin-events.ts';
 import type { DashboardApi } from './api.ts';
 import type { LiveChanges } from './live-changes.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { AdminClient } from '../server/admin-client.ts';
+import { AdminClient } from '../server/cli/admin-client.ts';
 import { startVantorServer, type VantorServer } from '../server/vantor-server.ts';
 import { buildApp as buildIntoOutDir } from './support/app-build.ts';
 

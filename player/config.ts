@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../base/json.ts';
+import type { DeviceInfo, DeviceInfoKey } from './models/wire-protocol.ts';
 
 /** The UI toolkit's name, as it enters the user agent and the screenshot refusal of live content. */
 export const UI_TOOLKIT = 'Preact';
@@ -13,7 +14,8 @@ export interface DeviceInfoConfigInit {
   duid?: string | undefined;
   screenResolution?: string | undefined;
   version: string;
-  extra?: JsonObject;
+  /** Further keys of "deviceInfo" from the host (the backend keeps only the known ones). */
+  extra?: DeviceInfo;
 }
 
 /** This device's identity and description, and the "deviceInfo" object the backend receives. */
@@ -28,7 +30,7 @@ export class DeviceInfoConfig {
   readonly duid: string | undefined;
   readonly screenResolution: string | undefined;
   readonly version: string;
-  readonly extra: Readonly<JsonObject>;
+  readonly extra: Readonly<DeviceInfo>;
 
   constructor(init: DeviceInfoConfigInit) {
     this.platform = init.platform ?? 'Android';
@@ -43,7 +45,7 @@ export class DeviceInfoConfig {
     Object.freeze(this);
   }
 
-  copyWith(changes: { deviceId?: string | undefined; extra?: JsonObject }): DeviceInfoConfig {
+  copyWith(changes: { deviceId?: string | undefined; extra?: DeviceInfo }): DeviceInfoConfig {
     return new DeviceInfoConfig({
       platform: this.platform,
       model: this.model,
@@ -64,7 +66,7 @@ export class DeviceInfoConfig {
   /** The JSON form, made afresh at every call (its "timestamp" is the current time). */
   toJson(): JsonObject {
     // A Map keeps every key in insertion order and treats "__proto__" as an ordinary key.
-    const entries = new Map<string, JsonValue>([
+    const entries = new Map<DeviceInfoKey, JsonValue>([
       ['platform', this.platform],
       ['model', this.model],
     ]);
@@ -80,7 +82,9 @@ export class DeviceInfoConfig {
     entries.set('version', this.version);
     entries.set('playerVersion', this.version);
     entries.set('userAgent', this.userAgent);
-    for (const [key, value] of Object.entries(this.extra)) entries.set(key, value);
+    for (const [key, value] of Object.entries(this.extra) as [DeviceInfoKey, JsonValue | undefined][]) {
+      if (value !== undefined) entries.set(key, value);
+    }
     entries.set('timestamp', Date.now());
     return Object.fromEntries<JsonValue>(entries);
   }

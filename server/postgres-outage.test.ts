@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from './db/testing/postgres-cluster.ts';
-import { Peer } from './test-peer.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { Peer } from './testing/test-peer.ts';
+import { startTestServer, type TestServer } from './testing/test-server.ts';
 
 let cluster: PostgresCluster;
 let s: TestServer;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnServerProcess } from './server-process.ts';
+import { spawnServerProcess } from './testing/server-process.ts';
 import { usePostgresCluster } from './db/testing/use-postgres-cluster.ts';
 
 const cluster = usePostgresCluster();

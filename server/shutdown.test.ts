@@ -3,10 +3,10 @@ import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminClient } from './admin-client.ts';
-import { spawnServerProcess, type ServerProcess } from './server-process.ts';
-import { Peer } from './test-peer.ts';
-import { pairDisplay } from './test-server.ts';
+import { AdminClient } from './cli/admin-client.ts';
+import { spawnServerProcess, type ServerProcess } from './testing/server-process.ts';
+import { Peer } from './testing/test-peer.ts';
+import { pairDisplay } from './testing/test-server.ts';
 
 let dir: string;
 let server: ServerProcess;

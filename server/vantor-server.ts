@@ -1,38 +1,33 @@
-import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { setTimeout as delay } from 'node:timers/promises';
 import { join } from 'node:path';
-import { AdminEvents } from './admin-events.ts';
-import { AdminService } from './admin-service.ts';
-import { openDisplayBus } from './cluster/open-display-bus.ts';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Notifications } from './cluster/pg-notifications.ts';
 import { openDatabase } from './db/database.ts';
 import { dataFolder } from './db/database-location.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { AdminAuth } from './http/admin-auth.ts';
-import { handleAdminRoute } from './http/admin-routes.ts';
-import { clientAddress, requestOrigins } from './http/client-address.ts';
-import { serveMedia } from './http/media-routes.ts';
-import { handleDisplayRoute, type DisplayRouteDeps } from './http/display-routes.ts';
-import { handleHealthRoute } from './http/health-routes.ts';
-import { sendJson } from './http/json-io.ts';
-import { ReleaseRoutes } from './http/release-routes.ts';
-import { serveBundledFile } from './http/bundled-files.ts';
-import { ServerDrain } from './http/server-drain.ts';
+import { adminRoutes } from './http/admin-routes.ts';
+import { bundledFileRoutes } from './http/bundled-files.ts';
+import { displayRoutes } from './http/display-routes.ts';
+import { healthRoutes } from './http/health-routes.ts';
+import { HttpListener, type RequestTimeouts } from './http/http-listener.ts';
+import { publicMediaRoutes } from './http/media-routes.ts';
+import { releaseRoutes } from './http/release-routes.ts';
 import { MediaLibrary } from './media/media-library.ts';
-import { recordProofOfPlay } from './proof-of-play.ts';
-import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './pairing-service.ts';
-import { RealtimeHub } from './realtime/realtime-hub.ts';
+import { RealtimeEndpoint } from './realtime/realtime-endpoint.ts';
+import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import { DisplayAuthenticator } from './security/display-authenticator.ts';
 import { GuessThrottle, realSleep } from './security/guess-throttle.ts';
-import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
 import { RateLimiter } from './security/rate-limiter.ts';
 import { newToken } from './security/secrets.ts';
-import { logOutcome } from './http/request-log.ts';
+import { SharedGuessThrottle } from './security/shared-guess-throttle.ts';
 import { silentLog, type ServerLog } from './server-log.ts';
-import { appRouter } from './trpc/display-router.ts';
+import { ServerModules } from './server-modules.ts';
+import { AdminEvents } from './services/admin-events.ts';
+import { AdminService } from './services/admin-service.ts';
+import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
+import { recordProofOfPlay } from './services/proof-of-play.ts';
 
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
@@ -59,13 +54,6 @@ const DEFAULT_RATE_LIMITS: RateLimits = {
   authFailures: 30,
   windowMs: 60_000,
 };
-
-interface RequestTimeouts {
-  /** Time from connecting until the request headers are complete. */
-  headersMs: number;
-  /** Time from connecting until the whole request, body included, is in. */
-  requestMs: number;
-}
 
 /** A peer that stalls, or never sends a request at all, is dropped within these. */
 const DEFAULT_REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 20_000, requestMs: 60_000 };
@@ -117,8 +105,8 @@ export interface VantorServer {
   stores: Stores;
   hub: RealtimeHub;
   admin: AdminService;
-  /** Ends everything at once (tests, a failed start). */
   media: MediaLibrary;
+  /** Ends everything at once (tests). */
   close(): Promise<void>;
   /**
    * The orderly end: stops taking connections, closes realtime channels with "going away", lets
@@ -129,264 +117,144 @@ export interface VantorServer {
 
 /** How long a shutdown waits for requests in flight and closing channels before it cuts them. */
 const SHUTDOWN_GRACE_MS = 3_000;
-/** How long a shutdown then waits for frames still being stored. */
-const SHUTDOWN_SETTLE_MS = 1_000;
-/** The close reason displays log. */
-const SHUTDOWN_REASON = 'Server wird beendet';
+/** How long the end waits for the last connections to be gone once everything is cut. */
+const CLOSED_WAIT_MS = 1_000;
 const DEFAULT_MEDIA_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
-const HEARTBEAT_PATH = /^\/api\/displays\/([^/]+)\/status$/;
-
-const PLAYER_ROUTES = /^\/(trpc|api\/displays)\//;
-
-const PARSE_REFUSALS: Record<string, string> = {
-  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
-  HPE_INVALID_METHOD: '400 Bad Request',
-  HPE_INVALID_URL: '400 Bad Request',
-  HPE_INVALID_HEADER_TOKEN: '400 Bad Request',
-};
-
+/**
+ * Starts the backend: its parts composed once, each on the ones before it, then the HTTP listener
+ * over their routes. A failed start, `close` and `shutdown` end the same way: the listener stops
+ * (`shutdown` with a grace time), then the parts close in reverse order.
+ */
 export async function startVantorServer(options: VantorServerOptions = {}): Promise<VantorServer> {
+  const modules = new ServerModules();
+  let listener: HttpListener | undefined;
+  let ended: Promise<number> | undefined;
+  const end = (graceMs: number): Promise<number> => (ended ??= endAll(listener, modules, graceMs));
+  try {
+    const parts = await compose(options, modules);
+    listener = new HttpListener(modules, { ...DEFAULT_REQUEST_TIMEOUTS, ...options.timeouts }, parts.log);
+    const host = options.host ?? '127.0.0.1';
+    const port = await listener.listen(options.port ?? 8080, host);
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${shownHost}:${port}`,
+      wsUrl: `ws://${shownHost}:${port}`,
+      port,
+      adminToken: parts.adminToken,
+      stores: parts.stores,
+      hub: parts.hub,
+      admin: parts.admin,
+      media: parts.media,
+      close: async () => {
+        await end(0);
+      },
+      shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
+        const cut = await end(graceMs);
+        if (cut > 0) {
+          const what = cut === 1 ? 'Verbindung' : 'Verbindungen';
+          console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
+        }
+      },
+    };
+  } catch (error) {
+    // A port in use must not leave the database file open behind a server that never ran.
+    await end(0).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Stops the listener (with a grace time: channels asked to go, requests in flight let finish),
+ * closes the parts, the last made first, and waits a moment for the last connections to be gone.
+ * Resolves with the number of connections the grace time left open.
+ */
+async function endAll(listener: HttpListener | undefined, modules: ServerModules, graceMs: number) {
+  const cut = (await listener?.stop(graceMs)) ?? 0;
+  await modules.close();
+  await Promise.race([listener?.closed, delay(CLOSED_WAIT_MS, undefined, { ref: false })]);
+  return cut;
+}
+
+/** The parts in the order they depend on each other; each is added to `modules` as it is made. */
+async function compose(options: VantorServerOptions, modules: ServerModules) {
   const now = options.now ?? Date.now;
   const dbPath = options.dbPath ?? ':memory:';
   const log = options.log ?? silentLog;
-  const db = await openDatabase(dbPath, { poolSize: options.dbPoolSize, log });
-  const stores = createStores(db, now);
+  const { publicUrl } = options;
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  const authLimiter = new RateLimiter(limits.authFailures, limits.windowMs, now);
-  const hub = new RealtimeHub(stores, now, { authLimiter });
-  const bus = await openDisplayBus(hub, stores, dbPath, log, options.notifications);
+  const limiter = (limit: number) => new RateLimiter(limit, limits.windowMs, now);
+
+  const db = await openDatabase(dbPath, { poolSize: options.dbPoolSize, log });
+  // The database, with the probes that ask it.
+  modules.add({ routes: healthRoutes(db), close: () => db.close() });
+  const stores = createStores(db, now);
+  const temporaryMediaDir =
+    options.mediaDir === undefined && dbPath === ':memory:'
+      ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
+      : undefined;
+  modules.add({
+    close: () => {
+      if (temporaryMediaDir !== undefined) rmSync(temporaryMediaDir, { recursive: true, force: true });
+    },
+  });
+  const media = new MediaLibrary(
+    options.mediaDir ?? temporaryMediaDir ?? join(dataFolder(dbPath), 'media'),
+    stores.media,
+    options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
+  );
+  // One count of display id and token misses per address, over the heartbeat, tRPC and /ws together.
+  const authenticator = new DisplayAuthenticator(stores.displays, limiter(limits.authFailures));
+  const realtime = modules.add(
+    await RealtimeEndpoint.open({
+      stores,
+      now,
+      authenticator,
+      location: dbPath,
+      log,
+      notifications: options.notifications,
+    }),
+  );
+  const { hub, bus } = realtime;
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
-  const adminToken = options.adminToken ?? newToken();
+  const events = AdminEvents.ofHub(hub, bus, log);
+  modules.add({ close: recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays) });
+
   const sleep = options.sleep ?? realSleep;
   // Shared by the instances on PostgreSQL; alone on SQLite, the instance counts in memory.
   const guessThrottle =
     db.engine === 'postgres'
       ? new SharedGuessThrottle(db, limits.globalPairFailures, limits.windowMs, now, sleep)
       : new GuessThrottle(limits.globalPairFailures, limits.windowMs, now, sleep);
-  const displayDeps: DisplayRouteDeps = {
-    stores,
-    pairing,
-    pairLimiter: new RateLimiter(limits.pairFailures, limits.windowMs, now),
-    guessThrottle,
-    statusLimiter: new RateLimiter(limits.statusFailures, limits.windowMs, now),
-    codeRequestLimiter: new RateLimiter(limits.codeRequests, limits.windowMs, now),
-    authLimiter,
-    publicUrl: options.publicUrl,
-  };
+  modules.add({
+    routes: displayRoutes({
+      stores,
+      pairing,
+      pairLimiter: limiter(limits.pairFailures),
+      guessThrottle,
+      statusLimiter: limiter(limits.statusFailures),
+      codeRequestLimiter: limiter(limits.codeRequests),
+      authenticator,
+      events,
+      log,
+      publicUrl,
+    }),
+  });
+  const adminToken = options.adminToken ?? newToken();
   const auth = new AdminAuth({
     adminToken,
     sessions: stores.sessions,
-    failures: new RateLimiter(limits.adminFailures, limits.windowMs, now),
+    failures: limiter(limits.adminFailures),
     sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
-    secureCookie: options.publicUrl?.startsWith('https://') ?? false,
+    secureCookie: publicUrl?.startsWith('https://') ?? false,
     log,
   });
-  const events = AdminEvents.ofHub(hub, bus, log);
-  const temporaryMediaDir =
-    options.mediaDir === undefined && dbPath === ':memory:'
-      ? mkdtempSync(join(tmpdir(), 'vantor-media-'))
-      : undefined;
-  const media = new MediaLibrary(
-    options.mediaDir ?? temporaryMediaDir ?? join(dataFolder(dbPath), 'media'),
-    stores.media,
-    options.mediaMaxBytes ?? DEFAULT_MEDIA_MAX_BYTES,
-  );
-  const stopProofOfPlay = recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays);
-  const releases = options.releasesDir ? new ReleaseRoutes(options.releasesDir) : undefined;
-
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
-    const path = url.pathname;
-    if (await handleHealthRoute(db, req, res, path)) return;
-    if (PLAYER_ROUTES.test(path)) {
-      // Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204, {
-          'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-          'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-          'Access-Control-Max-Age': '600',
-        });
-        res.end();
-        return;
-      }
-    }
-    if (path.startsWith('/trpc/')) {
-      await nodeHTTPRequestHandler({
-        router: appRouter,
-        req,
-        res,
-        path: path.slice('/trpc/'.length),
-        maxBodySize: 64 * 1024,
-        createContext: () => ({
-          stores,
-          authorization: req.headers.authorization,
-          address: clientAddress(req),
-          authLimiter,
-        }),
-      });
-      return;
-    }
-    if (path.startsWith('/api/displays/')) return handleDisplayRoute(displayDeps, req, res, url);
-    if (path.startsWith('/api/admin/')) {
-      return handleAdminRoute(
-        { admin, auth, stores, bus, events, media, log, publicUrl: options.publicUrl },
-        req,
-        res,
-        url,
-      );
-    }
-    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
-      // Public like the sample media: displays of any origin load and cache it.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (await serveMedia(media, stores.media, req, res, path)) return;
-    }
-    if (releases && (await releases.handle(req, res, url, requestOrigins(req, options.publicUrl).apiUrl)))
-      return;
-    if (
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      (await serveBundledFile(req, res, path, options.staticDir))
-    ) {
-      return;
-    }
-    sendJson(res, 404, { error: 'Not found' });
-  };
-
-  const timeouts = { ...DEFAULT_REQUEST_TIMEOUTS, ...options.timeouts };
-  const serverOptions = {
-    headersTimeout: timeouts.headersMs,
-    requestTimeout: timeouts.requestMs,
-    // Stalled connections are found by this sweep; Node's default of 30 s would let them stay far longer.
-    connectionsCheckingInterval: Math.min(5_000, Math.max(50, timeouts.headersMs / 4)),
-  };
-  const server: Server = createServer(serverOptions, (req, res) => {
-    drain.track(res);
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      sendJson(res, 400, { error: 'Malformed URL' });
-      return;
-    }
-    // Taken now: by the time the answer is out, the socket may be gone from the request.
-    const address = clientAddress(req);
-    res.on('finish', () => {
-      logOutcome(log, req.method, res.statusCode, url.pathname, address);
-      // A heartbeat may have drained the queue and moved "last seen": the dashboards show both.
-      const heartbeat = res.statusCode === 200 ? HEARTBEAT_PATH.exec(url.pathname) : null;
-      if (heartbeat) events.emit({ kind: 'display', displayId: decodeURIComponent(heartbeat[1]) });
-    });
-    route(req, res, url).catch((error: unknown) => {
-      log.error('request_failed', {
-        method: req.method,
-        path: url.pathname,
-        error: error instanceof Error ? error.message : String(error),
-      });
-      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
-      else res.destroy();
-    });
-  });
-  const drain = new ServerDrain(server);
-  server.on('upgrade', (req, socket, head) => {
-    // A peer that resets the connection mid-upgrade must not take the process down.
-    socket.on('error', () => socket.destroy());
-    let url: URL | undefined;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      url = undefined;
-    }
-    if (drain.isDraining) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    if (url?.pathname !== '/ws') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    hub.handleUpgrade(req, socket, head, url);
-  });
-  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    // A request Node could not parse still gets an answer; a stalled or vanished peer is just dropped.
-    const status = PARSE_REFUSALS[error.code ?? ''];
-    if (status && socket.writable) {
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-        socket.destroy(),
-      );
-      return;
-    }
-    socket.destroy();
-  });
-
-  const host = options.host ?? '127.0.0.1';
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 8080, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (error) {
-    // A port in use must not leave the database file open behind a server that never ran.
-    stopProofOfPlay();
-    hub.close();
-    await bus.close();
-    await db.close();
-    removeTemporary(temporaryMediaDir);
-    throw error;
-  }
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return {
-    url: `http://${shownHost}:${port}`,
-    wsUrl: `ws://${shownHost}:${port}`,
-    port,
-    adminToken,
-    stores,
-    hub,
-    admin,
-    media,
-    close: async () => {
-      stopProofOfPlay();
-      hub.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) =>
-        server.close(() => {
-          resolve();
-        }),
-      );
-      await hub.settled();
-      await bus.close();
-      await db.close();
-      removeTemporary(temporaryMediaDir);
-    },
-    shutdown: async (graceMs = SHUTDOWN_GRACE_MS) => {
-      const cut = await drain.stop(graceMs, {
-        goAway: () => {
-          hub.goAway(SHUTDOWN_REASON, { displaysMove: bus.shared });
-        },
-        cut: () => {
-          hub.close();
-        },
-      });
-      if (cut > 0) {
-        const what = cut === 1 ? 'Verbindung' : 'Verbindungen';
-        console.log(`Vantor server: ${String(cut)} ${what} nach ${String(graceMs / 1000)} s getrennt`);
-      }
-      stopProofOfPlay();
-      // Reports still being stored are given a moment, not the hard deadline: on PostgreSQL a whole
-      // fleet's backlog can take longer, and its frames are reported again to the next instance.
-      await Promise.race([hub.settled(), delay(SHUTDOWN_SETTLE_MS, undefined, { ref: false })]);
-      await bus.close();
-      await db.close();
-      removeTemporary(temporaryMediaDir);
-    },
-  };
-}
-
-function removeTemporary(dir: string | undefined): void {
-  if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  modules.add({ routes: adminRoutes({ admin, auth, stores, bus, events, media, log, publicUrl }) });
+  modules.add({ routes: publicMediaRoutes(media, stores.media) });
+  if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });
+  // Last: the app's files answer every GET no route before took.
+  modules.add({ routes: bundledFileRoutes(options.staticDir) });
+  return { log, adminToken, stores, hub, admin, media };
 }

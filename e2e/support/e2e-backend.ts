@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
-import { AdminClient } from '../../server/admin-client.ts';
+import type { PlaylistItemInput } from '../../server/services/admin-schemas.ts';
+import { AdminClient } from '../../server/cli/admin-client.ts';
 import { startVantorServer, type VantorServer } from '../../server/vantor-server.ts';
 
 export interface E2eBackendOptions {

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { DisplayReports } from '../../server/admin-service.ts';
+import type { DisplayReports } from '../../server/services/admin-service.ts';
 import type { E2eBackend } from './e2e-backend.ts';
 import { screenPixels, type Rgb } from './png-pixels.ts';
 import { currentShowing, showings, type Showing } from './screen-recorder.ts';

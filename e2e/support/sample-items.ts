@@ -1,4 +1,4 @@
-import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import type { PlaylistItemInput } from '../../server/services/admin-schemas.ts';
 import type { E2eBackend } from './e2e-backend.ts';
 
 // Playlist items of the backend's sample media.

@@ -1,11 +1,11 @@
 import type { ContentItem } from '../models/content-item.ts';
-import type { JsonObject } from '../../base/json.ts';
 import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import type { LogEntryJson } from '../util/vantor-log.ts';
+import type { DisplayFrame, NowPlayingData, ScreenshotResultData } from '../models/wire-protocol.ts';
 
 // The player's messages on the realtime channel, keys in the order the server reads them.
 
-export function connectedStatusMessage(now: number): JsonObject {
+export function connectedStatusMessage(now: number): DisplayFrame {
   return { type: 'status', data: { state: 'connected', timestamp: now } };
 }
 
@@ -18,38 +18,30 @@ interface NowPlaying {
   volume: number;
 }
 
-export function nowPlayingMessage(playing: NowPlaying, now: number): JsonObject {
+export function nowPlayingMessage(playing: NowPlaying, now: number): DisplayFrame {
   const { item, isPaused } = playing;
-  return {
-    type: 'now_playing',
-    data: {
-      state: isPaused ? 'paused' : 'playing',
-      contentId: item.id ?? null,
-      contentName: item.name ?? null,
-      contentType: item.type,
-      contentUrl: item.url ?? null,
-      index: playing.index,
-      total: playing.total,
-      duration: item.duration,
-      startedAt: now,
-      isPaused,
-      isMuted: playing.isMuted,
-      volume: playing.volume,
-      brightness: 100,
-    },
+  const data: NowPlayingData = {
+    state: isPaused ? 'paused' : 'playing',
+    contentId: item.id ?? null,
+    contentName: item.name ?? null,
+    contentType: item.type,
+    contentUrl: item.url ?? null,
+    index: playing.index,
+    total: playing.total,
+    duration: item.duration,
+    startedAt: now,
+    isPaused,
+    isMuted: playing.isMuted,
+    volume: playing.volume,
+    brightness: 100,
   };
+  return { type: 'now_playing', data };
 }
 
-export interface ScreenshotResult {
-  /** The encoded picture. */
-  image?: string;
-  error?: string;
-  /** "png" when not given. */
-  format?: string;
-}
+export type ScreenshotResult = Omit<ScreenshotResultData, 'timestamp'>;
 
-export function screenshotResultMessage(result: ScreenshotResult, now: number): JsonObject {
-  const data: JsonObject = {};
+export function screenshotResultMessage(result: ScreenshotResult, now: number): DisplayFrame {
+  const data: ScreenshotResultData = {};
   if (result.image !== undefined) data.image = result.image;
   if (result.error !== undefined) data.error = result.error;
   data.timestamp = now;
@@ -57,7 +49,11 @@ export function screenshotResultMessage(result: ScreenshotResult, now: number): 
   return { type: 'screenshot_result', data };
 }
 
-export function logsResultMessage(logs: readonly LogEntryJson[], displayId: string, now: number): JsonObject {
+export function logsResultMessage(
+  logs: readonly LogEntryJson[],
+  displayId: string,
+  now: number,
+): DisplayFrame {
   const entries = logs.map(({ timestamp, module, level, message }) => ({
     timestamp,
     module,
@@ -68,7 +64,7 @@ export function logsResultMessage(logs: readonly LogEntryJson[], displayId: stri
 }
 
 /** Which items of the playlist are ready on the device, for the backend's records. */
-export function cacheStatusMessage(items: readonly CacheStatusEntry[], now: number): JsonObject {
+export function cacheStatusMessage(items: readonly CacheStatusEntry[], now: number): DisplayFrame {
   return {
     type: 'cache_status',
     data: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 import { DeviceInfoConfig } from '../config.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { ApiClient } from './api-client.ts';

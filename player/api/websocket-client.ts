@@ -1,4 +1,5 @@
 import type { ContentItem } from '../models/content-item.ts';
+import type { CloseCode, DisplayFrame, ServerFrameKind } from '../models/wire-protocol.ts';
 import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import { compactJson, isJsonObject, type JsonObject, type JsonValue } from '../../base/json.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
@@ -23,7 +24,7 @@ const CONNECT_LIMIT_MS = 20_000;
 const PING_INTERVAL_MS = 30_000;
 const SILENCE_LIMIT_MS = 65_000;
 /** The close code of a server that is shutting down: its displays should move elsewhere at once. */
-const GOING_AWAY = 1001;
+const GOING_AWAY: typeof CloseCode.goingAway = 1001;
 /** At most one reconnect without waiting in this time, so a server that keeps going away cannot drive a loop. */
 const IMMEDIATE_RECONNECT_SPACING_MS = 10_000;
 
@@ -238,7 +239,8 @@ export class WebSocketClient {
   }
 
   private _dispatch(type: string | undefined, data: JsonValue | undefined): void {
-    switch (type) {
+    // Typed so that each case is a kind the backend sends; any other kind falls to the default.
+    switch (type as ServerFrameKind | undefined) {
       case 'playlist_update':
       case 'content_update':
         this.onPlaylistUpdate.add(undefined);
@@ -304,7 +306,7 @@ export class WebSocketClient {
     this._heartbeatTimer.cancel();
   }
 
-  private _send(message: JsonObject): void {
+  private _send(message: DisplayFrame): void {
     if (!this._channel || !this._connected) return;
     try {
       this._channel.send(compactJson(message));

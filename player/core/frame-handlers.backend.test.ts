@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../base/json.ts';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/testing/test-server.ts';
 import { mutatedJson } from '../models/testing/json-arbitraries.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { logsMatching, pairToLobby, PlayerPool, type Harness } from './testing/player-harness.ts';

@@ -2,7 +2,7 @@
 // before it unpairs, the queue drained when the channel returns, queued commands run once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/testing/test-server.ts';
 import type { FetchLike } from '../api/http-exchange.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import type { IncomingFrame } from '../../server/realtime/incoming-frame.ts';
-import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/testing/test-server.ts';
 import { CommandMessage } from '../api/command-message.ts';
 import { PairingData } from '../models/pairing.ts';
 import { VantorLog } from '../util/vantor-log.ts';

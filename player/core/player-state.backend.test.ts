@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { startTestServer, type PairedDisplay, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../../server/testing/test-server.ts';
 import { DeviceInfoConfig } from '../config.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { Playlist } from '../models/playlist.ts';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { AdminClient } from '../../server/admin-client.ts';
+import { AdminClient } from '../../server/cli/admin-client.ts';
 import type { IncomingFrame } from '../../server/realtime/incoming-frame.ts';
 import { startVantorServer, type VantorServer } from '../../server/vantor-server.ts';
 import { ApiClient } from '../api/api-client.ts';

@@ -1,7 +1,7 @@
 // The pairing manager against the reference backend: real REST client, real HTTP, real SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { startTestServer, type TestServer } from '../../server/test-server.ts';
+import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 import { ApiClient } from '../api/api-client.ts';
 import { DeviceInfoConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';

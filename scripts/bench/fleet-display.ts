@@ -6,7 +6,8 @@
 import WebSocket from 'ws';
 import { connectedStatusMessage, nowPlayingMessage } from '../../player/api/outgoing-messages.ts';
 import { ContentItem } from '../../player/models/content-item.ts';
-import type { AdminClient } from '../../server/admin-client.ts';
+import { DisplayFrameKind, ServerFrameKind } from '../../player/models/wire-protocol.ts';
+import type { AdminClient } from '../../server/cli/admin-client.ts';
 import { loopbackAddress, requestJson } from './fleet-http.ts';
 
 const PING_EVERY_S = 30;
@@ -94,10 +95,13 @@ export class SimulatedDisplay {
       ws.once('error', reject);
     });
     this._send(connectedStatusMessage(Date.now()));
-    this._send({ type: 'capabilities', data: { deviceInfo: { platform: 'Bench' }, commands: ['skip'] } });
+    this._send({
+      type: DisplayFrameKind.capabilities,
+      data: { deviceInfo: { platform: 'Bench' }, commands: ['skip'] },
+    });
     this._reportNowPlaying();
     this._every(PING_EVERY_S, () => {
-      this._send({ type: 'ping' });
+      this._send({ type: DisplayFrameKind.ping });
     });
     this._every(HEARTBEAT_EVERY_S, () => {
       void this.heartbeat();
@@ -166,7 +170,7 @@ export class SimulatedDisplay {
     } catch {
       return;
     }
-    if (frame.type !== 'command') return;
+    if (frame.type !== ServerFrameKind.command) return;
     const data = (frame.data ?? {}) as Json;
     this._takeCommand(data, 'channel');
     // A skip moves on at once and says so, as the player does.

@@ -1,7 +1,8 @@
 // One step of the fleet benchmark: its backends (fleet-topology.ts), the simulated displays' shared
 // context, the ledger of commands, and the figures printed for the step.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { AdminClient } from '../../server/admin-client.ts';
+import { CloseCode } from '../../player/models/wire-protocol.ts';
+import type { AdminClient } from '../../server/cli/admin-client.ts';
 import { HEARTBEAT_EVERY_S, type FleetContext, type SimulatedDisplay } from './fleet-display.ts';
 import { inPool, listenOverflows, mib, ms, percentile, type ProcessUsage } from './fleet-figures.ts';
 import { CommandLedger } from './fleet-ledger.ts';
@@ -185,7 +186,7 @@ export class StepRun {
     }
   }
 
-  /** SIGTERM with every channel open: each must be closed with 1001, and the process end by itself. */
+  /** SIGTERM with every channel open: each must be closed as "going away", and the process end by itself. */
   async terminate(displays: readonly SimulatedDisplay[]): Promise<boolean> {
     const started = performance.now();
     const { servers } = this._topology;
@@ -194,11 +195,11 @@ export class StepRun {
     const code = codes.find((exit) => exit !== 0) ?? 0;
     const seconds = (performance.now() - started) / 1000;
     await sleep(200);
-    const goingAway = displays.filter((display) => display.closeCode === 1001).length;
+    const goingAway = displays.filter((display) => display.closeCode === CloseCode.goingAway).length;
     const closedAfter = displays.map((display) => display.closedAt - started);
     line(
       'SIGTERM',
-      `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with 1001, ${p50p99(closedAfter)} after the signal`,
+      `exit ${String(code)} after ${seconds.toFixed(2)} s; ${String(goingAway)} of ${String(displays.length)} channels closed with ${String(CloseCode.goingAway)}, ${p50p99(closedAfter)} after the signal`,
     );
     // What the server said while it ended (connections it had to cut, a missed deadline).
     const said = servers.flatMap((server) =>

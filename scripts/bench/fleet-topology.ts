@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { AdminClient } from '../../server/admin-client.ts';
+import { AdminClient } from '../../server/cli/admin-client.ts';
 import { startPostgresCluster, type PostgresCluster } from '../../server/db/testing/postgres-cluster.ts';
-import { spawnServerProcess, type ServerProcess } from '../../server/server-process.ts';
+import { spawnServerProcess, type ServerProcess } from '../../server/testing/server-process.ts';
 import { processUsage, type ProcessUsage } from './fleet-figures.ts';
 
 export type TopologyName = 'sqlite' | 'postgres';

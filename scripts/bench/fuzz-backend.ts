@@ -9,7 +9,7 @@ import {
   fuzzFrames,
   fuzzRequests,
   startFuzzTarget,
-} from '../../server/input-fuzz.ts';
+} from '../../server/testing/input-fuzz.ts';
 
 const total = Number(process.argv[2] ?? 20_000);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);

@@ -1,7 +1,7 @@
 // The player side of the browser benchmarks: the reference backend serving the built app, a page
 // paired to a playlist of the benchmark media, and in-page logs of the layers and messages.
 import type { Page } from 'playwright';
-import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import type { PlaylistItemInput } from '../../server/services/admin-schemas.ts';
 import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
 import { buildApp, launchBrowser, type TaggedBrowser } from './bench-kit.ts';
 import { CLIP_SECONDS, serveOutsideSite, writeBenchMedia, type BenchFile } from './bench-media.ts';

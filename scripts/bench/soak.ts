@@ -5,7 +5,7 @@
 // Usage: npx tsx scripts/bench/soak.ts [minutes=10]
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from 'playwright';
-import type { PlaylistItemInput } from '../../server/admin-schemas.ts';
+import type { PlaylistItemInput } from '../../server/services/admin-schemas.ts';
 import { E2eBackend } from '../../e2e/support/e2e-backend.ts';
 import { clipItem, gridItem, welcomeItem } from '../../e2e/support/sample-items.ts';
 import { CHROMIUM_ARGS, requireChromium } from '../chromium.ts';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
 
 const MAX_IDS = 1000;
 const Id = z.string().min(1).max(200);
@@ -18,7 +19,7 @@ const BusMessage = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('unpair'),
     displayId: Id,
-    message: z.enum(['display_deleted', 'pairing_reset']),
+    message: z.enum([ServerFrameKind.displayDeleted, ServerFrameKind.pairingReset]),
     reason: z.string().max(200),
   }),
   /** Displays whose first channel opened (`online`) or last channel closed (`offline`) on `instance`. */

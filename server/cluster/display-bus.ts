@@ -1,4 +1,5 @@
-import type { AdminChange } from '../admin-events.ts';
+import type { UnpairingFrameKind } from '../../player/models/wire-protocol.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 
 export interface BusCommand {
@@ -8,9 +9,6 @@ export interface BusCommand {
 
 /** How a command went: over an open realtime channel, or into the queue for the display's next heartbeat. */
 export type Delivery = 'pushed' | 'queued';
-
-/** Why a display's channels are told to unpair and closed (code 4001). */
-export type Unpairing = 'display_deleted' | 'pairing_reset';
 
 /**
  * What must reach a display's realtime channel wherever it is open (this backend instance or
@@ -31,7 +29,7 @@ export interface DisplayBus {
    * Tells channels whose token is no longer valid (revoked, replaced, display deleted) to unpair
    * and closes them; a channel opened with the new token stays.
    */
-  unpair(displayId: string, message: Unpairing, reason: string): Promise<void>;
+  unpair(displayId: string, message: UnpairingFrameKind, reason: string): Promise<void>;
   /** Whether any instance holds an open channel of the display (as well as the bus can tell). */
   isConnected(displayId: string): boolean;
   /** Hands a dashboard change to the dashboards of every instance. */

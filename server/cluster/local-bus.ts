@@ -1,9 +1,10 @@
-import type { AdminChange } from '../admin-events.ts';
+import { ServerFrameKind, type UnpairingFrameKind } from '../../player/models/wire-protocol.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
-import { settingsMessageData } from '../display-record.ts';
+import { settingsMessageData } from '../services/display-record.ts';
 import type { RealtimeHub } from '../realtime/realtime-hub.ts';
-import type { BusCommand, Delivery, DisplayBus, Unpairing } from './display-bus.ts';
+import type { BusCommand, Delivery, DisplayBus } from './display-bus.ts';
 
 /**
  * The bus of a single backend instance (the default, on SQLite): every channel is in this process,
@@ -21,26 +22,26 @@ export class LocalBus implements DisplayBus {
 
   async sendCommand(displayId: string, command: BusCommand): Promise<Delivery> {
     const data = { action: command.action, ...command.parameters };
-    if (this._hub.push(displayId, { type: 'command', data }) > 0) return 'pushed';
+    if (this._hub.push(displayId, { type: ServerFrameKind.command, data }) > 0) return 'pushed';
     await this._stores.commands.enqueue(displayId, command);
     return 'queued';
   }
 
   async playlistChanged(displayId: string): Promise<void> {
-    if (this._hub.push(displayId, { type: 'playlist_update' }) === 0)
+    if (this._hub.push(displayId, { type: ServerFrameKind.playlistUpdate }) === 0)
       await this._stores.displays.requestRefresh(displayId);
   }
 
   async settingsChanged(displayId: string, settings: DisplaySettings, reload: boolean): Promise<void> {
     const pushed = this._hub.push(displayId, {
-      type: 'display_settings',
+      type: ServerFrameKind.displaySettings,
       data: settingsMessageData(settings),
     });
     // A pushed settings message changes background audio and orientation only; the rest needs a reload.
     if (pushed === 0 || reload) await this.playlistChanged(displayId);
   }
 
-  unpair(displayId: string, message: Unpairing, reason: string): Promise<void> {
+  unpair(displayId: string, message: UnpairingFrameKind, reason: string): Promise<void> {
     this._hub.push(displayId, { type: message });
     this._hub.disconnect(displayId, reason);
     return Promise.resolve();

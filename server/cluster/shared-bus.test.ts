@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminClient } from '../admin-client.ts';
-import { Peer } from '../test-peer.ts';
-import { pairDisplay } from '../test-server.ts';
+import { AdminClient } from '../cli/admin-client.ts';
+import { Peer } from '../testing/test-peer.ts';
+import { pairDisplay } from '../testing/test-server.ts';
 import { startVantorServer, type VantorServer } from '../vantor-server.ts';
 import { usePostgresCluster } from '../db/testing/use-postgres-cluster.ts';
 import { encodeBusMessage } from './bus-messages.ts';

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { AdminChange } from '../admin-events.ts';
+import { ServerFrameKind, type UnpairingFrameKind } from '../../player/models/wire-protocol.ts';
+import type { AdminChange } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
-import { settingsMessageData } from '../display-record.ts';
+import { settingsMessageData } from '../services/display-record.ts';
 import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import { silentLog, type ServerLog } from '../server-log.ts';
 import { chunkIds, decodeBusMessage, encodeBusMessage, type BusMessage } from './bus-messages.ts';
-import type { BusCommand, Delivery, DisplayBus, Unpairing } from './display-bus.ts';
+import type { BusCommand, Delivery, DisplayBus } from './display-bus.ts';
 import type { Notifications } from './pg-notifications.ts';
 import { RemotePresence } from './remote-presence.ts';
 
@@ -125,7 +126,7 @@ export class SharedBus implements DisplayBus {
     await this._publish({ kind: 'settings', displayId, reload });
   }
 
-  async unpair(displayId: string, message: Unpairing, reason: string): Promise<void> {
+  async unpair(displayId: string, message: UnpairingFrameKind, reason: string): Promise<void> {
     await this._publish({ kind: 'unpair', displayId, message, reason });
   }
 
@@ -168,7 +169,7 @@ export class SharedBus implements DisplayBus {
         this._delivered.get(message.id)?.();
         break;
       case 'playlist':
-        this._hub.push(message.displayId, { type: 'playlist_update' });
+        this._hub.push(message.displayId, { type: ServerFrameKind.playlistUpdate });
         break;
       case 'settings':
         await this._pushSettings(message.displayId, message.reload);
@@ -202,7 +203,7 @@ export class SharedBus implements DisplayBus {
     const command = await this._stores.commands.claim(id);
     if (!command) return false;
     const data = { action: command.action, ...command.parameters };
-    if (this._hub.push(displayId, { type: 'command', data }) > 0) return true;
+    if (this._hub.push(displayId, { type: ServerFrameKind.command, data }) > 0) return true;
     // The channel closed meanwhile: back into the queue, for the heartbeat.
     await this._stores.commands.enqueue(displayId, command);
     return false;
@@ -212,8 +213,11 @@ export class SharedBus implements DisplayBus {
     if (!this._hub.isConnected(displayId)) return;
     const settings = await this._stores.settings.get(displayId);
     if (settings)
-      this._hub.push(displayId, { type: 'display_settings', data: settingsMessageData(settings) });
-    if (reload) this._hub.push(displayId, { type: 'playlist_update' });
+      this._hub.push(displayId, {
+        type: ServerFrameKind.displaySettings,
+        data: settingsMessageData(settings),
+      });
+    if (reload) this._hub.push(displayId, { type: ServerFrameKind.playlistUpdate });
   }
 
   /** Channels whose token is no longer the display's (revoked, replaced, display deleted) are told and closed. */

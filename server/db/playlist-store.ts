@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { PlaylistInput } from '../admin-schemas.ts';
+import type { PlaylistInput } from '../services/admin-schemas.ts';
 import type { SqlDatabase } from './sql-database.ts';
 
 /** A playlist in the server's wire form: "playlistItems" entries that wrap the "content" they show. */

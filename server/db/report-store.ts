@@ -1,8 +1,8 @@
+import type { DisplayFrameKind, ReportFrameKind } from '../../player/models/wire-protocol.ts';
 import type { SqlDatabase } from './sql-database.ts';
 
 /** What a display reports over the realtime channel; the latest of each kind is kept. */
-export type ReportKind =
-  'status' | 'status_update' | 'capabilities' | 'now_playing' | 'cache_status' | 'recovery' | 'logs_result';
+export type ReportKind = ReportFrameKind | typeof DisplayFrameKind.logsResult;
 
 export interface Report {
   data: unknown;

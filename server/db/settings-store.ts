@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { BrandingSchema, SettingsPatch, WatermarkSchema } from '../admin-schemas.ts';
+import type { BrandingSchema, SettingsPatch, WatermarkSchema } from '../services/admin-schemas.ts';
 import type { SqlDatabase } from './sql-database.ts';
 
 export interface DisplaySettings {

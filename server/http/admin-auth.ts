@@ -5,7 +5,7 @@ import type { AdminSession, AdminSessionStore } from '../db/admin-session-store.
 import type { RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken, secretsEqual } from '../security/secrets.ts';
 import type { ServerLog } from '../server-log.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { clientAddress } from './client-address.ts';
 import { parseInput, readJson, sendJson } from './json-io.ts';
 
@@ -40,7 +40,7 @@ export class AdminAuth {
 
   /** Throws the refusal when the request may not use the admin interface. */
   async authorize(req: IncomingMessage): Promise<void> {
-    this._checkThrottle(req);
+    this._o.failures.refuseWhileBlocked(clientAddress(req));
     const bearer = bearerToken(req.headers.authorization);
     if (bearer !== undefined) {
       this._checkToken(req, bearer);
@@ -61,7 +61,7 @@ export class AdminAuth {
 
   /** POST /api/admin/session {token}: opens a session and sets its cookie. */
   async signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    this._checkThrottle(req);
+    this._o.failures.refuseWhileBlocked(clientAddress(req));
     const { token } = parseInput(SignInSchema, await readJson(req, 4096));
     this._checkToken(req, token.trim());
     const { id, session } = await this._o.sessions.create(this._o.sessionTtlMs);
@@ -75,15 +75,6 @@ export class AdminAuth {
     const id = this._sessionId(req);
     if (id !== undefined) await this._o.sessions.revoke(id);
     sendJson(res, 200, { ok: true }, { 'Set-Cookie': this._cookie('', 0) });
-  }
-
-  private _checkThrottle(req: IncomingMessage): void {
-    const waitMs = this._o.failures.retryAfterMs(clientAddress(req));
-    if (waitMs <= 0) return;
-    const seconds = Math.ceil(waitMs / 1000);
-    throw new ServiceError(429, `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`, {
-      'Retry-After': String(seconds),
-    });
   }
 
   private _checkToken(req: IncomingMessage, token: string): void {

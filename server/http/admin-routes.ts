@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import {
   AssignInputSchema,
@@ -10,125 +9,169 @@ import {
   PlaylistInputSchema,
   ResetPinInputSchema,
   SettingsPatchSchema,
-} from '../admin-schemas.ts';
-import type { AdminEvents } from '../admin-events.ts';
-import type { DisplayBus } from '../cluster/display-bus.ts';
-import type { AdminService } from '../admin-service.ts';
-import type { Stores } from '../db/stores.ts';
-import type { MediaLibrary } from '../media/media-library.ts';
-import type { ServerLog } from '../server-log.ts';
-import { samplePlaylist } from '../sample-playlist.ts';
-import { ServiceError } from '../service-error.ts';
-import type { AdminAuth } from './admin-auth.ts';
+} from '../services/admin-schemas.ts';
+import type { AdminService } from '../services/admin-service.ts';
+import { samplePlaylist } from '../services/sample-playlist.ts';
+import { ServiceError } from '../services/service-error.ts';
+import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
 import { requestOrigins } from './client-address.ts';
-import { DASHBOARD_ROUTES } from './dashboard-routes.ts';
-import { MEDIA_ROUTES } from './media-routes.ts';
-import { PLAY_ROUTES } from './play-routes.ts';
-import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
-
-export interface AdminRouteDeps {
-  admin: AdminService;
-  auth: AdminAuth;
-  stores: Stores;
-  bus: DisplayBus;
-  events: AdminEvents;
-  media: MediaLibrary;
-  log: ServerLog;
-  publicUrl: string | undefined;
-}
-
-export interface RouteContext {
-  params: string[];
-  query: URLSearchParams;
-  body: () => Promise<unknown>;
-  req: IncomingMessage;
-  res: ServerResponse;
-}
-
-export type Handler = (deps: AdminRouteDeps, ctx: RouteContext) => unknown;
+import { dashboardRoutes } from './dashboard-routes.ts';
+import { mediaRoutes } from './media-routes.ts';
+import { playRoutes } from './play-routes.ts';
+import { otherMethodsRefused, type Route, type RouteContext } from './route.ts';
 
 const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optional() });
-/** Screenshots and JSON bodies up to 8 MiB (playlists of many items). */
-const BODY_LIMIT = 8 * 1024 * 1024;
 
 const OK = { ok: true };
 
-const ROUTES: [string, RegExp, Handler][] = [
-  ...DASHBOARD_ROUTES,
-  ...PLAY_ROUTES,
-  ...MEDIA_ROUTES,
-  ['GET', /^organizations$/, ({ admin }) => admin.listOrganizations()],
-  [
-    'POST',
-    /^organizations$/,
-    async ({ admin }, c) => admin.createOrganization(parseInput(OrganizationInputSchema, await c.body())),
-  ],
-  [
-    'PUT',
-    /^organizations\/([^/]+)\/reset-pin$/,
-    async ({ admin }, c) =>
-      admin.setResetPin(c.params[0], parseInput(ResetPinInputSchema, await c.body()).pin),
-  ],
-  ['GET', /^displays$/, ({ admin }) => admin.listDisplays()],
-  [
-    'POST',
-    /^displays$/,
-    async ({ admin }, c) => admin.createDisplay(parseInput(DisplayInputSchema, await c.body())),
-  ],
-  ['GET', /^displays\/([^/]+)$/, ({ admin }, c) => admin.getDisplay(c.params[0])],
-  [
-    'DELETE',
-    /^displays\/([^/]+)$/,
-    async ({ admin }, c) => {
-      await admin.deleteDisplay(c.params[0]);
-      return OK;
-    },
-  ],
-  [
-    'POST',
-    /^displays\/([^/]+)\/reset-pairing$/,
-    async ({ admin }, c) => {
-      await admin.resetPairing(c.params[0]);
-      return OK;
-    },
-  ],
-  [
-    'PUT',
-    /^displays\/([^/]+)\/playlist$/,
-    async ({ admin }, c) =>
-      admin.assignPlaylist(c.params[0], parseInput(AssignInputSchema, await c.body()).playlistId),
-  ],
-  [
-    'PATCH',
-    /^displays\/([^/]+)\/settings$/,
-    async ({ admin }, c) =>
-      admin.updateSettings(c.params[0], parseInput(SettingsPatchSchema, await c.body())),
-  ],
-  [
-    'POST',
-    /^displays\/([^/]+)\/commands$/,
-    async ({ admin }, c) => admin.sendCommand(c.params[0], parseInput(CommandInputSchema, await c.body())),
-  ],
-  ['GET', /^displays\/([^/]+)\/reports$/, ({ admin }, c) => admin.reports(c.params[0])],
-  ['GET', /^displays\/([^/]+)\/screenshot$/, ({ admin }, c) => sendScreenshot(admin, c)],
-  ['GET', /^playlists$/, ({ admin }) => admin.listPlaylists()],
-  [
-    'POST',
-    /^playlists$/,
-    async ({ admin }, c) => admin.savePlaylist(parseInput(PlaylistInputSchema, await c.body())),
-  ],
-  ['GET', /^playlists\/([^/]+)$/, ({ admin }, c) => admin.getPlaylist(c.params[0])],
-  ['POST', /^pairing\/claim$/, async ({ admin }, c) => claim(admin, await c.body())],
-  [
-    'POST',
-    /^pairing\/issue$/,
-    async ({ admin }, c) => admin.issueCode(parseInput(PairTargetSchema, await c.body())),
-  ],
-  ['POST', /^sample$/, async (deps, c) => createSample(deps, c, parseInput(SampleInput, await c.body()))],
-];
+/**
+ * The JSON admin interface under /api/admin/, behind the admin token (Bearer) or a dashboard
+ * session: every route but the sign-in's, including the refusals of unknown paths and methods.
+ * A change (any method but GET) is announced to the open dashboards.
+ */
+export function adminRoutes(deps: AdminRouteDeps): Route[] {
+  const routes = [...cliRoutes(deps), ...dashboardRoutes(deps), ...playRoutes(deps), ...mediaRoutes(deps)];
+  const guarded = [
+    ...routes,
+    ...otherMethodsRefused(routes),
+    {
+      method: '*',
+      path: '/api/admin/*',
+      handle: () => {
+        throw new ServiceError(404, 'Not found');
+      },
+    } satisfies Route,
+  ].map((route) => behindSignIn(deps, route));
+  return [...sessionRoutes(deps), ...guarded];
+}
 
-function claim(admin: AdminService, body: unknown) {
-  const { code, ...target } = parseInput(ClaimInputSchema, body);
+/** The routes the CLI uses (the dashboard too). */
+function cliRoutes(deps: AdminRouteDeps): Route[] {
+  const { admin } = deps;
+  return [
+    { method: 'GET', path: '/api/admin/organizations', handle: () => admin.listOrganizations() },
+    {
+      method: 'POST',
+      path: '/api/admin/organizations',
+      handle: async (c) => admin.createOrganization(await adminInput(c, OrganizationInputSchema)),
+    },
+    {
+      method: 'PUT',
+      path: '/api/admin/organizations/:id/reset-pin',
+      handle: async (c) => admin.setResetPin(c.params.id, (await adminInput(c, ResetPinInputSchema)).pin),
+    },
+    { method: 'GET', path: '/api/admin/displays', handle: () => admin.listDisplays() },
+    {
+      method: 'POST',
+      path: '/api/admin/displays',
+      handle: async (c) => admin.createDisplay(await adminInput(c, DisplayInputSchema)),
+    },
+    { method: 'GET', path: '/api/admin/displays/:id', handle: (c) => admin.getDisplay(c.params.id) },
+    {
+      method: 'DELETE',
+      path: '/api/admin/displays/:id',
+      handle: async (c) => {
+        await admin.deleteDisplay(c.params.id);
+        return OK;
+      },
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/displays/:id/reset-pairing',
+      handle: async (c) => {
+        await admin.resetPairing(c.params.id);
+        return OK;
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/api/admin/displays/:id/playlist',
+      handle: async (c) =>
+        admin.assignPlaylist(c.params.id, (await adminInput(c, AssignInputSchema)).playlistId),
+    },
+    {
+      method: 'PATCH',
+      path: '/api/admin/displays/:id/settings',
+      handle: async (c) => admin.updateSettings(c.params.id, await adminInput(c, SettingsPatchSchema)),
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/displays/:id/commands',
+      handle: async (c) => admin.sendCommand(c.params.id, await adminInput(c, CommandInputSchema)),
+    },
+    { method: 'GET', path: '/api/admin/displays/:id/reports', handle: (c) => admin.reports(c.params.id) },
+    { method: 'GET', path: '/api/admin/displays/:id/screenshot', handle: (c) => sendScreenshot(admin, c) },
+    { method: 'GET', path: '/api/admin/playlists', handle: () => admin.listPlaylists() },
+    {
+      method: 'POST',
+      path: '/api/admin/playlists',
+      handle: async (c) => admin.savePlaylist(await adminInput(c, PlaylistInputSchema)),
+    },
+    { method: 'GET', path: '/api/admin/playlists/:id', handle: (c) => admin.getPlaylist(c.params.id) },
+    {
+      method: 'POST',
+      path: '/api/admin/pairing/claim',
+      handle: async (c) => claim(admin, await adminInput(c, ClaimInputSchema)),
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/pairing/issue',
+      handle: async (c) => admin.issueCode(await adminInput(c, PairTargetSchema)),
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/sample',
+      handle: async (c) => createSample(deps, c, await adminInput(c, SampleInput)),
+    },
+  ];
+}
+
+/** Signing in and out, and the session's CSRF token again: the only routes without a sign-in. */
+function sessionRoutes({ auth }: AdminRouteDeps): Route[] {
+  const routes: Route[] = [
+    {
+      method: 'GET',
+      path: '/api/admin/session',
+      handle: async (c) => {
+        const session = await auth.session(c.req);
+        if (!session)
+          throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
+        return session;
+      },
+    },
+    { method: 'POST', path: '/api/admin/session', handle: (c) => auth.signIn(c.req, c.res) },
+    { method: 'DELETE', path: '/api/admin/session', handle: (c) => auth.signOut(c.req, c.res) },
+  ];
+  return [...routes, ...otherMethodsRefused(routes)];
+}
+
+function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
+  return {
+    ...route,
+    handle: async (c) => {
+      await deps.auth.authorize(c.req);
+      const result = await route.handle(c);
+      if (c.req.method !== 'GET') announceChange(deps, c);
+      return result;
+    },
+  };
+}
+
+/** Tells the open dashboards what changed, and logs pairings. */
+function announceChange(deps: AdminRouteDeps, c: RouteContext): void {
+  const path = c.url.pathname.slice('/api/admin/'.length);
+  const [area] = path.split('/');
+  const displayId = c.params.id;
+  if (area === 'displays' && displayId) deps.events.emit({ kind: 'display', displayId });
+  else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
+  else if (area === 'media') deps.events.emit({ kind: 'media' });
+  else deps.events.emit({ kind: 'displays' });
+  if (area === 'pairing')
+    deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
+  if (c.req.method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId });
+}
+
+function claim(admin: AdminService, { code, ...target }: z.infer<typeof ClaimInputSchema>) {
   return admin.claimCode(code, target);
 }
 
@@ -141,7 +184,7 @@ async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infe
 }
 
 async function sendScreenshot(admin: AdminService, c: RouteContext): Promise<undefined> {
-  const shot = await admin.screenshot(c.params[0]);
+  const shot = await admin.screenshot(c.params.id);
   const type =
     shot.format === 'png' || shot.format === 'jpeg' ? `image/${shot.format}` : 'application/octet-stream';
   c.res.writeHead(200, {
@@ -151,64 +194,4 @@ async function sendScreenshot(admin: AdminService, c: RouteContext): Promise<und
   });
   c.res.end(shot.image);
   return undefined;
-}
-
-/** Tells the open dashboards what changed, and logs pairings. */
-function announceChange(deps: AdminRouteDeps, method: string, path: string, params: string[]): void {
-  const [area] = path.split('/');
-  if (area === 'displays' && params[0]) deps.events.emit({ kind: 'display', displayId: params[0] });
-  else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
-  else if (area === 'media') deps.events.emit({ kind: 'media' });
-  else deps.events.emit({ kind: 'displays' });
-  if (area === 'pairing')
-    deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
-  if (method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId: params[0] });
-}
-
-async function sessionRoute(auth: AdminAuth, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  if (req.method === 'POST') return auth.signIn(req, res);
-  if (req.method === 'DELETE') {
-    await auth.signOut(req, res);
-    return;
-  }
-  if (req.method !== 'GET') throw new ServiceError(405, 'Method not allowed');
-  const session = await auth.session(req);
-  if (!session) throw new ServiceError(401, 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
-  sendJson(res, 200, session);
-}
-
-/** JSON admin interface under /api/admin/, behind the admin token (Bearer) or a dashboard session. */
-export async function handleAdminRoute(
-  deps: AdminRouteDeps,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
-  return answerRefusals(res, async () => {
-    const path = url.pathname.slice('/api/admin/'.length);
-    if (path === 'session') {
-      await sessionRoute(deps.auth, req, res);
-      return;
-    }
-    await deps.auth.authorize(req);
-    let pathKnown = false;
-    for (const [method, pattern, handler] of ROUTES) {
-      const match = pattern.exec(path);
-      if (!match) continue;
-      pathKnown = true;
-      if (req.method !== method) continue;
-      const params = match.slice(1).map((segment) => decodePathSegment(segment, 'Malformed path'));
-      const result = await handler(deps, {
-        params,
-        query: url.searchParams,
-        body: () => readJson(req, BODY_LIMIT),
-        req,
-        res,
-      });
-      if (result !== undefined) sendJson(res, 200, result);
-      if (method !== 'GET') announceChange(deps, method, path, params);
-      return;
-    }
-    throw pathKnown ? new ServiceError(405, 'Method not allowed') : new ServiceError(404, 'Not found');
-  });
 }

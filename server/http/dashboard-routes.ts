@@ -1,46 +1,48 @@
-import { DisplayChangeSchema } from '../admin-schemas.ts';
-import { displayOverview } from '../display-overview.ts';
-import type { Handler } from './admin-routes.ts';
+import { DisplayChangeSchema } from '../services/admin-schemas.ts';
+import { displayOverview } from '../services/display-overview.ts';
+import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
 import { serveEventStream } from './event-stream.ts';
-import { parseInput } from './json-io.ts';
+import type { Route } from './route.ts';
 
 /** The routes the dashboard needs beyond the CLI's: the screens overview, its live stream, renames. */
-export const DASHBOARD_ROUTES: [string, RegExp, Handler][] = [
-  [
-    'GET',
-    /^overview$/,
-    async ({ stores, bus }) =>
-      Promise.all((await stores.displays.list()).map((d) => displayOverview(stores, bus, d))),
-  ],
-  [
-    'GET',
-    /^overview\/([^/]+)$/,
-    async ({ stores, bus, admin }, c) => displayOverview(stores, bus, await admin.getDisplay(c.params[0])),
-  ],
-  [
-    'GET',
-    /^events$/,
-    ({ events, auth }, c) => {
-      serveEventStream(events, c.res, () =>
-        auth.authorize(c.req).then(
-          () => true,
-          () => false,
-        ),
-      );
-      return undefined;
+export function dashboardRoutes({ stores, bus, admin, events, auth }: AdminRouteDeps): Route[] {
+  return [
+    {
+      method: 'GET',
+      path: '/api/admin/overview',
+      handle: async () =>
+        Promise.all((await stores.displays.list()).map((d) => displayOverview(stores, bus, d))),
     },
-  ],
-  [
-    'PATCH',
-    /^displays\/([^/]+)$/,
-    async ({ admin }, c) => admin.updateDisplay(c.params[0], parseInput(DisplayChangeSchema, await c.body())),
-  ],
-  [
-    'DELETE',
-    /^playlists\/([^/]+)$/,
-    async ({ admin }, c) => {
-      await admin.deletePlaylist(c.params[0]);
-      return { ok: true };
+    {
+      method: 'GET',
+      path: '/api/admin/overview/:id',
+      handle: async (c) => displayOverview(stores, bus, await admin.getDisplay(c.params.id)),
     },
-  ],
-];
+    {
+      method: 'GET',
+      path: '/api/admin/events',
+      handle: (c) => {
+        serveEventStream(events, c.res, () =>
+          auth.authorize(c.req).then(
+            () => true,
+            () => false,
+          ),
+        );
+        return undefined;
+      },
+    },
+    {
+      method: 'PATCH',
+      path: '/api/admin/displays/:id',
+      handle: async (c) => admin.updateDisplay(c.params.id, await adminInput(c, DisplayChangeSchema)),
+    },
+    {
+      method: 'DELETE',
+      path: '/api/admin/playlists/:id',
+      handle: async (c) => {
+        await admin.deletePlaylist(c.params.id);
+        return { ok: true };
+      },
+    },
+  ];
+}

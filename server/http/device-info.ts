@@ -1,23 +1,5 @@
 import { z } from 'zod';
-
-/** The keys players and their hosts send about themselves; anything else is dropped rather than stored. */
-const KNOWN_KEYS = [
-  'platform',
-  'model',
-  'manufacturer',
-  'firmware',
-  'deviceId',
-  'duid',
-  'identitySource',
-  'screenResolution',
-  'version',
-  'playerVersion',
-  'userAgent',
-  'deviceOwner',
-  'updateMode',
-  'webBuild',
-  'timestamp',
-] as const;
+import { DEVICE_INFO_KEYS, type DeviceInfo } from '../../player/models/wire-protocol.ts';
 
 const Scalar = z.union([z.string().max(256), z.number(), z.boolean(), z.null()]);
 /** Escaped control characters could make 14 short values far longer once stored. */
@@ -30,8 +12,9 @@ const MAX_STORED_CHARS = 4096;
 export const DeviceInfoSchema = z
   .record(z.string(), z.unknown())
   .transform((info) => {
-    const kept: Record<string, unknown> = {};
-    for (const key of KNOWN_KEYS) {
+    // Anything else players and their hosts send about themselves is dropped rather than stored.
+    const kept: DeviceInfo = {};
+    for (const key of DEVICE_INFO_KEYS) {
       const value = Scalar.safeParse(info[key]);
       if (Object.hasOwn(info, key) && value.success) kept[key] = value.data;
     }

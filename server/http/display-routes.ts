@@ -1,15 +1,19 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { CommandQueue, DeliveredCommand } from '../db/command-queue.ts';
 import type { Stores } from '../db/stores.ts';
-import type { PairingService } from '../pairing-service.ts';
+import type { ServerLog } from '../server-log.ts';
+import type { AdminEvents } from '../services/admin-events.ts';
+import type { PairingService } from '../services/pairing-service.ts';
+import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import type { PairingGuesses } from '../security/guess-throttle.ts';
-import { tooManyAttemptsText, type RateLimiter } from '../security/rate-limiter.ts';
+import type { RateLimiter } from '../security/rate-limiter.ts';
 import { bearerToken } from '../security/secrets.ts';
-import { ServiceError } from '../service-error.ts';
-import { clientAddress, requestOrigins } from './client-address.ts';
+import { ServiceError } from '../services/service-error.ts';
+import { requestOrigins } from './client-address.ts';
 import { DeviceInfoSchema } from './device-info.ts';
-import { answerRefusals, decodePathSegment, parseInput, readJson, sendJson } from './json-io.ts';
+import { displayProcedures } from './display-procedures.ts';
+import { parseInput, readJson, sendJson } from './json-io.ts';
+import type { Route, RouteContext } from './route.ts';
 
 export interface DisplayRouteDeps {
   stores: Stores;
@@ -22,8 +26,10 @@ export interface DisplayRouteDeps {
   statusLimiter: RateLimiter;
   /** Code requests, per client address. */
   codeRequestLimiter: RateLimiter;
-  /** Display ids and tokens that did not match, per client address (shared with tRPC and realtime). */
-  authLimiter: RateLimiter;
+  authenticator: DisplayAuthenticator;
+  /** The dashboards are told of every heartbeat: it may have drained the queue and moved "last seen". */
+  events: AdminEvents;
+  log: ServerLog;
   publicUrl: string | undefined;
 }
 
@@ -32,80 +38,76 @@ const PairBody = z.object({ code: z.unknown(), deviceInfo: DeviceInfoSchema });
 /** Both bodies are a short code and a device description; anything larger is not a player's. */
 const BODY_LIMIT = 16 * 1024;
 
-/** The display-facing JSON routes under /api/displays/. */
-export async function handleDisplayRoute(
-  deps: DisplayRouteDeps,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
-  const rest = url.pathname.slice('/api/displays/'.length);
-  const method = req.method ?? 'GET';
-  return answerRefusals(res, async () => {
-    if (rest === 'request-pairing-code' && method === 'POST') {
-      await requestCode(deps, req, res);
-      return;
-    }
-    if (rest === 'pairing-status' && method === 'GET') {
-      await pairingStatus(deps, req, res, url);
-      return;
-    }
-    if (rest === 'pair' && method === 'POST') {
-      await pair(deps, req, res);
-      return;
-    }
-    const status = /^([^/]+)\/status$/.exec(rest);
-    if (status && method === 'GET') {
-      await heartbeat(deps, req, res, decodePathSegment(status[1], 'Malformed display id'), url);
-      return;
-    }
-    throw new ServiceError(404, 'Not found');
+/**
+ * What displays call: the JSON routes under /api/displays/ and the tRPC procedures under /trpc/.
+ * Displays authenticate with tokens in headers and queries, never cookies, so any origin may call.
+ */
+export function displayRoutes(deps: DisplayRouteDeps): Route[] {
+  const routes: Route[] = [
+    { method: 'OPTIONS', path: '/api/displays/*', handle: preflight },
+    { method: 'OPTIONS', path: '/trpc/*', handle: preflight },
+    { method: 'POST', path: '/api/displays/request-pairing-code', handle: (c) => requestCode(deps, c) },
+    { method: 'GET', path: '/api/displays/pairing-status', handle: (c) => pairingStatus(deps, c) },
+    { method: 'POST', path: '/api/displays/pair', handle: (c) => pair(deps, c) },
+    { method: 'GET', path: '/api/displays/:id/status', handle: (c) => heartbeat(deps, c) },
+    {
+      method: '*',
+      path: '/api/displays/*',
+      handle: () => {
+        throw new ServiceError(404, 'Not found');
+      },
+    },
+    { method: '*', path: '/trpc/*', handle: displayProcedures(deps.stores, deps.authenticator) },
+  ];
+  return routes.map((route) => ({ ...route, handle: anyOrigin(route.handle) }));
+}
+
+function anyOrigin(handle: Route['handle']): Route['handle'] {
+  return (c) => {
+    c.res.setHeader('Access-Control-Allow-Origin', '*');
+    return handle(c);
+  };
+}
+
+function preflight(c: RouteContext): undefined {
+  c.res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
   });
+  c.res.end();
+  return undefined;
 }
 
-function refuseWhileBlocked(limiter: RateLimiter, key: string): void {
-  const seconds = limiter.retryAfterSeconds(key);
-  if (seconds === 0) return;
-  throw new ServiceError(429, tooManyAttemptsText(seconds), { 'Retry-After': String(seconds) });
-}
-
-async function requestCode(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const address = clientAddress(req);
-  refuseWhileBlocked(deps.codeRequestLimiter, address);
+async function requestCode(deps: DisplayRouteDeps, { req, address }: RouteContext) {
+  deps.codeRequestLimiter.refuseWhileBlocked(address);
   const body = parseInput(RequestCodeBody, await readJson(req, BODY_LIMIT));
   deps.codeRequestLimiter.record(address);
-  sendJson(res, 200, await deps.pairing.requestCode(body.deviceInfo ?? null, address));
+  return deps.pairing.requestCode(body.deviceInfo ?? null, address);
 }
 
-async function pairingStatus(
-  deps: DisplayRouteDeps,
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-): Promise<void> {
-  const address = clientAddress(req);
-  refuseWhileBlocked(deps.statusLimiter, address);
+async function pairingStatus(deps: DisplayRouteDeps, { req, res, url, address }: RouteContext) {
+  deps.statusLimiter.refuseWhileBlocked(address);
   const secret = bearerToken(req.headers.authorization);
   const code = url.searchParams.get('code') ?? '';
   const answer = await deps.pairing.status(code, secret, requestOrigins(req, deps.publicUrl));
-  if (answer) {
-    sendJson(res, 200, answer);
-    return;
-  }
+  if (answer) return answer;
   deps.statusLimiter.record(address);
   sendJson(res, 404, { status: 'invalid', error: 'Unbekannter Code' });
+  return undefined;
 }
 
-async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const address = clientAddress(req);
-  refuseWhileBlocked(deps.pairLimiter, address);
+async function pair(deps: DisplayRouteDeps, { req, address }: RouteContext) {
+  deps.pairLimiter.refuseWhileBlocked(address);
   const body = parseInput(PairBody, await readJson(req, BODY_LIMIT));
   try {
     if (typeof body.code !== 'string' || !/^\d{4}$/.test(body.code.trim())) {
       throw new ServiceError(400, 'Bitte einen 4-stelligen Code eingeben');
     }
     await deps.guessThrottle.admit();
-    sendJson(res, 200, await deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null));
+    const paired = await deps.pairing.pair(body.code.trim(), body.deviceInfo ?? null);
+    deps.log.info('paired', { via: 'code on display' });
+    return paired;
   } catch (error) {
     if (!(error instanceof ServiceError)) throw error;
     if (error.status < 500 && error.status !== 429) deps.pairLimiter.record(address);
@@ -117,32 +119,19 @@ async function pair(deps: DisplayRouteDeps, req: IncomingMessage, res: ServerRes
   }
 }
 
-async function heartbeat(
-  deps: DisplayRouteDeps,
-  req: IncomingMessage,
-  res: ServerResponse,
-  displayId: string,
-  url: URL,
-): Promise<void> {
+async function heartbeat(deps: DisplayRouteDeps, { url, params, address }: RouteContext) {
   const { displays, commands } = deps.stores;
-  const address = clientAddress(req);
-  refuseWhileBlocked(deps.authLimiter, address);
-  const display = await displays.authenticate(displayId, url.searchParams.get('token') ?? '');
-  if (!display) {
-    deps.authLimiter.record(address);
-    throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
-  }
+  const token = url.searchParams.get('token') ?? '';
+  const display = await deps.authenticator.authenticate(address, params.id, token);
+  if (!display) throw new ServiceError(401, 'Display unbekannt oder Token ungültig');
   await displays.touch(display.id);
   const pendingCommands =
     url.searchParams.get('drainCommands') === '1'
       ? await deliver(commands, display.id, url.searchParams.get('ack'))
       : [];
-  sendJson(res, 200, {
-    ok: true,
-    displayId: display.id,
-    refreshPlaylist: await displays.takeRefresh(display.id),
-    pendingCommands,
-  });
+  const refreshPlaylist = await displays.takeRefresh(display.id);
+  deps.events.emit({ kind: 'display', displayId: display.id });
+  return { ok: true, displayId: display.id, refreshPlaylist, pendingCommands };
 }
 
 /**

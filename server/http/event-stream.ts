@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { AdminEvents } from '../admin-events.ts';
+import type { AdminEvents } from '../services/admin-events.ts';
 
 /** Proxies close idle streams; a comment line now and then keeps this one open. */
 const KEEP_ALIVE_MS = 25_000;

@@ -1,30 +1,25 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { SqlDatabase } from '../db/sql-database.ts';
 import { sendJson } from './json-io.ts';
+import { otherMethodsRefused, type Route } from './route.ts';
 
 /**
- * `/healthz` (the process answers) and `/readyz` (its database answers a real query). Returns false
- * for any other path. A shutting-down server takes no new connections, so it needs no answer of its own.
+ * `/healthz` (the process answers) and `/readyz` (its database answers a real query). A
+ * shutting-down server takes no new connections, so it needs no answer of its own.
  */
-export async function handleHealthRoute(
-  db: SqlDatabase,
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-): Promise<boolean> {
-  if (path !== '/healthz' && path !== '/readyz') return false;
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendJson(res, 405, { error: 'Method not allowed' }, { Allow: 'GET, HEAD' });
-    return true;
-  }
-  if (path === '/healthz') {
-    sendJson(res, 200, { status: 'ok' });
-    return true;
-  }
+export function healthRoutes(db: SqlDatabase): Route[] {
+  const routes: Route[] = [
+    { method: ['GET', 'HEAD'], path: '/healthz', handle: () => ({ status: 'ok' }) },
+    { method: ['GET', 'HEAD'], path: '/readyz', handle: (c) => ready(db, c.res) },
+  ];
+  return [...routes, ...otherMethodsRefused(routes)];
+}
+
+async function ready(db: SqlDatabase, res: ServerResponse): Promise<undefined> {
   const reason = await unreadiness(db);
   if (reason === undefined) sendJson(res, 200, { status: 'ready' });
   else sendJson(res, 503, { status: 'unavailable', reason });
-  return true;
+  return undefined;
 }
 
 async function unreadiness(db: SqlDatabase): Promise<string | undefined> {

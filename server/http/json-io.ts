@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 
 const DEFAULT_LIMIT = 1024 * 1024;
@@ -60,24 +60,6 @@ export function sendJson(
     ...headers,
   });
   res.end(text);
-}
-
-/** The body of every refusal: "error" is what the display shows. */
-function sendError(res: ServerResponse, error: ServiceError): void {
-  sendJson(res, error.status, { error: error.message }, error.headers);
-}
-
-/** Runs a route; a ServiceError it throws becomes its refusal, any other failure propagates. */
-export async function answerRefusals(res: ServerResponse, route: () => Promise<void> | void): Promise<void> {
-  try {
-    await route();
-  } catch (error) {
-    if (error instanceof ServiceError) {
-      sendError(res, error);
-      return;
-    }
-    throw error;
-  }
 }
 
 /** A decoded URL path segment; a broken percent escape is a 400 with `message`. */

@@ -1,44 +1,47 @@
 import type { PlayRecord } from '../db/play-store.ts';
-import { ServiceError } from '../service-error.ts';
-import type { Handler, RouteContext } from './admin-routes.ts';
+import { ServiceError } from '../services/service-error.ts';
+import type { AdminRouteDeps } from './admin-deps.ts';
+import type { Route, RouteContext } from './route.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Proof of play of one display: JSON for the screen page, CSV for advertisers. */
-export const PLAY_ROUTES: [string, RegExp, Handler][] = [
-  [
-    'GET',
-    /^displays\/([^/]+)\/plays$/,
-    async ({ admin, stores }, c) => {
-      await admin.getDisplay(c.params[0]);
-      const { from, to } = timeRange(c);
-      return stores.plays.list(c.params[0], from, to);
+export function playRoutes({ admin, stores }: AdminRouteDeps): Route[] {
+  return [
+    {
+      method: 'GET',
+      path: '/api/admin/displays/:id/plays',
+      handle: async (c) => {
+        await admin.getDisplay(c.params.id);
+        const { from, to } = timeRange(c);
+        return stores.plays.list(c.params.id, from, to);
+      },
     },
-  ],
-  [
-    'GET',
-    /^displays\/([^/]+)\/plays\.csv$/,
-    async ({ admin, stores }, c) => {
-      const display = await admin.getDisplay(c.params[0]);
-      const { from, to } = timeRange(c);
-      const csv = playsCsv(display.id, display.name, await stores.plays.list(display.id, from, to));
-      const name = `proof-of-play-${safeFileName(display.name)}-${new Date(from).toISOString().slice(0, 10)}.csv`;
-      c.res.writeHead(200, {
-        'Content-Type': 'text/csv; charset=utf-8',
-        'Content-Disposition': `attachment; filename="${name}"`,
-        'Cache-Control': 'no-store',
-      });
-      c.res.end(csv);
-      return undefined;
+    {
+      method: 'GET',
+      path: '/api/admin/displays/:id/plays.csv',
+      handle: async (c) => {
+        const display = await admin.getDisplay(c.params.id);
+        const { from, to } = timeRange(c);
+        const csv = playsCsv(display.id, display.name, await stores.plays.list(display.id, from, to));
+        const name = `proof-of-play-${safeFileName(display.name)}-${new Date(from).toISOString().slice(0, 10)}.csv`;
+        c.res.writeHead(200, {
+          'Content-Type': 'text/csv; charset=utf-8',
+          'Content-Disposition': `attachment; filename="${name}"`,
+          'Cache-Control': 'no-store',
+        });
+        c.res.end(csv);
+        return undefined;
+      },
     },
-  ],
-];
+  ];
+}
 
 /** `from` and `to` as ISO dates or epoch milliseconds; by default the last 24 hours. */
 function timeRange(c: RouteContext): { from: number; to: number } {
   const now = Date.now();
-  const to = readTime(c.query.get('to'), now);
-  const from = readTime(c.query.get('from'), to - 24 * HOUR_MS);
+  const to = readTime(c.url.searchParams.get('to'), now);
+  const from = readTime(c.url.searchParams.get('from'), to - 24 * HOUR_MS);
   if (from > to) throw new ServiceError(400, 'Ungültiger Zeitraum: "from" liegt nach "to".');
   return { from, to };
 }

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { requestOrigins } from './client-address.ts';
 import { sendJson } from './json-io.ts';
+import { PASS, type Route } from './route.ts';
 import { serveFile } from './static-files.ts';
 
 /** Package files are named vantor-{versionCode}.apk or vantor-{versionCode}-{versionName}.apk. */
@@ -22,23 +23,36 @@ interface ReleaseManifest {
  * The release server: /player/android/latest.json describes the package with the highest version code in
  * the releases folder (size and SHA-256 computed from the file), and /player/android/{file} serves it.
  */
-export class ReleaseRoutes {
+export function releaseRoutes(folder: string, publicUrl: string | undefined): Route[] {
+  const releases = new ReleaseFolder(folder);
+  return [
+    {
+      method: ['GET', 'HEAD'],
+      path: `${PREFIX}latest.json`,
+      handle: async ({ req, res }) => {
+        const manifest = await releases.latest(requestOrigins(req, publicUrl).apiUrl);
+        if (manifest) return manifest;
+        sendJson(res, 404, { error: 'No release published' });
+        return undefined;
+      },
+    },
+    {
+      method: ['GET', 'HEAD'],
+      path: `${PREFIX}*`,
+      handle: async ({ req, res, url }) => {
+        const name = url.pathname.slice(PREFIX.length);
+        if (!PACKAGE_NAME.test(name)) return PASS;
+        const served = await serveFile(req, res, folder, name, { cacheControl: 'public, max-age=3600' });
+        return served ? undefined : PASS;
+      },
+    },
+  ];
+}
+
+class ReleaseFolder {
   private readonly _digests = new Map<string, { key: string; sha256: string }>();
 
   constructor(private readonly _folder: string) {}
-
-  async handle(req: IncomingMessage, res: ServerResponse, url: URL, origin: string): Promise<boolean> {
-    if (!url.pathname.startsWith(PREFIX) || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-    const name = url.pathname.slice(PREFIX.length);
-    if (name === 'latest.json') {
-      const manifest = await this.latest(origin);
-      if (manifest) sendJson(res, 200, manifest);
-      else sendJson(res, 404, { error: 'No release published' });
-      return true;
-    }
-    if (!PACKAGE_NAME.test(name)) return false;
-    return serveFile(req, res, this._folder, name, { cacheControl: 'public, max-age=3600' });
-  }
 
   async latest(origin: string): Promise<ReleaseManifest | undefined> {
     const names = await readdir(this._folder).catch(() => [] as string[]);

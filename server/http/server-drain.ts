@@ -1,12 +1,5 @@
 import type { Server, ServerResponse } from 'node:http';
 
-interface DrainSteps {
-  /** Asks long-lived channels to end by themselves (a close frame their peers answer). */
-  goAway(): void;
-  /** Ends whatever is still open once the grace time is up. */
-  cut(): void;
-}
-
 /**
  * The orderly stop of an HTTP server: no new connections, idle keep-alive connections closed at
  * once, requests in flight answered with "Connection: close" and their connections closed after
@@ -15,6 +8,7 @@ interface DrainSteps {
 export class ServerDrain {
   private readonly _inFlight = new Set<ServerResponse>();
   private _draining = false;
+  private _closed: Promise<void> | undefined;
 
   constructor(private readonly _server: Server) {}
 
@@ -38,30 +32,38 @@ export class ServerDrain {
   }
 
   /**
-   * Resolves when every connection is gone, at the latest `graceMs` after the call, with the number
-   * of connections that had to be cut.
+   * Stops taking connections and, with a grace time, asks long-lived channels to end by themselves
+   * (`goAway`) and waits at most `graceMs` for every connection to end; then cuts the HTTP
+   * connections still open. Upgraded ones (realtime channels) are their owner's to cut. Resolves
+   * with the number of connections the grace time left open.
    */
-  async stop(graceMs: number, steps: DrainSteps): Promise<number> {
+  async stop(graceMs: number, goAway: () => void): Promise<number> {
     this._draining = true;
-    const closed = new Promise<void>((resolve) => {
+    this._closed ??= new Promise<void>((resolve) => {
       this._server.close(() => {
         resolve();
       });
     });
     for (const res of this._inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
     this._server.closeIdleConnections();
-    steps.goAway();
-    let timer: NodeJS.Timeout | undefined;
-    const graceOver = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, graceMs);
-    });
-    const ended = await Promise.race([closed.then(() => true), graceOver.then(() => false)]);
-    clearTimeout(timer);
-    const left = ended ? 0 : await this._connectionCount();
-    steps.cut();
+    let left = 0;
+    if (graceMs > 0) {
+      goAway();
+      let timer: NodeJS.Timeout | undefined;
+      const graceOver = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, graceMs);
+      });
+      const ended = await Promise.race([this._closed.then(() => true), graceOver.then(() => false)]);
+      clearTimeout(timer);
+      if (!ended) left = await this._connectionCount();
+    }
     this._server.closeAllConnections();
-    await closed;
     return left;
+  }
+
+  /** Resolves once the server is stopped and its last connection gone. */
+  get closed(): Promise<void> {
+    return this._closed ?? Promise.resolve();
   }
 
   private _connectionCount(): Promise<number> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MediaRecord, MediaStore } from '../db/media-store.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { ALLOWED_TYPES_TEXT, SNIFF_BYTES, sniffMediaType, type MediaType } from './media-type.ts';
 import { videoDuration } from './video-duration.ts';
 

@@ -1,4 +1,10 @@
 import { z } from 'zod';
+import {
+  DisplayFrameKind,
+  REPORT_FRAME_KINDS,
+  type ReportFrameKind,
+  type ScreenshotResultData,
+} from '../../player/models/wire-protocol.ts';
 import { nestsDeeperThan } from '../http/json-depth.ts';
 
 const JsonObject = z.record(z.string(), z.unknown());
@@ -6,7 +12,7 @@ const JsonObject = z.record(z.string(), z.unknown());
 /** Frames a display sends, keyed by "type"; any other type is ignored, a malformed one dropped. */
 const Frame = z.object({ type: z.string().max(64), data: z.unknown().optional() });
 
-const ScreenshotResult = z.object({
+const ScreenshotResult: z.ZodType<Omit<ScreenshotResultData, 'timestamp'>> = z.object({
   image: z
     .string()
     .regex(/^[A-Za-z0-9+/]*={0,2}$/, 'image: base64')
@@ -16,30 +22,21 @@ const ScreenshotResult = z.object({
 });
 
 export type IncomingFrame =
-  | { type: 'ping' }
-  | { type: ReportFrameType; data: Record<string, unknown> }
-  | { type: 'screenshot_result'; data: z.infer<typeof ScreenshotResult> }
-  | { type: 'logs_result'; data: { logs: unknown[] } & Record<string, unknown> }
+  | { type: typeof DisplayFrameKind.ping }
+  | { type: ReportFrameKind; data: Record<string, unknown> }
+  | { type: typeof DisplayFrameKind.screenshotResult; data: z.infer<typeof ScreenshotResult> }
+  | { type: typeof DisplayFrameKind.logsResult; data: { logs: unknown[] } & Record<string, unknown> }
   | { type: 'other'; name: string };
 
-type ReportFrameType =
-  'status' | 'status_update' | 'capabilities' | 'now_playing' | 'cache_status' | 'recovery';
-
-// cache_status: which items of the playlist are ready on the device; recovery: the latest step
-// its watchdog took against a fault.
-const REPORTS = new Set([
-  'status',
-  'status_update',
-  'capabilities',
-  'now_playing',
-  'cache_status',
-  'recovery',
-]);
+const REPORTS = new Set<string>(REPORT_FRAME_KINDS);
 
 /** Screenshots arrive as base64 text; this leaves room for a large JPEG. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 /** Largest text of a frame by kind: reports and pings are small, logs and screenshots are not. */
-const FRAME_LIMITS: Record<string, number> = { screenshot_result: MAX_FRAME_BYTES, logs_result: 1024 * 1024 };
+const FRAME_LIMITS: Record<string, number> = {
+  [DisplayFrameKind.screenshotResult]: MAX_FRAME_BYTES,
+  [DisplayFrameKind.logsResult]: 1024 * 1024,
+};
 const SMALL_FRAME_LIMIT = 64 * 1024;
 
 /** Decodes one text frame; undefined for anything that is not a well-formed message. */
@@ -55,16 +52,16 @@ export function parseIncomingFrame(text: string): IncomingFrame | undefined {
   if (!frame.success) return undefined;
   const { type, data } = frame.data;
   if (text.length > (FRAME_LIMITS[type] ?? SMALL_FRAME_LIMIT)) return undefined;
-  if (type === 'ping') return { type };
+  if (type === DisplayFrameKind.ping) return { type };
   if (REPORTS.has(type)) {
     const parsed = JsonObject.safeParse(data);
-    return parsed.success ? { type: type as ReportFrameType, data: parsed.data } : undefined;
+    return parsed.success ? { type: type as ReportFrameKind, data: parsed.data } : undefined;
   }
-  if (type === 'screenshot_result') {
+  if (type === DisplayFrameKind.screenshotResult) {
     const parsed = ScreenshotResult.safeParse(data);
     return parsed.success ? { type, data: parsed.data } : undefined;
   }
-  if (type === 'logs_result') {
+  if (type === DisplayFrameKind.logsResult) {
     const parsed = z.looseObject({ logs: z.array(z.unknown()) }).safeParse(data);
     return parsed.success ? { type, data: parsed.data } : undefined;
   }

@@ -1,10 +1,17 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CloseCode,
+  DisplayFrameKind,
+  ServerFrameKind,
+  type UnpairingFrameKind,
+} from '../../player/models/wire-protocol.ts';
 import type { Stores } from '../db/stores.ts';
 import { clientAddress } from '../http/client-address.ts';
-import { RateLimiter, tooManyAttemptsText } from '../security/rate-limiter.ts';
+import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
 import { hashToken } from '../security/secrets.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { FrameBatch } from './frame-batch.ts';
 import { MAX_FRAME_BYTES, parseIncomingFrame, type IncomingFrame } from './incoming-frame.ts';
 
@@ -20,17 +27,11 @@ interface Peer {
 }
 
 const SWEEP_INTERVAL_MS = 30_000;
-/** The WebSocket close code for an endpoint that is going away (a server shutting down). */
-const GOING_AWAY = 1001;
 
-interface HubLimits {
-  /** A channel silent for this long is dropped (displays ping every 30 seconds). */
-  silenceLimitMs: number;
-  /** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
-  channelsPerDisplay: number;
-  /** Display id and token pairs that did not match, per client address. */
-  authLimiter: RateLimiter;
-}
+/** A channel silent for this long is dropped (displays ping every 30 seconds). */
+const SILENCE_LIMIT_MS = 120_000;
+/** Open channels per display; a newer one replaces the oldest, since a restarted display opens anew. */
+const CHANNELS_PER_DISPLAY = 2;
 
 /**
  * The realtime endpoint /ws: authenticates displays by id and token, answers pings, records what they
@@ -47,20 +48,12 @@ export class RealtimeHub {
   private readonly _presenceListeners = new Set<PresenceListener>();
   private readonly _sweep: NodeJS.Timeout;
 
-  private readonly _limits: HubLimits;
-
   constructor(
-    private readonly _stores: Stores,
+    stores: Stores,
     private readonly _now: () => number,
-    limits: Partial<HubLimits> = {},
+    private readonly _authenticator: DisplayAuthenticator,
   ) {
-    this._limits = {
-      silenceLimitMs: 120_000,
-      channelsPerDisplay: 2,
-      authLimiter: new RateLimiter(30, 60_000, _now),
-      ...limits,
-    };
-    this._batch = new FrameBatch(_stores, (stores, displayId) => stores.displays.touch(displayId));
+    this._batch = new FrameBatch(stores, (stores, displayId) => stores.displays.touch(displayId));
     this._sweep = setInterval(() => {
       this._dropSilentPeers();
     }, SWEEP_INTERVAL_MS);
@@ -81,17 +74,15 @@ export class RealtimeHub {
   private async _upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
     const displayId = url.searchParams.get('displayId') ?? '';
     const token = url.searchParams.get('token') ?? '';
-    const address = clientAddress(req);
-    const { authLimiter } = this._limits;
-    const seconds = authLimiter.retryAfterSeconds(address);
-    if (seconds > 0) {
-      refuseUpgrade(socket, '429 Too Many Requests', tooManyAttemptsText(seconds), seconds);
+    let display;
+    try {
+      display = await this._authenticator.authenticate(clientAddress(req), displayId, token);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.status !== 429) throw error;
+      refuseUpgrade(socket, '429 Too Many Requests', error.message, error.headers['Retry-After']);
       return;
     }
-    const display =
-      displayId && token ? await this._stores.displays.authenticate(displayId, token) : undefined;
     if (!display) {
-      authLimiter.record(address);
       refuseUpgrade(socket, '401 Unauthorized');
       return;
     }
@@ -112,7 +103,7 @@ export class RealtimeHub {
   }
 
   disconnect(displayId: string, reason: string): void {
-    for (const ws of this._channels(displayId)) ws.close(4001, reason);
+    for (const ws of this._channels(displayId)) ws.close(CloseCode.unpaired, reason);
   }
 
   /** The digests of the tokens the display's open channels were opened with. */
@@ -127,11 +118,11 @@ export class RealtimeHub {
 
   /**
    * Sends `message` to the display's channels opened with a token that `stillValid` no longer
-   * accepts, and closes them with 4001; channels opened with the current token stay.
+   * accepts, and closes them as unpaired; channels opened with the current token stay.
    */
   closeRevoked(
     displayId: string,
-    message: { type: string },
+    message: { type: UnpairingFrameKind },
     reason: string,
     stillValid: (tokenDigest: string) => boolean,
   ): void {
@@ -140,7 +131,7 @@ export class RealtimeHub {
       const peer = this._peers.get(ws);
       if (!peer || stillValid(peer.tokenDigest)) continue;
       if (ws.readyState === ws.OPEN) ws.send(text);
-      ws.close(4001, reason);
+      ws.close(CloseCode.unpaired, reason);
     }
   }
 
@@ -161,14 +152,14 @@ export class RealtimeHub {
   }
 
   /**
-   * Closes every channel with 1001 "going away", so displays reconnect at once (to another instance,
+   * Closes every channel as "going away", so displays reconnect at once (to another instance,
    * or to this one once it is back). Channels still open afterwards are cut by `close`.
    */
   goAway(reason: string, options: { displaysMove?: boolean } = {}): void {
     // With other instances to take them, the displays are not going offline but moving: their
     // channels closing here is no news (and storing it for a whole fleet would outlast the shutdown).
     if (options.displaysMove) this._quietCloses = true;
-    for (const ws of this._peers.keys()) ws.close(GOING_AWAY, reason);
+    for (const ws of this._peers.keys()) ws.close(CloseCode.goingAway, reason);
   }
 
   /** Observes channels opening and closing (dashboards, the server log); returns the unsubscribe function. */
@@ -177,12 +168,12 @@ export class RealtimeHub {
     return () => this._presenceListeners.delete(listener);
   }
 
-  /** Cuts every channel at once and stops the hub. */
   /** Resolves once the frames received so far are handled (before the database closes). */
   settled(): Promise<void> {
     return this._batch.settled();
   }
 
+  /** Cuts every channel at once and stops the hub. */
   close(): void {
     clearInterval(this._sweep);
     this._batch.stop();
@@ -205,9 +196,9 @@ export class RealtimeHub {
       this._byDisplay.set(displayId, open);
     }
     // Set order is arrival order: the oldest channels go first.
-    for (const old of [...open].slice(0, Math.max(0, open.size - this._limits.channelsPerDisplay + 1))) {
+    for (const old of [...open].slice(0, Math.max(0, open.size - CHANNELS_PER_DISPLAY + 1))) {
       this._forget(old, displayId);
-      old.close(4002, 'replaced by a newer channel');
+      old.close(CloseCode.replaced, 'replaced by a newer channel');
     }
     const peer: Peer = { displayId, tokenDigest, lastMessageAt: this._now() };
     this._peers.set(ws, peer);
@@ -227,7 +218,7 @@ export class RealtimeHub {
     ws.on('error', () => {
       ws.terminate();
     });
-    ws.send(JSON.stringify({ type: 'connected', data: { displayId } }));
+    ws.send(JSON.stringify({ type: ServerFrameKind.connected, data: { displayId } }));
     this._batch.add(displayId, (stores) => this._announce(displayId, true, stores));
   }
 
@@ -248,26 +239,24 @@ export class RealtimeHub {
     stores: Stores,
   ): Promise<void> {
     // A ping stores nothing, so it is answered without a look at the display (a round trip on PostgreSQL).
-    if (frame.type === 'ping') {
-      ws.send(JSON.stringify({ type: 'pong' }));
+    if (frame.type === DisplayFrameKind.ping) {
+      ws.send(JSON.stringify({ type: ServerFrameKind.pong }));
       return;
     }
     // The display may have been deleted meanwhile; its reports then have nowhere to go.
     if (!(await stores.displays.get(displayId))) return;
     const { reports } = stores;
     switch (frame.type) {
-      case 'status':
-      case 'status_update':
-      case 'capabilities':
-      case 'now_playing':
-      case 'cache_status':
-      case 'recovery':
+      case DisplayFrameKind.status:
+      case DisplayFrameKind.statusUpdate:
+      case DisplayFrameKind.capabilities:
+      case DisplayFrameKind.nowPlaying:
+      case DisplayFrameKind.cacheStatus:
+      case DisplayFrameKind.recovery:
+      case DisplayFrameKind.logsResult:
         await reports.save(displayId, frame.type, frame.data);
         break;
-      case 'logs_result':
-        await reports.save(displayId, 'logs_result', frame.data);
-        break;
-      case 'screenshot_result':
+      case DisplayFrameKind.screenshotResult:
         await reports.saveScreenshot(displayId, {
           format: normaliseFormat(frame.data.format),
           image: frame.data.image ? Buffer.from(frame.data.image, 'base64') : null,
@@ -281,14 +270,14 @@ export class RealtimeHub {
   }
 
   private _dropSilentPeers(): void {
-    const limit = this._now() - this._limits.silenceLimitMs;
+    const limit = this._now() - SILENCE_LIMIT_MS;
     for (const [ws, peer] of this._peers) if (peer.lastMessageAt < limit) ws.terminate();
   }
 }
 
 const NO_CHANNELS: ReadonlySet<WebSocket> = new Set();
 
-function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: number): void {
+function refuseUpgrade(socket: Duplex, status: string, text = '', retryAfter?: string): void {
   const body = Buffer.from(text, 'utf8');
   const extra = retryAfter === undefined ? '' : `Retry-After: ${retryAfter}\r\n`;
   socket.end(

@@ -1,4 +1,4 @@
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { RateLimiter } from './rate-limiter.ts';
 
 /** Longer than this, a player's request (limited to 20 seconds) would give up before the answer. */

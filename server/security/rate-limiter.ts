@@ -1,3 +1,5 @@
+import { ServiceError } from '../services/service-error.ts';
+
 /** Below this many keys the limiter never sweeps. */
 const MIN_SWEEP_SIZE = 1024;
 
@@ -34,6 +36,15 @@ export class RateLimiter {
     return recent[recent.length - this._limit] + this._windowMs - this._now();
   }
 
+  /** Throws the 429 a blocked `key` is told (the pairing screen shows its text as it is). */
+  refuseWhileBlocked(key: string): void {
+    const seconds = this.retryAfterSeconds(key);
+    if (seconds === 0) return;
+    throw new ServiceError(429, `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`, {
+      'Retry-After': String(seconds),
+    });
+  }
+
   record(key: string): void {
     const recent = this._recent(key);
     recent.push(this._now());
@@ -54,9 +65,4 @@ export class RateLimiter {
     for (const key of [...this._failures.keys()]) this._recent(key);
     this._sweepAt = Math.max(MIN_SWEEP_SIZE, 2 * this._failures.size);
   }
-}
-
-/** What a blocked caller is told; the pairing screen shows it as it is. */
-export function tooManyAttemptsText(seconds: number): string {
-  return `Zu viele Fehlversuche. Bitte in ${seconds} Sekunden erneut versuchen.`;
 }

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
 import type { SqlDatabase } from '../db/sql-database.ts';
 import { usePostgresCluster } from '../db/testing/use-postgres-cluster.ts';
-import { ServiceError } from '../service-error.ts';
+import { ServiceError } from '../services/service-error.ts';
 import { SharedGuessThrottle } from './shared-guess-throttle.ts';
 
 async function spentBudgetAcrossInstances(db: SqlDatabase): Promise<void> {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { jsonLineLog } from './server-log.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
-import { startVantorServer } from './vantor-server.ts';
+import { jsonLineLog } from '../server-log.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { startVantorServer } from '../vantor-server.ts';
 
 let s: TestServer;
 let logLines: string[];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdminCli } from './run-admin-cli.ts';
-import { slowResetPinHash } from './security/secrets.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { slowResetPinHash } from '../security/secrets.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let s: TestServer;
 let output: string[];

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { stableAdminToken } from './settings.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { stableAdminToken } from '../settings.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let s: TestServer;
 let clock: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { slowResetPinHash } from './security/secrets.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { slowResetPinHash } from '../security/secrets.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let s: TestServer;
 let clock: number;

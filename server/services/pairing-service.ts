@@ -1,9 +1,10 @@
+import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
 import type { PairTarget } from './admin-schemas.ts';
-import type { DisplayBus } from './cluster/display-bus.ts';
-import type { Display } from './db/display-store.ts';
-import type { PairingCode } from './db/pairing-code-store.ts';
-import type { Stores } from './db/stores.ts';
-import { hashToken, newToken, tokenMatches } from './security/secrets.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
+import type { Display } from '../db/display-store.ts';
+import type { PairingCode } from '../db/pairing-code-store.ts';
+import type { Stores } from '../db/stores.ts';
+import { hashToken, newToken, tokenMatches } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
 export interface PairingPolicy {
@@ -166,7 +167,7 @@ export class PairingService {
       const token = await tx.displays.issueToken(displayId, deviceInfo ?? undefined);
       return { token, pin: await resetPin(tx, displayId) };
     });
-    if (handed) await this._bus.unpair(displayId, 'pairing_reset', 'pairing replaced');
+    if (handed) await this._bus.unpair(displayId, ServerFrameKind.pairingReset, 'pairing replaced');
     return handed;
   }
 }

@@ -1,5 +1,5 @@
-import type { DisplaySettings } from './db/settings-store.ts';
-import type { Stores } from './db/stores.ts';
+import type { DisplaySettings } from '../db/settings-store.ts';
+import type { Stores } from '../db/stores.ts';
 
 /** The settings a display applies at once when they are pushed ("display_settings"); always complete. */
 export function settingsMessageData(settings: DisplaySettings): Record<string, unknown> {

@@ -1,13 +1,14 @@
-import type { Delivery, DisplayBus } from './cluster/display-bus.ts';
+import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
+import type { Delivery, DisplayBus } from '../cluster/display-bus.ts';
 import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
-import type { Display } from './db/display-store.ts';
-import type { Organization } from './db/organization-store.ts';
-import type { ServerPlaylist } from './db/playlist-store.ts';
-import type { Report, ReportKind, ScreenshotInfo } from './db/report-store.ts';
-import type { DisplaySettings } from './db/settings-store.ts';
-import type { Stores } from './db/stores.ts';
+import type { Display } from '../db/display-store.ts';
+import type { Organization } from '../db/organization-store.ts';
+import type { ServerPlaylist } from '../db/playlist-store.ts';
+import type { Report, ReportKind, ScreenshotInfo } from '../db/report-store.ts';
+import type { DisplaySettings } from '../db/settings-store.ts';
+import type { Stores } from '../db/stores.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
-import { newNumericCode } from './security/secrets.ts';
+import { newNumericCode } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
 
 /** A generated reset PIN: 10^10 candidates, against 10^4 of the shortest PIN an admin may choose. */
@@ -119,14 +120,14 @@ export class AdminService {
   async deleteDisplay(id: string): Promise<void> {
     await this._display(id);
     await this._stores.displays.delete(id);
-    await this._bus.unpair(id, 'display_deleted', 'display deleted');
+    await this._bus.unpair(id, ServerFrameKind.displayDeleted, 'display deleted');
   }
 
   /** Revokes the token; the display forgets its pairing and shows the pairing screen. */
   async resetPairing(id: string): Promise<void> {
     await this._display(id);
     await this._stores.displays.revokeToken(id);
-    await this._bus.unpair(id, 'pairing_reset', 'pairing reset');
+    await this._bus.unpair(id, ServerFrameKind.pairingReset, 'pairing reset');
   }
 
   async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {

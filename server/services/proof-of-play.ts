@@ -1,6 +1,7 @@
-import type { DisplayBus } from './cluster/display-bus.ts';
-import type { Stores } from './db/stores.ts';
-import type { RealtimeHub } from './realtime/realtime-hub.ts';
+import { DisplayFrameKind, type NowPlayingData } from '../../player/models/wire-protocol.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
+import type { Stores } from '../db/stores.ts';
+import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import { textOrNull } from './report-fields.ts';
 
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
@@ -28,8 +29,9 @@ export function recordProofOfPlay(
   timer.unref();
   // Written through the stores of the frame's batch (its transaction, on SQLite).
   const stopFrames = hub.onFrame(async (displayId, frame, batch) => {
-    if (frame.type !== 'now_playing') return;
-    const data = frame.data;
+    if (frame.type !== DisplayFrameKind.nowPlaying) return;
+    // The display's word, read field by field: any of them may be missing or of another type.
+    const data: Partial<Record<keyof NowPlayingData, unknown>> = frame.data;
     await batch.plays.record(displayId, {
       contentId: textOrNull(data.contentId),
       contentName: textOrNull(data.contentName),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Peer } from './test-peer.ts';
-import { startTestServer, type PairedDisplay, type TestServer } from './test-server.ts';
+import { Peer } from '../testing/test-peer.ts';
+import { startTestServer, type PairedDisplay, type TestServer } from '../testing/test-server.ts';
 
 let s: TestServer;
 let display: PairedDisplay;

@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startVantorServer, type VantorServer } from './vantor-server.ts';
+import { startVantorServer, type VantorServer } from '../vantor-server.ts';
 
-const SAMPLE = new URL('./sample/', import.meta.url);
+const SAMPLE = new URL('../sample/', import.meta.url);
 const png = readFileSync(new URL('welcome.png', SAMPLE));
 const webm = readFileSync(new URL('clip.webm', SAMPLE));
-const mp4 = readFileSync(new URL('./media/fixtures/two-seconds.mp4', import.meta.url));
+const mp4 = readFileSync(new URL('./fixtures/two-seconds.mp4', import.meta.url));
 
 let server: VantorServer;
 const auth = () => ({ Authorization: `Bearer ${server.adminToken}` });

@@ -1,6 +1,6 @@
-import type { DisplayBus } from './cluster/display-bus.ts';
-import type { RealtimeHub } from './realtime/realtime-hub.ts';
-import type { ServerLog } from './server-log.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
+import type { RealtimeHub } from '../realtime/realtime-hub.ts';
+import type { ServerLog } from '../server-log.ts';
 
 /** What changed, so a dashboard reloads only what it shows: one display, or the lists of the library. */
 export type AdminChange =

@@ -6,12 +6,12 @@ import type {
   PairTarget,
   PlaylistInput,
   SettingsPatch,
-} from './admin-schemas.ts';
-import type { DisplayDetails, DisplayReports } from './admin-service.ts';
-import type { Display } from './db/display-store.ts';
-import type { Organization } from './db/organization-store.ts';
-import type { ServerPlaylist } from './db/playlist-store.ts';
-import type { DisplaySettings } from './db/settings-store.ts';
+} from '../services/admin-schemas.ts';
+import type { DisplayDetails, DisplayReports } from '../services/admin-service.ts';
+import type { Display } from '../db/display-store.ts';
+import type { Organization } from '../db/organization-store.ts';
+import type { ServerPlaylist } from '../db/playlist-store.ts';
+import type { DisplaySettings } from '../db/settings-store.ts';
 
 /** A refusal of the admin interface. */
 export class AdminError extends Error {

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AdminClient } from './admin-client.ts';
-import { testDatabaseLocation } from './db/testing/test-database.ts';
-import { startVantorServer, type VantorServer, type VantorServerOptions } from './vantor-server.ts';
+import { AdminClient } from '../cli/admin-client.ts';
+import { testDatabaseLocation } from '../db/testing/test-database.ts';
+import { startVantorServer, type VantorServer, type VantorServerOptions } from '../vantor-server.ts';
 
 export interface TestServerOptions {
   /** Clock for expiry and rate limits (default Date.now). */

@@ -7,8 +7,8 @@ import {
   fuzzFrames,
   fuzzRequests,
   startFuzzTarget,
-} from './input-fuzz.ts';
-import type { PairedDisplay, TestServer } from './test-server.ts';
+} from '../testing/input-fuzz.ts';
+import type { PairedDisplay, TestServer } from '../testing/test-server.ts';
 
 // Small runs for every test run; scripts/bench/fuzz-backend.ts runs the long version.
 let s: TestServer;

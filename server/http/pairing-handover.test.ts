@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { requestFrom } from './test-http.ts';
-import { Peer } from './test-peer.ts';
-import { startTestServer, type TestServer } from './test-server.ts';
+import { requestFrom } from '../testing/test-http.ts';
+import { Peer } from '../testing/test-peer.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
 let s: TestServer | undefined;
 afterEach(async () => {

@@ -1,6 +1,6 @@
-import type { Display } from './db/display-store.ts';
-import type { Stores } from './db/stores.ts';
-import type { DisplayBus } from './cluster/display-bus.ts';
+import type { Display } from '../db/display-store.ts';
+import type { Stores } from '../db/stores.ts';
+import type { DisplayBus } from '../cluster/display-bus.ts';
 import { asRecord, textOrNull } from './report-fields.ts';
 
 export interface NowPlayingSummary {
