@@ -26,6 +26,12 @@ import { silentLog, type ServerLog } from './server-log.ts';
 import { ServerModules } from './server-modules.ts';
 import { AdminEvents } from './services/admin-events.ts';
 import { AdminService } from './services/admin-service.ts';
+import { AlertService } from './services/alert-service.ts';
+import { watchForAlerts } from './services/alert-watch.ts';
+import { WebhookSender } from './services/webhook-sender.ts';
+import { SecretSealer } from './security/sealed-secret.ts';
+import { readOverview } from './services/display-overview.ts';
+import { OverviewFeed } from './services/overview-feed.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
 
@@ -91,6 +97,8 @@ export interface VantorServerOptions {
   log?: ServerLog;
   /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
+  /** How often offline displays are looked at, and the waits between webhook attempts (tests shorten them). */
+  alertTimes?: { sweepMs?: number; retryDelay?: (failures: number) => number | null };
   /** Messages between the instances that share the database; without them this instance is alone. */
   notifications?: Notifications;
 }
@@ -220,6 +228,32 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
   const events = AdminEvents.ofHub(hub, bus, log);
+  const adminToken = options.adminToken ?? newToken();
+  const webhooks = new WebhookSender(log, fetch, options.alertTimes?.retryDelay);
+  const alerts = new AlertService(
+    stores,
+    new SecretSealer(adminToken, 'alert-webhook'),
+    webhooks,
+    events,
+    now,
+    log,
+  );
+  const stopAlerts = watchForAlerts(hub, bus, stores, alerts, now, log, options.alertTimes?.sweepMs);
+  modules.add({
+    close: () => {
+      stopAlerts();
+      webhooks.close();
+    },
+  });
+  const feed = modules.add(
+    new OverviewFeed(
+      events,
+      (displayId) => readOverview(stores.db, bus, displayId),
+      (error) => {
+        log.error('overview_failed', { error: error instanceof Error ? error.message : String(error) });
+      },
+    ),
+  );
   modules.add({ close: recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays) });
 
   const sleep = options.sleep ?? realSleep;
@@ -242,7 +276,6 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
       publicUrl,
     }),
   });
-  const adminToken = options.adminToken ?? newToken();
   const auth = new AdminAuth({
     adminToken,
     sessions: stores.sessions,
@@ -251,7 +284,9 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
     secureCookie: publicUrl?.startsWith('https://') ?? false,
     log,
   });
-  modules.add({ routes: adminRoutes({ admin, auth, stores, bus, events, media, log, publicUrl }) });
+  modules.add({
+    routes: adminRoutes({ admin, auth, stores, bus, events, feed, alerts, media, log, publicUrl }),
+  });
   modules.add({ routes: publicMediaRoutes(media, stores.media) });
   if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });
   // Last: the app's files answer every GET no route before took.

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import type {
+  AlertSettingsInput,
   CommandInput,
   DisplayInputSchema,
   OrganizationInputSchema,
@@ -8,6 +9,7 @@ import type {
   SettingsPatch,
 } from '../services/admin-schemas.ts';
 import type { DisplayDetails, DisplayReports } from '../services/admin-service.ts';
+import type { AlertsAnswer } from '../services/alert-service.ts';
 import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
 import type { ServerPlaylist } from '../db/playlist-store.ts';
@@ -107,6 +109,16 @@ export class AdminClient {
       contentType: response.headers.get('content-type') ?? '',
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
+  }
+
+  alerts(): Promise<AlertsAnswer> {
+    return this._call('GET', 'alerts');
+  }
+  configureAlerts(input: AlertSettingsInput): Promise<AlertsAnswer> {
+    return this._call('PUT', 'alerts', input);
+  }
+  async testAlert(): Promise<void> {
+    await this._call('POST', 'alerts/test', {});
   }
 
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {

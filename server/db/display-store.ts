@@ -13,7 +13,7 @@ export interface Display {
   createdAt: number;
 }
 
-interface DisplayRow {
+export interface DisplayRow {
   id: string;
   organization_id: string | null;
   name: string;
@@ -25,7 +25,7 @@ interface DisplayRow {
   created_at: number;
 }
 
-const toDisplay = (row: DisplayRow): Display => ({
+export const toDisplay = (row: DisplayRow): Display => ({
   id: row.id,
   organizationId: row.organization_id,
   name: row.name,

@@ -1,4 +1,5 @@
 import { AdminSessionStore } from './admin-session-store.ts';
+import { AlertStore } from './alert-store.ts';
 import { CommandQueue } from './command-queue.ts';
 import { DisplayStore } from './display-store.ts';
 import { MediaStore } from './media-store.ts';
@@ -25,6 +26,7 @@ export interface Stores {
   sessions: AdminSessionStore;
   plays: PlayStore;
   media: MediaStore;
+  alerts: AlertStore;
   /**
    * Runs `work` as one transaction over every store: the stores it is handed write through the
    * transaction, committed when `work` resolves and rolled back when it throws.
@@ -45,6 +47,7 @@ export function createStores(db: SqlDatabase, now: () => number): Stores {
     sessions: new AdminSessionStore(db, now),
     plays: new PlayStore(db, now),
     media: new MediaStore(db, now),
+    alerts: new AlertStore(db, now),
     transaction: (work) => db.transaction((tx) => work(createStores(tx, now))),
   };
 }

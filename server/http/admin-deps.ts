@@ -4,6 +4,8 @@ import type { MediaLibrary } from '../media/media-library.ts';
 import type { ServerLog } from '../server-log.ts';
 import type { AdminEvents } from '../services/admin-events.ts';
 import type { AdminService } from '../services/admin-service.ts';
+import type { AlertService } from '../services/alert-service.ts';
+import type { OverviewFeed } from '../services/overview-feed.ts';
 import type { AdminAuth } from './admin-auth.ts';
 import type { z } from 'zod';
 import { parseInput, readJson } from './json-io.ts';
@@ -16,6 +18,9 @@ export interface AdminRouteDeps {
   stores: Stores;
   bus: DisplayBus;
   events: AdminEvents;
+  /** The dashboards' live view of the fleet. */
+  feed: OverviewFeed;
+  alerts: AlertService;
   media: MediaLibrary;
   log: ServerLog;
   publicUrl: string | undefined;

@@ -14,6 +14,7 @@ import type { AdminService } from '../services/admin-service.ts';
 import { samplePlaylist } from '../services/sample-playlist.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
+import { alertRoutes } from './alert-routes.ts';
 import { requestOrigins } from './client-address.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
@@ -30,7 +31,13 @@ const OK = { ok: true };
  * A change (any method but GET) is announced to the open dashboards.
  */
 export function adminRoutes(deps: AdminRouteDeps): Route[] {
-  const routes = [...cliRoutes(deps), ...dashboardRoutes(deps), ...playRoutes(deps), ...mediaRoutes(deps)];
+  const routes = [
+    ...cliRoutes(deps),
+    ...dashboardRoutes(deps),
+    ...playRoutes(deps),
+    ...mediaRoutes(deps),
+    ...alertRoutes(deps),
+  ];
   const guarded = [
     ...routes,
     ...otherMethodsRefused(routes),
@@ -151,25 +158,33 @@ function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
     handle: async (c) => {
       await deps.auth.authorize(c.req);
       const result = await route.handle(c);
-      if (c.req.method !== 'GET') announceChange(deps, c);
+      if (c.req.method !== 'GET') announceChange(deps, c, result);
       return result;
     },
   };
 }
 
-/** Tells the open dashboards what changed, and logs pairings. */
-function announceChange(deps: AdminRouteDeps, c: RouteContext): void {
+/**
+ * Tells the open dashboards what changed, and logs pairings: the display a route names or made,
+ * else the list it changed. Alerts and changes of many displays at once are told by their services.
+ */
+function announceChange(deps: AdminRouteDeps, c: RouteContext, result: unknown): void {
   const path = c.url.pathname.slice('/api/admin/'.length);
   const [area] = path.split('/');
-  const displayId = c.params.id;
-  if (area === 'displays' && displayId) deps.events.emit({ kind: 'display', displayId });
-  else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
+  const made = result as { id?: unknown; displayId?: unknown } | undefined;
+  const displayId = textOf(c.params.id) ?? textOf(made?.displayId) ?? textOf(made?.id);
+  if (area === 'displays' || area === 'pairing') {
+    if (displayId) deps.events.emit({ kind: 'display', displayId });
+  } else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
   else if (area === 'media') deps.events.emit({ kind: 'media' });
-  else deps.events.emit({ kind: 'displays' });
+  else if (area === 'organizations') deps.events.emit({ kind: 'organizations' });
   if (area === 'pairing')
     deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
   if (c.req.method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId });
 }
+
+/** The id as text; undefined for anything else (an absent path segment, another answer). */
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function claim(admin: AdminService, { code, ...target }: z.infer<typeof ClaimInputSchema>) {
   return admin.claimCode(code, target);
@@ -179,7 +194,10 @@ async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infe
   const playlist = await deps.admin.savePlaylist(
     samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
   );
-  if (input.displayId) await deps.admin.assignPlaylist(input.displayId, playlist.id);
+  if (input.displayId) {
+    await deps.admin.assignPlaylist(input.displayId, playlist.id);
+    deps.events.emit({ kind: 'display', displayId: input.displayId });
+  }
   return playlist;
 }
 

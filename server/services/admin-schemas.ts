@@ -105,3 +105,19 @@ export const DisplayChangeSchema = z.strictObject({
   name: Name.optional(),
   organizationId: IdSchema.nullable().optional(),
 });
+
+/** Where alerts go; without `secret` the stored one stays. */
+export const AlertSettingsInputSchema = z.strictObject({
+  webhookUrl: z
+    .string()
+    .max(2048)
+    .refine((u) => /^https?:\/\/[^\s/]+/.test(u), 'webhookUrl: http(s)-Adresse')
+    .nullable(),
+  secret: z.string().min(16, 'secret: mindestens 16 Zeichen').max(256).optional(),
+  offlineAfterSeconds: z
+    .number()
+    .int()
+    .min(10)
+    .max(7 * 24 * 3600),
+});
+export type AlertSettingsInput = z.infer<typeof AlertSettingsInputSchema>;

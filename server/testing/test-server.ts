@@ -16,6 +16,7 @@ export interface TestServerOptions {
   staticDir?: string;
   publicUrl?: string;
   log?: VantorServerOptions['log'];
+  alertTimes?: VantorServerOptions['alertTimes'];
   /** The database (default: ":memory:", or a fresh PostgreSQL database when VANTOR_TEST_DB=postgres). */
   dbPath?: string;
 }

@@ -1,0 +1,74 @@
+import { toDisplay, type Display, type DisplayRow } from './display-store.ts';
+import type { Report, ReportKind } from './report-store.ts';
+import type { SqlDatabase, SqlValue } from './sql-database.ts';
+
+/** What the dashboard's list needs of one display, read from the tables of several stores. */
+export interface OverviewFacts {
+  display: Display;
+  /** The latest reports of each kind but the log (which may be large and is not listed). */
+  reports: Partial<Record<ReportKind, Report>>;
+  screenshotAt: number | null;
+  /** Queued actions, oldest first. */
+  queuedActions: string[];
+  playlistId: string | null;
+  /** Items of the assigned playlist (0 without one). */
+  playlistItems: number;
+  orientation: string | null;
+}
+
+interface DisplayFactsRow extends DisplayRow {
+  orientation: string | null;
+  playlist_id: string | null;
+  playlist_items: number;
+}
+
+/**
+ * The facts of every display (or of the one named), in a fixed number of statements however large
+ * the fleet: the list of 10 000 displays is read in five statements, not five per display.
+ */
+export async function readOverviewFacts(db: SqlDatabase, displayId?: string): Promise<OverviewFacts[]> {
+  const only = (column: string): [string, SqlValue[]] =>
+    displayId === undefined ? ['', []] : [` AND ${column} = ?`, [displayId]];
+  const [displayFilter, displayParams] = only('d.id');
+  const displays = await db.all<DisplayFactsRow>(
+    `SELECT d.*, s.orientation, a.playlist_id,
+       (SELECT COUNT(*) FROM playlist_items i WHERE i.playlist_id = a.playlist_id) AS playlist_items
+     FROM displays d LEFT JOIN display_settings s ON s.display_id = d.id
+       LEFT JOIN screen_assignments a ON a.display_id = d.id
+     WHERE 1 = 1${displayFilter} ORDER BY d.created_at, d.id`,
+    displayParams,
+  );
+  if (displays.length === 0) return [];
+  const [filter, params] = only('display_id');
+  const reports = await db.all<{ display_id: string; kind: ReportKind; data: string; received_at: number }>(
+    `SELECT display_id, kind, data, received_at FROM display_reports WHERE kind <> 'logs_result'${filter}`,
+    params,
+  );
+  const shots = await db.all<{ display_id: string; received_at: number }>(
+    `SELECT display_id, received_at FROM screenshots WHERE image IS NOT NULL${filter}`,
+    params,
+  );
+  const queued = await db.all<{ display_id: string; action: string }>(
+    `SELECT display_id, action FROM commands WHERE 1 = 1${filter} ORDER BY id`,
+    params,
+  );
+  const reportsOf = new Map<string, Partial<Record<ReportKind, Report>>>();
+  for (const row of reports) {
+    const of = reportsOf.get(row.display_id) ?? {};
+    of[row.kind] = { data: JSON.parse(row.data) as unknown, receivedAt: row.received_at };
+    reportsOf.set(row.display_id, of);
+  }
+  const shotOf = new Map(shots.map((row) => [row.display_id, row.received_at]));
+  const queuedOf = new Map<string, string[]>();
+  for (const row of queued)
+    queuedOf.set(row.display_id, [...(queuedOf.get(row.display_id) ?? []), row.action]);
+  return displays.map((row) => ({
+    display: toDisplay(row),
+    reports: reportsOf.get(row.id) ?? {},
+    screenshotAt: shotOf.get(row.id) ?? null,
+    queuedActions: queuedOf.get(row.id) ?? [],
+    playlistId: row.playlist_id,
+    playlistItems: row.playlist_items,
+    orientation: row.orientation,
+  }));
+}
