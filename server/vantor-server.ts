@@ -226,8 +226,8 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   );
   const { hub, bus } = realtime;
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
-  const admin = new AdminService(stores, pairing, bus);
   const events = AdminEvents.ofHub(hub, bus, log);
+  const admin = new AdminService(stores, pairing, bus, events);
   const adminToken = options.adminToken ?? newToken();
   const webhooks = new WebhookSender(log, fetch, options.alertTimes?.retryDelay);
   const alerts = new AlertService(

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type {
   AlertSettingsInput,
+  BulkInput,
   CommandInput,
   DisplayInputSchema,
   OrganizationInputSchema,
@@ -10,6 +11,7 @@ import type {
 } from '../services/admin-schemas.ts';
 import type { DisplayDetails, DisplayReports } from '../services/admin-service.ts';
 import type { AlertsAnswer } from '../services/alert-service.ts';
+import type { BulkAnswer } from '../services/display-bulk.ts';
 import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
 import type { ServerPlaylist } from '../db/playlist-store.ts';
@@ -44,6 +46,14 @@ export class AdminClient {
   /** `"generate"`: the server picks a long PIN, answered once as `pin`. */
   setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     return this._call('PUT', `organizations/${enc(organizationId)}/reset-pin`, { pin });
+  }
+
+  renameOrganization(organizationId: string, name: string): Promise<Organization> {
+    return this._call('PATCH', `organizations/${enc(organizationId)}`, { name });
+  }
+  /** Its displays stay, without an organisation. */
+  async deleteOrganization(organizationId: string): Promise<void> {
+    await this._call('DELETE', `organizations/${enc(organizationId)}`);
   }
 
   createDisplay(input: z.input<typeof DisplayInputSchema>): Promise<DisplayDetails> {
@@ -97,6 +107,11 @@ export class AdminClient {
     parameters: CommandInput['parameters'] = {},
   ): Promise<{ delivery: 'pushed' | 'queued' }> {
     return this._call('POST', `displays/${enc(displayId)}/commands`, { action, parameters });
+  }
+
+  /** One action for many displays; what is refused for one is listed, the others go on. */
+  bulk(input: BulkInput): Promise<BulkAnswer> {
+    return this._call('POST', 'displays/bulk', input);
   }
 
   reports(displayId: string): Promise<DisplayReports> {

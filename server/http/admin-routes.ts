@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import {
   AssignInputSchema,
+  BulkInputSchema,
   ClaimInputSchema,
   CommandInputSchema,
   DisplayInputSchema,
+  OrganizationChangeSchema,
   OrganizationInputSchema,
   PairTargetSchema,
   PlaylistInputSchema,
@@ -11,6 +13,7 @@ import {
   SettingsPatchSchema,
 } from '../services/admin-schemas.ts';
 import type { AdminService } from '../services/admin-service.ts';
+import { runBulk } from '../services/display-bulk.ts';
 import { samplePlaylist } from '../services/sample-playlist.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
@@ -63,6 +66,20 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       handle: async (c) => admin.createOrganization(await adminInput(c, OrganizationInputSchema)),
     },
     {
+      method: 'PATCH',
+      path: '/api/admin/organizations/:id',
+      handle: async (c) =>
+        admin.renameOrganization(c.params.id, (await adminInput(c, OrganizationChangeSchema)).name),
+    },
+    {
+      method: 'DELETE',
+      path: '/api/admin/organizations/:id',
+      handle: async (c) => {
+        await admin.deleteOrganization(c.params.id);
+        return OK;
+      },
+    },
+    {
       method: 'PUT',
       path: '/api/admin/organizations/:id/reset-pin',
       handle: async (c) => admin.setResetPin(c.params.id, (await adminInput(c, ResetPinInputSchema)).pin),
@@ -72,6 +89,11 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       method: 'POST',
       path: '/api/admin/displays',
       handle: async (c) => admin.createDisplay(await adminInput(c, DisplayInputSchema)),
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/displays/bulk',
+      handle: async (c) => runBulk(admin, deps.events, await adminInput(c, BulkInputSchema)),
     },
     { method: 'GET', path: '/api/admin/displays/:id', handle: (c) => admin.getDisplay(c.params.id) },
     {

@@ -121,3 +121,16 @@ export const AlertSettingsInputSchema = z.strictObject({
     .max(7 * 24 * 3600),
 });
 export type AlertSettingsInput = z.infer<typeof AlertSettingsInputSchema>;
+
+export const OrganizationChangeSchema = z.strictObject({ name: Name });
+
+const DisplayIds = z.array(IdSchema).min(1).max(10_000);
+
+/** One action for many displays at once. */
+export const BulkInputSchema = z.discriminatedUnion('action', [
+  z.strictObject({ action: z.literal('command'), displayIds: DisplayIds, command: CommandInputSchema }),
+  z.strictObject({ action: z.literal('assign'), displayIds: DisplayIds, playlistId: IdSchema.nullable() }),
+  z.strictObject({ action: z.literal('move'), displayIds: DisplayIds, organizationId: IdSchema.nullable() }),
+  z.strictObject({ action: z.literal('delete'), displayIds: DisplayIds }),
+]);
+export type BulkInput = z.infer<typeof BulkInputSchema>;
