@@ -1,3 +1,5 @@
+import { timeStamp as writtenTime } from '../base/time-stamp.ts';
+
 /** "gerade eben", "vor 5 Minuten", "vor 3 Stunden", "vor 2 Tagen": how long ago, in words. */
 export function agoInWords(then: number | null, now: number): string {
   if (then === null) return 'nie';
@@ -11,9 +13,16 @@ export function agoInWords(then: number | null, now: number): string {
   return days === 1 ? 'vor 1 Tag' : `vor ${String(days)} Tagen`;
 }
 
-/** A moment as a local date and time, "20.12.2026, 08:30:05". */
-export function dateTime(time: number): string {
-  return new Date(time).toLocaleString('de-DE');
+/** The zone the dashboard shows times in: the browser's. */
+export const timeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** A moment in the one form used everywhere, in the browser's zone: "2026-01-10 13:00:05+01:00". */
+export const timeStamp = (time: number): string => writtenTime(time, timeZone());
+
+/** A date-time field's value ("2026-01-10T12:00") for a moment, in local time. */
+export function localInput(time: number): string {
+  const d = new Date(time - new Date(time).getTimezoneOffset() * 60_000);
+  return d.toISOString().slice(0, 16);
 }
 
 /** Seconds as "m:ss". */

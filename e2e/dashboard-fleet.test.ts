@@ -66,6 +66,7 @@ test('120 displays: a page of rows at a time, search, status filter and sorting;
 
   // A display that goes away is shown offline at once, from its own row's change.
   await page.getByLabel('Status').selectOption('');
+  await page.getByLabel('Suchen').fill('Aula');
   await aula.close();
   await expect(dashboard.row('Aula').locator('.status')).toHaveText('Offline');
   await expect(summary).toHaveText('122 Displays · 1 online · 121 offline · 1 mit Störung');
@@ -138,7 +139,7 @@ test('organisations: listed with their displays, renamed, a duplicate refused, P
   await dashboard.signIn();
   const page = dashboard.page;
   await page.getByRole('link', { name: 'Organisationen' }).click();
-  const row = page.locator('.organization').filter({ hasText: 'Kino' });
+  const row = page.locator('.organization').filter({ hasText: 'Saal 1, Saal 2' });
   await expect(row).toContainText('2 Displays: Saal 1, Saal 2');
 
   await page.getByRole('button', { name: 'Neue Organisation' }).click();
@@ -151,8 +152,8 @@ test('organisations: listed with their displays, renamed, a duplicate refused, P
   await row.getByLabel('Neuer Name').fill('Kino Nord');
   await row.getByRole('button', { name: 'Speichern' }).click();
   await expect(dashboard.notice).toHaveText('Umbenannt');
-  const renamed = page.locator('.organization').filter({ hasText: 'Kino Nord' });
-  await expect(renamed).toBeVisible();
+  await expect(row).toContainText('Kino Nord');
+  const renamed = row;
 
   await renamed.getByRole('button', { name: 'PIN erzeugen' }).click();
   await expect(renamed.getByTestId('new-pin')).toHaveText(/^Neue Reset-PIN: \d{10}$/);

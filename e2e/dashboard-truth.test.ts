@@ -153,7 +153,9 @@ test('a slower earlier answer never shows under another display', async ({ backe
     await foyerHeld;
     await route.continue();
   });
+  const foyerAsked = page.waitForRequest((r) => r.url().endsWith(`/api/admin/displays/${foyer.id}`));
   await dashboard.go(`#/screens/${foyer.id}`);
+  await foyerAsked;
   await dashboard.go(`#/screens/${kasse.id}`);
   await expect(page.getByRole('heading', { name: 'Kasse' })).toBeVisible();
   const foyerAnswer = page.waitForResponse((r) => r.url().endsWith(`/api/admin/displays/${foyer.id}`));
