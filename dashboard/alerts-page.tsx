@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { AlertSettings } from '../server/services/alert-service.ts';
 import { reads } from './api.ts';
+import { faultName } from './display-facts.ts';
 import { EVENT_WORDS } from './open-alerts.tsx';
 import { timeStamp } from './time-words.ts';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
@@ -31,7 +32,7 @@ export function AlertsPage() {
               <span class="item-name">
                 <a href={`#/screens/${encodeURIComponent(alert.displayId)}`}>{alert.displayName}</a>:{' '}
                 {EVENT_WORDS[alert.event]} seit {timeStamp(alert.since)}
-                {alert.detail && ` (${alert.detail})`}
+                {alert.detail && ` (${faultName(alert.detail)})`}
               </span>
               <button
                 type="button"

@@ -22,9 +22,13 @@ export function outputText(output: OutputState): string {
   return parts.join(' · ');
 }
 
+/** A watchdog fault in words ("Video eingefroren"); one the dashboard does not know as it came. */
+export const faultName = (fault: string): string =>
+  (FAULT_TEXT as Record<string, string | undefined>)[fault] ?? fault;
+
 /** "Watchdog: Video eingefroren – nächstes Element (clip.webm)". */
 export function recoveryText(recovery: NonNullable<DisplayOverview['recovery']>): string {
-  const fault = (FAULT_TEXT as Record<string, string | undefined>)[recovery.fault] ?? recovery.fault;
+  const fault = faultName(recovery.fault);
   const step =
     recovery.step === null
       ? 'wartet nach dem letzten Schritt'

@@ -2,7 +2,7 @@ import { reads } from './api.ts';
 import { useLiveData } from './use-data.ts';
 
 /** What an alert says of its display. */
-export const EVENT_WORDS = { offline: 'offline', recovery: 'Watchdog am Ende' } as const;
+export const EVENT_WORDS = { offline: 'offline', recovery: 'Watchdog ohne Erfolg' } as const;
 
 /** The open alerts in one line above the screens list, leading to the alerts page. */
 export function OpenAlerts() {

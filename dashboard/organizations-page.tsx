@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import { reads } from './api.ts';
-import { displaysText } from './remote-commands.ts';
+import { displaysText, namesText } from './remote-commands.ts';
 import { RenameForm } from './screen-row.tsx';
 import { useAction, useDashboard, useFleet, useFocusOnMount, useLiveData } from './use-data.ts';
 
@@ -62,7 +62,9 @@ function OrganizationRow(props: {
         <strong class="item-name">{o.name}</strong>
       )}
       <span class="hint">
-        {members.length === 0 ? 'keine Displays' : `${displaysText(members.length)}: ${members.join(', ')}`}
+        {members.length === 0
+          ? 'keine Displays'
+          : `${displaysText(members.length)}: ${namesText(members, 5)}`}
       </span>
       <span class="hint">{o.resetPinHash ? 'Reset-PIN gesetzt' : 'ohne Reset-PIN'}</span>
       {pin && (
@@ -106,7 +108,7 @@ function OrganizationRow(props: {
           const question =
             members.length === 0
               ? `Organisation „${o.name}“ löschen?`
-              : `Organisation „${o.name}“ löschen? Ihre ${displaysText(members.length)} (${members.join(', ')}) sind dann ohne Organisation.`;
+              : `Organisation „${o.name}“ löschen? Ihre ${displaysText(members.length)} (${namesText(members, 10)}) sind dann ohne Organisation.`;
           if (!confirm(question)) return;
           void act(async () => {
             await api.call('DELETE', path);

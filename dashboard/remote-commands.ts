@@ -60,5 +60,11 @@ export function refusalOf(
   return command.missing ?? `Dieses Display kann „${command.label}“ nicht ausführen.`;
 }
 
+/** "Saal 1, Saal 2 und 3 weitere": at most `shown` names. */
+export function namesText(names: readonly string[], shown: number): string {
+  const more = names.length - shown;
+  return more > 0 ? `${names.slice(0, shown).join(', ')} und ${String(more)} weitere` : names.join(', ');
+}
+
 /** "3 Displays", "1 Display". */
 export const displaysText = (count: number) => (count === 1 ? '1 Display' : `${String(count)} Displays`);

@@ -121,7 +121,7 @@ export function ScreenReports({ reports }: { reports: DisplayReports }) {
               {rows.map((row) => (
                 <tr key={row.kind}>
                   <th scope="row">{row.name}</th>
-                  <td>{timeStamp(row.at)}</td>
+                  <td class="time">{timeStamp(row.at)}</td>
                   <td>{row.says}</td>
                 </tr>
               ))}
@@ -145,7 +145,7 @@ export function ScreenReports({ reports }: { reports: DisplayReports }) {
               <tbody>
                 {(Array.isArray(logs) ? logs : []).map(fieldsOf).map((line, index) => (
                   <tr key={index}>
-                    <td>{logTime(line.timestamp)}</td>
+                    <td class="time">{logTime(line.timestamp)}</td>
                     <td>{text(line.level)}</td>
                     <td>{text(line.module)}</td>
                     <td>{text(line.message)}</td>

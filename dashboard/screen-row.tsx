@@ -77,8 +77,10 @@ export function ScreenRow(props: {
         )}
       </td>
       <td class="playing">{playingText(d)}</td>
-      <td class="seen">{d.online ? 'jetzt' : agoInWords(d.lastSeenAt, now)}</td>
-      <td>
+      <td class="seen" data-label="Zuletzt gesehen">
+        {d.online ? 'jetzt' : agoInWords(d.lastSeenAt, now)}
+      </td>
+      <td data-label="Version">
         {d.appVersion ?? '–'}
         {d.webBuild && ` (Build ${d.webBuild.slice(0, 8)})`}
       </td>
@@ -99,26 +101,28 @@ export function ScreenRow(props: {
           ))}
         </select>
       </td>
-      <td class="actions">
-        <button
-          type="button"
-          onClick={() => {
-            setRenaming(!renaming);
-          }}
-        >
-          Umbenennen
-        </button>
-        <button
-          type="button"
-          class="danger"
-          onClick={() => {
-            if (confirm(`Display „${d.name}“ löschen? Es kehrt zum Koppel-Bildschirm zurück.`)) {
-              void act(() => api.call('DELETE', path), 'Gelöscht');
-            }
-          }}
-        >
-          Löschen
-        </button>
+      <td>
+        <div class="row-actions">
+          <button
+            type="button"
+            onClick={() => {
+              setRenaming(!renaming);
+            }}
+          >
+            Umbenennen
+          </button>
+          <button
+            type="button"
+            class="danger"
+            onClick={() => {
+              if (confirm(`Display „${d.name}“ löschen? Es kehrt zum Koppel-Bildschirm zurück.`)) {
+                void act(() => api.call('DELETE', path), 'Gelöscht');
+              }
+            }}
+          >
+            Löschen
+          </button>
+        </div>
       </td>
     </tr>
   );

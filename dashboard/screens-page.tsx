@@ -11,7 +11,6 @@ import {
 } from './fleet-view.ts';
 import { OpenAlerts } from './open-alerts.tsx';
 import { ScreenRow } from './screen-row.tsx';
-import './screens.css';
 import { useFleet, useLiveData, useNow } from './use-data.ts';
 
 const COLUMNS: { label: string; sort?: SortKey }[] = [
@@ -146,17 +145,20 @@ export function ScreensPage() {
             <thead>
               <tr>
                 <th>
-                  <input
-                    type="checkbox"
-                    aria-label="Alle auswählen"
-                    title={`Alle ${String(view.matching.length)} auswählen`}
-                    checked={allChosen}
-                    onChange={(e) => {
-                      setSelected(
-                        e.currentTarget.checked ? new Set(view.matching.map((row) => row.id)) : new Set(),
-                      );
-                    }}
-                  />
+                  <label>
+                    <input
+                      type="checkbox"
+                      aria-label="Alle auswählen"
+                      title={`Alle ${String(view.matching.length)} auswählen`}
+                      checked={allChosen}
+                      onChange={(e) => {
+                        setSelected(
+                          e.currentTarget.checked ? new Set(view.matching.map((row) => row.id)) : new Set(),
+                        );
+                      }}
+                    />
+                    <span class="narrow-only"> Alle {view.matching.length} auswählen</span>
+                  </label>
                 </th>
                 {COLUMNS.map(({ label, sort }) => (
                   <th

@@ -19,10 +19,22 @@ export const timeZone = (): string => Intl.DateTimeFormat().resolvedOptions().ti
 /** A moment in the one form used everywhere, in the browser's zone: "2026-01-10 13:00:05+01:00". */
 export const timeStamp = (time: number): string => writtenTime(time, timeZone());
 
-/** A date-time field's value ("2026-01-10T12:00") for a moment, in local time. */
-export function localInput(time: number): string {
-  const d = new Date(time - new Date(time).getTimezoneOffset() * 60_000);
-  return d.toISOString().slice(0, 16);
+/** A time field's text for a moment, in the one form without seconds and offset: "2026-01-10 13:00". */
+export function fieldTime(time: number): string {
+  return timeStamp(time).slice(0, 16);
+}
+
+/** The moment a time field's text names in the browser's zone ("2026-01-10 13:00[:05]"); undefined when unreadable. */
+export function parseFieldTime(text: string): number | undefined {
+  const parts = /^\s*(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d))?\s*$/.exec(text);
+  if (!parts) return undefined;
+  // A missing seconds group is undefined, read as 0.
+  const [year, month, day, hour, minute, second] = parts
+    .slice(1)
+    .map((part: string | undefined) => Number(part ?? 0));
+  const time = new Date(year, month - 1, day, hour, minute, second);
+  // A date such as 2026-02-31 rolls over: refused rather than read as another day.
+  return time.getDate() === day && time.getMonth() === month - 1 ? time.getTime() : undefined;
 }
 
 /** Seconds as "m:ss". */

@@ -101,11 +101,12 @@ test('reports are readable rows, times have one format with the zone, and one ra
   await expect(firstLog).toBeVisible(PLAYER_WAIT);
   await expect(firstLog.locator('td').first()).toHaveText(TIME);
   await expect(page.locator('table.plays tbody tr').first().locator('td').first()).toHaveText(TIME);
-  await expect(page.getByText('Zeiten in Europe/Berlin')).toBeVisible();
+  await expect(page.getByText(/^Zeiten in Europe\/Berlin \(\+0[12]:00\)/)).toBeVisible();
+  await expect(page.getByLabel('Von')).toHaveValue(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
 
   // A range that ends before anything was played: the table and the export say the same.
-  await page.getByLabel('Von').fill('2020-01-01T00:00');
-  await page.getByLabel('Bis').fill('2020-01-02T00:00');
+  await page.getByLabel('Von').fill('2020-01-01 00:00');
+  await page.getByLabel('Bis').fill('2020-01-02 00:00');
   await expect(page.getByText('Keine Wiedergaben in diesem Zeitraum.')).toBeVisible();
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'CSV exportieren' }).click();

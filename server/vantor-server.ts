@@ -248,7 +248,7 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   const feed = modules.add(
     new OverviewFeed(
       events,
-      (displayId) => readOverview(stores.db, bus, displayId),
+      (displayIds) => readOverview(stores.db, bus, displayIds),
       (error) => {
         log.error('overview_failed', { error: error instanceof Error ? error.message : String(error) });
       },

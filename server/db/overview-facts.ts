@@ -23,12 +23,18 @@ interface DisplayFactsRow extends DisplayRow {
 }
 
 /**
- * The facts of every display (or of the one named), in a fixed number of statements however large
- * the fleet: the list of 10 000 displays is read in five statements, not five per display.
+ * The facts of every display (or of those named), in five statements however many: the list of
+ * 10 000 displays is not five statements per display. Name at most a few hundred at once.
  */
-export async function readOverviewFacts(db: SqlDatabase, displayId?: string): Promise<OverviewFacts[]> {
+export async function readOverviewFacts(
+  db: SqlDatabase,
+  displayIds?: readonly string[],
+): Promise<OverviewFacts[]> {
   const only = (column: string): [string, SqlValue[]] =>
-    displayId === undefined ? ['', []] : [` AND ${column} = ?`, [displayId]];
+    displayIds === undefined
+      ? ['', []]
+      : [` AND ${column} IN (${displayIds.map(() => '?').join(', ')})`, [...displayIds]];
+  if (displayIds?.length === 0) return [];
   const [displayFilter, displayParams] = only('d.id');
   const displays = await db.all<DisplayFactsRow>(
     `SELECT d.*, s.orientation, a.playlist_id,

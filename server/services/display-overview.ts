@@ -67,13 +67,13 @@ export interface DisplayOverview {
   cache: CacheFact | null;
 }
 
-/** The rows of every display, or of the one named (none when it does not exist). */
+/** The rows of every display, or of those named (a display that does not exist has none). */
 export async function readOverview(
   db: SqlDatabase,
   bus: Pick<DisplayBus, 'isConnected'>,
-  displayId?: string,
+  displayIds?: readonly string[],
 ): Promise<DisplayOverview[]> {
-  return (await readOverviewFacts(db, displayId)).map((facts) => overviewRow(facts, bus));
+  return (await readOverviewFacts(db, displayIds)).map((facts) => overviewRow(facts, bus));
 }
 
 /** What the dashboard shows of a display, put together from its record, settings and latest reports. */

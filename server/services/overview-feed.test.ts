@@ -8,9 +8,9 @@ function fleet(ids: string[]) {
   const names = new Map(ids.map((id) => [id, `Display ${id}`]));
   const reads: (string | undefined)[] = [];
   const row = (id: string) => ({ id, name: names.get(id) }) as DisplayOverview;
-  const read = (displayId?: string) => {
-    reads.push(displayId);
-    const rows = displayId === undefined ? [...names.keys()] : names.has(displayId) ? [displayId] : [];
+  const read = (displayIds?: readonly string[]) => {
+    reads.push(displayIds?.join());
+    const rows = (displayIds ?? [...names.keys()]).filter((id) => names.has(id));
     return Promise.resolve(rows.map(row));
   };
   return { names, reads, read };
@@ -71,7 +71,8 @@ describe('the dashboards’ live view of the fleet', () => {
     names.set('b', 'Kasse');
     names.delete('a');
     await vi.advanceTimersByTimeAsync(250);
-    expect(reads.sort()).toEqual(['a', 'b']);
+    // One read of both changed rows serves the three tabs.
+    expect(reads).toEqual(['b,a']);
     for (const tab of tabs)
       expect(rowNames(tab.received)).toEqual([
         ['Display a', 'Display b', 'Display c'],
@@ -116,7 +117,7 @@ describe('the dashboards’ live view of the fleet', () => {
     const events = changes();
     const feed = new OverviewFeed(
       events,
-      (id) => (failing && id !== undefined ? Promise.reject(new Error('database down')) : read(id)),
+      (ids) => (failing && ids !== undefined ? Promise.reject(new Error('database down')) : read(ids)),
       (error) => errors.push(error),
     );
     const tab = stream();

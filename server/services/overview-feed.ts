@@ -13,10 +13,12 @@ export type LiveEvent =
 /** Hands a stream its events, in order. */
 export type LiveSink = (events: LiveEvent[]) => void;
 
-/** Rows of every display, or of the one named (an empty list when it is gone). */
-export type OverviewReader = (displayId?: string) => Promise<DisplayOverview[]>;
+/** Rows of every display, or of those named (a display that is gone has none). */
+export type OverviewReader = (displayIds?: readonly string[]) => Promise<DisplayOverview[]>;
 
 const FLUSH_MS = 250;
+/** Changed rows are read this many at a time, with the event loop free in between (heartbeats wait less). */
+const READ_CHUNK = 200;
 
 /**
  * The open dashboards' live view of the fleet. Each stream gets every row once, then the rows of the
@@ -102,9 +104,12 @@ export class OverviewFeed {
       }
       if (dirty.length === 0 || listed.length === 0) return;
       const events: LiveEvent[] = [];
-      for (const displayId of dirty) {
-        const row = (await this._read(displayId)).at(0) ?? null;
-        events.push({ kind: 'display', displayId, row });
+      for (let start = 0; start < dirty.length; start += READ_CHUNK) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
+        const chunk = dirty.slice(start, start + READ_CHUNK);
+        const rows = new Map((await this._read(chunk)).map((row) => [row.id, row]));
+        for (const displayId of chunk)
+          events.push({ kind: 'display', displayId, row: rows.get(displayId) ?? null });
       }
       for (const sink of listed.filter((s) => this._listed.has(s))) sink(events);
     } catch (error) {
