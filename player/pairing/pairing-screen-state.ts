@@ -1,6 +1,7 @@
 import type { PairingCodeResult } from '../models/pairing-code.ts';
 import type { PairingData } from '../models/pairing.ts';
 import type { BroadcastStream, Unsubscribe } from '../../base/broadcast-stream.ts';
+import { ListenerSet } from '../../base/listener-set.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CODE_REQUEST_FAILED } from './pairing-manager.ts';
 import { resetPinMatches } from './reset-pin.ts';
@@ -82,7 +83,7 @@ export class PairingScreenState {
   // request is dropped.
   private _codeRequest = 0;
   private readonly _subscriptions: Unsubscribe[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   private readonly _handOverTimer = new OwnedTimer();
   private readonly _longPressTimer = new OwnedTimer();
   private readonly _noticeTimer = new OwnedTimer();
@@ -128,10 +129,7 @@ export class PairingScreenState {
 
   /** Redraw requests; the returned function unsubscribes. */
   subscribe(listener: () => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   /** The screen is shown: listen to the manager and ask for the display's own code. */
@@ -382,7 +380,6 @@ export class PairingScreenState {
   }
 
   private _notify(): void {
-    if (!this._shown()) return;
-    for (const listener of this._listeners) listener();
+    if (this._shown()) this._listeners.emit();
   }
 }
