@@ -16,6 +16,7 @@ const API = {
   regex: '^(\\.\\./)+api/',
   message: 'Views receive what they show; the REST client and realtime channel stay in the core.',
 };
+const ONLY_BASE = (regex) => ({ regex, message: 'platform/ imports only base/.' });
 const PREACT = { regex: '^preact(/|$)', message: 'The logic folders are plain TypeScript, without Preact.' };
 const restrictImports = (files, ignores, patterns) => ({
   files,
@@ -50,7 +51,7 @@ export default tseslint.config(
     [...TESTS, 'player/core/player-state.ts'],
     [APP_OR_SERVER, PLAYER_STATE, PREACT],
   ),
-  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util}/**'], TESTS, [
+  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util,watchdog}/**'], TESTS, [
     APP_OR_SERVER,
     PREACT,
   ]),
@@ -60,11 +61,13 @@ export default tseslint.config(
     [...TESTS, 'player/pairing/pairing-manager.ts', 'player/pairing/pairing-screen-setup.ts'],
     [APP_OR_SERVER, API],
   ),
+  // The package's own version is data, not a layer.
   restrictImports(
     ['platform/**'],
-    [],
-    [{ regex: '^(\\.\\./)+(player|app|server)/', message: 'platform/ imports only base/.' }],
+    ['platform/testing/**'],
+    [ONLY_BASE('^\\.\\./(?!base/|package\\.json$)'), PREACT],
   ),
+  restrictImports(['platform/testing/**'], [], [ONLY_BASE('^\\.\\./\\.\\./(?!base/)'), PREACT]),
   restrictImports(
     ['base/**'],
     [],
