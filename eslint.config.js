@@ -44,6 +44,34 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // A leading underscore marks what only its own class uses; no name others read carries one.
+  {
+    files: ['{app,base,platform,player}/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+        // A page global such as `__vantor` is spelled apart from the page's own names.
+        {
+          selector: ['typeProperty', 'typeMethod'],
+          filter: { regex: '^__', match: false },
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+        {
+          selector: ['function', 'variable', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+      ],
+    },
+  },
   // Later entries replace earlier ones for the files they match, so each repeats what applies.
   restrictImports(['player/**'], TESTS, [APP_OR_SERVER]),
   restrictImports(

@@ -5,7 +5,7 @@ import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { VantorPlayerController } from '../controller.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
+import { parseBoolean, parseInteger, clampVolume } from './command-params.ts';
 import type { RefreshReason } from './live-session.ts';
 import { outputStatus } from './output-settings.ts';
 import type { SnapshotAccess } from './player-store.ts';
@@ -68,11 +68,11 @@ export class CommandHandler {
         return;
       case PlayerCommand.volume: {
         const level = param(parameters, 'level') ?? param(parameters, 'value');
-        void this.applyVolume(clampVolume(_parseInt(level)), false);
+        void this.applyVolume(clampVolume(parseInteger(level)), false);
         return;
       }
       case PlayerCommand.mute:
-        void this.applyVolume(target.store.get().volume, _parseBool(param(parameters, 'muted'), true));
+        void this.applyVolume(target.store.get().volume, parseBoolean(param(parameters, 'muted'), true));
         return;
       case PlayerCommand.brightness:
         return;
@@ -82,7 +82,7 @@ export class CommandHandler {
         return;
       }
       case PlayerCommand.panelMute:
-        this.setPanelOff(_parseBool(param(parameters, 'muted'), true));
+        this.setPanelOff(parseBoolean(param(parameters, 'muted'), true));
         return;
       case PlayerCommand.restart:
         void this.restart();
@@ -97,7 +97,7 @@ export class CommandHandler {
         target.channel()?.sendLogsResult(VantorLog.snapshot());
         return;
       case PlayerCommand.debug: {
-        const enabled = _parseBool(param(parameters, 'enabled'), !target.store.get().debugOverlay);
+        const enabled = parseBoolean(param(parameters, 'enabled'), !target.store.get().debugOverlay);
         target.store.update({ debugOverlay: enabled });
         return;
       }

@@ -4,7 +4,7 @@ import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
 import type { PairingStore } from '../pairing/pairing-manager.ts';
 import type { PairingScreenSetup } from '../pairing/pairing-screen-setup.ts';
-import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import type { PairingScreenModel } from '../pairing/pairing-screen-model.ts';
 import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 
@@ -29,7 +29,7 @@ export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'prefere
  * it builds none.
  */
 export class PairingScreenShowing {
-  private _state: PairingScreenState | undefined;
+  private _state: PairingScreenModel | undefined;
   private _gone = false;
   private readonly _retry = new OwnedTimer();
 
@@ -41,7 +41,7 @@ export class PairingScreenShowing {
   }
 
   /** The logic of this showing; none while its code is being loaded. */
-  get state(): PairingScreenState | undefined {
+  get state(): PairingScreenModel | undefined {
     return this._state;
   }
 
@@ -54,9 +54,9 @@ export class PairingScreenShowing {
 
   private _load(): void {
     pairingScreenLogic.load().then(
-      ({ createPairingScreenState }) => {
+      ({ createPairingScreenModel }) => {
         if (this._gone) return;
-        this._state = createPairingScreenState(this._setup);
+        this._state = createPairingScreenModel(this._setup);
         this._changed();
       },
       (error: unknown) => {

@@ -263,7 +263,7 @@ describe('playlist gate', () => {
     const harness = players.start();
     const dir = join(harness.cacheRoot, 'vantor_video_cache');
     mkdirSync(dir, { recursive: true });
-    const kept = harness.videoCache._buildCacheFileName('http://127.0.0.1/v.mp4');
+    const kept = harness.videoCache.cacheFileName('http://127.0.0.1/v.mp4');
     writeFileSync(join(dir, kept), 'v');
     writeFileSync(join(dir, 'stale.mp4'), 'x');
     await expect.poll(() => harness.state.store.get().connected).toBe(true);

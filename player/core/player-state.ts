@@ -8,7 +8,7 @@ import { PlayerState, type VantorPlayerController } from '../controller.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import type { PairingData } from '../models/pairing.ts';
-import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import type { PairingScreenModel } from '../pairing/pairing-screen-model.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
@@ -265,7 +265,7 @@ export class VantorPlayerState {
   }
 
   /** The pairing screen's logic while the pairing phase is on, once its code is loaded. */
-  get pairingScreen(): PairingScreenState | undefined {
+  get pairingScreen(): PairingScreenModel | undefined {
     return this.pairingFlow.pairingScreen?.state;
   }
 

@@ -12,7 +12,7 @@ import { CrossFadeLayer, type LayerPhase } from './cross-fade-layer.tsx';
 import { ImageContent } from './image-content.tsx';
 import { ImagePreloader } from './image-preloader.ts';
 import { NoContentScreen } from './no-content-screen.tsx';
-import { _parseColor, cssColor } from './parse-color.ts';
+import { parseColor, cssColor } from './parse-color.ts';
 import { VideoContent } from './video-content.tsx';
 import { WatermarkOverlay } from './watermark-overlay.tsx';
 import { WebLoadingCover } from './web-loading-cover.tsx';
@@ -276,7 +276,7 @@ export class ContentPlayer extends Component<ContentPlayerProps, ContentPlayerSt
 
   private _buildContent({ key, item, callbacks }: Showing, visible: boolean) {
     // Without a colour of its own, the letterbox bars show the area behind: the brand colour.
-    const color = item.hasOwnBgColor ? cssColor(_parseColor(item.bgColor)) : 'transparent';
+    const color = item.hasOwnBgColor ? cssColor(parseColor(item.bgColor)) : 'transparent';
     const onReady = () => {
       this._onReady(key);
     };

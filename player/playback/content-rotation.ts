@@ -183,12 +183,12 @@ export class ContentRotation {
     };
   }
 
-  _onItemFinished(generation: number): void {
+  private _onItemFinished(generation: number): void {
     if (this._disposed || generation !== this._generation) return;
     if (!this._paused) this.skipToNext();
   }
 
-  _onItemError(generation: number, item: ContentItem): void {
+  private _onItemError(generation: number, item: ContentItem): void {
     if (this._disposed || generation !== this._generation) return;
     VantorLog.warn('player', `Fehler bei ${item.type} ${displayName(item)}`);
     if (this._items.length > 1) {
@@ -209,7 +209,7 @@ export class ContentRotation {
     this._listeners.clear();
   }
 
-  _applyNewItems(playlist: Playlist): void {
+  private _applyNewItems(playlist: Playlist): void {
     const current = this.currentItem;
     const list = [...playlist.items];
     if (this._isRandom(list)) this._shuffle(list);

@@ -3,7 +3,7 @@ import type { PlayerSnapshot } from '../core/player-store.ts';
 import type { ContentView } from '../core/player-state-options.ts';
 import type { ScreenCapture } from '../core/screen-capture-port.ts';
 import type { ContentItem } from '../models/content-item.ts';
-import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import type { PairingScreenModel } from '../pairing/pairing-screen-model.ts';
 import type { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
@@ -21,7 +21,7 @@ export interface PlayerScreenSource {
   readonly hasSystemVolume: boolean;
   readonly radio: Pick<BackgroundRadioPlayer, 'shouldMuteMain' | 'getDebugSnapshot'>;
   /** The pairing screen's logic while the pairing phase is on, and the key of that showing. */
-  readonly pairingScreen: PairingScreenState | undefined;
+  readonly pairingScreen: PairingScreenModel | undefined;
   readonly pairingScreenKey: string;
   readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
   /** The watchdog hears of a frozen video on screen. */

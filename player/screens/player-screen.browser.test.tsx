@@ -12,7 +12,7 @@ import { near, screenPixels } from '../playback/fixtures/screen-pixels.ts';
 import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
+import { createPairingScreenModel } from '../pairing/pairing-screen-setup.ts';
 import {
   screenContainer,
   screenSource,
@@ -235,7 +235,7 @@ describe('PlayerScreen', () => {
 
   it('the pairing phase shows the pairing screen, loaded on demand, on the logic the player gives it', async () => {
     let demo = 0;
-    const pairingScreen = createPairingScreenState({
+    const pairingScreen = createPairingScreenModel({
       config: testConfig,
       preferences: new MemoryPreferences(),
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),

@@ -4,7 +4,7 @@ import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
-import { _brandBackgroundColor } from './brand-background-color.ts';
+import { brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { lazyComponent } from './lazy-component.tsx';
 import { preloadOnDemand } from '../util/on-demand.ts';
@@ -66,7 +66,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
     const { state } = this.props;
     const shown = state.store.get();
     const playlist = shown.playlist;
-    const brand = _brandBackgroundColor(playlist);
+    const brand = brandBackgroundColor(playlist);
     return (
       <div class="vantor-screen" data-testid="playing-screen">
         <div

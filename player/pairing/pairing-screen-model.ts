@@ -20,7 +20,7 @@ export interface PairingScreenManager {
   dispose(): void;
 }
 
-export interface PairingScreenStateOptions {
+export interface PairingScreenModelOptions {
   readonly manager: PairingScreenManager;
   /** The REST client the manager uses; the screen owns it and disposes it when it goes. */
   readonly api: { dispose(): void };
@@ -62,7 +62,7 @@ const PRESET_CODE = /^\d{4}$/;
  * local reset and the hand-over of a finished pairing. The view renders these fields and
  * forwards taps and keys; every change after a wait applies only while the screen is shown.
  */
-export class PairingScreenState {
+export class PairingScreenModel {
   private _digits: string[] = ['', '', '', ''];
   private _digitCount = 0;
   private _status = INITIAL_STATUS;
@@ -89,7 +89,7 @@ export class PairingScreenState {
   private readonly _noticeTimer = new OwnedTimer();
   private readonly _codeRetryTimer = new OwnedTimer();
 
-  constructor(private readonly _options: PairingScreenStateOptions) {}
+  constructor(private readonly _options: PairingScreenModelOptions) {}
 
   get digits(): readonly string[] {
     return this._digits;
