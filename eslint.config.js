@@ -8,9 +8,9 @@ const APP_OR_SERVER = {
   regex: '^(\\.\\./)+(app|server)/',
   message: 'player/ never imports app/ or server/.',
 };
-const PLAYER_STATE = {
-  regex: '(^|/)player-state\\.ts$',
-  message: 'Helpers of the core declare a port; player-state.ts only composes them.',
+const PLAYER_CORE = {
+  regex: '(^|/)player-core\\.ts$',
+  message: 'Helpers of the core declare a port; player-core.ts only composes them.',
 };
 const API = {
   regex: '^(\\.\\./)+api/',
@@ -76,10 +76,10 @@ export default tseslint.config(
   restrictImports(['player/**'], TESTS, [APP_OR_SERVER]),
   restrictImports(
     ['player/core/**'],
-    [...TESTS, 'player/core/player-state.ts'],
-    [APP_OR_SERVER, PLAYER_STATE, PREACT],
+    [...TESTS, 'player/core/player-core.ts'],
+    [APP_OR_SERVER, PLAYER_CORE, PREACT],
   ),
-  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util,watchdog}/**'], TESTS, [
+  restrictImports(['player/core/player-core.ts', 'player/{models,api,storage,util,watchdog}/**'], TESTS, [
     APP_OR_SERVER,
     PREACT,
   ]),

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import type { Unsubscribe } from '../../base/listener-set.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
@@ -35,14 +36,20 @@ interface PlayingScreenProps {
  */
 export class PlayingScreen extends Component<PlayingScreenProps> {
   private readonly _preload = new OwnedTimer();
+  private _withdrawRotation: Unsubscribe | undefined;
+  private _withdrawCapture: Unsubscribe | undefined;
 
   // Stable callbacks: Preact calls a new ref function at every render.
   private readonly _contentRef = (player: ContentPlayer | null): void => {
-    this.props.state.contentView = player ?? undefined;
+    this._withdrawRotation?.();
+    this._withdrawRotation = player ? this.props.state.screen.serveRotation(player) : undefined;
   };
 
   private readonly _areaRef = (area: HTMLDivElement | null): void => {
-    this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
+    this._withdrawCapture?.();
+    this._withdrawCapture = area
+      ? this.props.state.screen.serveCapture(new ContentAreaCapture(area))
+      : undefined;
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
