@@ -8,7 +8,7 @@ import { VantorLog } from '../util/vantor-log.ts';
 export type NowPlayingCallback = (item: ContentItem, index: number, total: number) => void;
 
 /** What the screen hands the rotation at every rebuild. */
-interface RotationConfig {
+export interface RotationConfig {
   playlist: Playlist;
   paused: boolean;
   onNowPlaying: NowPlayingCallback;
