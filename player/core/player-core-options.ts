@@ -24,6 +24,8 @@ export interface PlayerCoreOptions {
   keepAwake: KeepAwake;
   lifecycle: AppLifecycle;
   createSocket: WebSocketFactory;
+  /** The wait before reconnect attempt n; the channel's own schedule without it. */
+  reconnectDelayMs?: (attempt: number) => number;
   /** Settles once the current frame has been drawn. */
   afterFrame: () => Promise<void>;
   /** The app's view in physical pixels; undefined when there is none. */

@@ -16,6 +16,7 @@ export interface SessionSlotPort {
   /** The demo has no live session. */
   readonly scope: Readonly<PairingScope>;
   readonly createSocket: WebSocketFactory;
+  readonly reconnectDelayMs?: (attempt: number) => number;
 }
 
 /**
@@ -41,7 +42,7 @@ export class SessionSlot {
     const { displayId, token } = port.api;
     if (!this._context.onScreen() || port.scope.demo || displayId === undefined || token === undefined)
       return;
-    this._session = new LiveSession(this._host(), displayId, token, port.createSocket);
+    this._session = new LiveSession(this._host(), displayId, token, port);
     this._context.events.emit('channel', this._session.ws);
   }
 

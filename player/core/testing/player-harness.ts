@@ -30,6 +30,8 @@ export interface HarnessOptions {
   preferences?: MemoryPreferences;
   fetch?: FetchLike;
   createSocket?: WebSocketFactory;
+  /** The channel's reconnect schedule; its real one without it. */
+  reconnectDelayMs?: (attempt: number) => number;
   deviceInfo?: DeviceInfoConfig;
   viewSize?: { width: number; height: number };
   /** Settles once the current frame is drawn; at once without it. */
@@ -109,6 +111,7 @@ export function makePlayer(options: HarnessOptions): Harness {
     keepAwake,
     lifecycle,
     createSocket: options.createSocket ?? nodeWebSocket,
+    reconnectDelayMs: options.reconnectDelayMs,
     afterFrame: options.afterFrame ?? (() => Promise.resolve()),
     viewSize: options.viewSize ? () => options.viewSize : undefined,
     preferences,
