@@ -16,6 +16,7 @@ import type { AppUpdater } from './app-updater.ts';
 import type { Updater } from './updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import { HostDevice } from './host-device.ts';
+import { HostUpdater } from './host-updater.ts';
 import { loadDevice } from './load-device.ts';
 import { LogJournal } from './log-journal.ts';
 import { isSetupNeeded } from './setup-state.ts';
@@ -125,7 +126,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     <VantorApp
       device={device}
       showSetup={showSetup}
-      updater={device.appVersionCode < 1 ? webBuild : onceLoaded(loadingUpdater)}
+      updater={pageUpdater(device, platform.channel, webBuild, loadingUpdater)}
       startNewestBuild={webBuild && (() => webBuild.startNewest())}
       channel={platform.channel}
       settings={platform.settings}
@@ -148,6 +149,20 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   };
 }
 
+/**
+ * What the "update" command runs: a host that updates itself first (it restarts the page when it
+ * installs), then the web build; the app's own updater where the host told its version code.
+ */
+function pageUpdater(
+  device: HostDevice,
+  channel: HostChannel,
+  webBuild: WebBuildUpdater | undefined,
+  loading: Promise<Updater | undefined>,
+): Updater | undefined {
+  if (device.abilities.selfUpdate) return new HostUpdater(channel, webBuild);
+  return device.appVersionCode < 1 ? webBuild : onceLoaded(loading);
+}
+
 /** The self-updater as the app holds it from its first render on, while its code still loads. */
 function onceLoaded(loading: Promise<Updater | undefined>): Updater {
   return {
@@ -161,7 +176,7 @@ function onceLoaded(loading: Promise<Updater | undefined>): Updater {
 function withWebBuild(device: HostDevice, build: string | undefined): HostDevice {
   if (build === undefined) return device;
   const deviceInfo = device.deviceInfo.copyWith({ extra: { ...device.deviceInfo.extra, webBuild: build } });
-  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner);
+  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner, device.abilities);
 }
 
 /**

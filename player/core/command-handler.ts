@@ -136,6 +136,12 @@ export class CommandHandler {
     if (off === target.store.get().pictureOff) return;
     VantorLog.info('app', off ? 'Bild aus' : 'Bild an');
     target.store.update({ pictureOff: off });
+    target
+      .hooks()
+      .setDisplayPower?.(!off)
+      .catch((error: unknown) => {
+        VantorLog.warn('app', `Bildschirm schalten fehlgeschlagen: ${this._safe(error)}`);
+      });
     // Reported like volume and mute, so that the dashboard never shows a stale picture state.
     target.channel()?.sendStatus(outputStatus(target.store.get()));
   }
