@@ -65,6 +65,16 @@ export default tseslint.config(
     [],
     [{ regex: '^(\\.\\./)+(player|app|server)/', message: 'platform/ imports only base/.' }],
   ),
+  restrictImports(['kiosk/**'], TESTS, [
+    {
+      regex: '^(\\.\\./)+(app|dashboard|e2e|player|scripts|server)/',
+      message: 'kiosk/ imports at most base/ and the host channel protocol.',
+    },
+    {
+      regex: '^(\\.\\./)+platform/(?!host-bridge-protocol\\.ts$)',
+      message: 'kiosk/ imports at most base/ and the host channel protocol.',
+    },
+  ]),
   restrictImports(
     ['base/**'],
     [],

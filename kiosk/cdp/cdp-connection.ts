@@ -107,7 +107,8 @@ export class CdpConnection {
   private _onClosed(): void {
     if (this._closed) return;
     this._closed = true;
-    for (const pending of this._pending.values()) pending.reject(new CdpError(pending.method, 'connection closed'));
+    for (const pending of this._pending.values())
+      pending.reject(new CdpError(pending.method, 'connection closed'));
     this._pending.clear();
     for (const listener of this._closeListeners) listener();
     this._closeListeners.clear();
