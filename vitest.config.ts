@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{app,base,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{app,base,dashboard,kiosk,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
       },

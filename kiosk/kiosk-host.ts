@@ -13,6 +13,7 @@ import type { KioskOptions } from './kiosk-options.ts';
 import type { KioskVersion } from './kiosk-version.ts';
 import type { LauncherLink } from './launcher-link.ts';
 import { PlayerPage } from './page/player-page.ts';
+import { redactConsole } from './page/redact-console.ts';
 import { PageWatch, recoveryDelayMs } from './page-watch.ts';
 import { ReleaseStore } from './releases/release-store.ts';
 import type { CommandRunner } from './system-commands.ts';
@@ -226,9 +227,10 @@ export class KioskHost {
     this._page?.dispose();
     this._page = undefined;
     this._browser = undefined;
-    const how = exit.signal ?? `Code ${String(exit.code)}`;
-    const last = exit.lastLines.at(-1);
-    this._recover('browser', `Chromium beendet (${how}${last ? `: ${last}` : ''})`);
+    // A browser that ended by itself may have said why; one that was killed says nothing of use.
+    const said = exit.signal === null ? exit.lastLines.at(-1) : undefined;
+    if (said) this._settings.log.warn(`Chromium meldete zuletzt: ${redactConsole(said)}`);
+    this._recover('browser', `Chromium beendet (${exit.signal ?? `Code ${String(exit.code)}`})`);
   }
 
   private _onHung(step: HangRecovery, silentMs: number): void {

@@ -30,7 +30,9 @@ export function systemCommands(env: NodeJS.ProcessEnv = process.env): CommandRun
             else reject(new Error(`${command} ${args.join(' ')}: ${stderr.trim() || error.message}`));
           },
         );
-        child.stdin?.end(input ?? '');
+        // A program that does not read its input may be gone before it is written.
+        child.stdin?.on('error', () => undefined);
+        child.stdin?.end(input);
       }),
   };
 }

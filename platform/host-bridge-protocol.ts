@@ -18,6 +18,11 @@ export interface FrameRefusedDetail {
   readonly url: string;
   /** The policy that refused it, for the log ("X-Frame-Options: DENY"). */
   readonly reason: string;
+  /**
+   * When the browser refused it, in milliseconds since the epoch: a browser may tell of an
+   * earlier refusal again, which must not fail a page shown since.
+   */
+  readonly at?: number;
 }
 
 /** The host reloads a page whose heartbeat it missed for this long (at least three beats). */

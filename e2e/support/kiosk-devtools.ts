@@ -18,7 +18,9 @@ export class KioskDevtools {
     };
     const socket = new WebSocket(version.webSocketDebuggerUrl);
     await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => { resolve(); });
+      socket.once('open', () => {
+        resolve();
+      });
       socket.once('error', reject);
     });
     const cdp = new CdpConnection(socketTransport(socket));

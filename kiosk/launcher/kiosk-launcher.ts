@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { errorText, type HostLog } from '../host-log.ts';
@@ -24,6 +25,8 @@ export interface LauncherSettings {
   readonly log: HostLog;
   readonly trialMs?: number;
   readonly env?: NodeJS.ProcessEnv;
+  /** Takes the host's output line by line; the host writes to this process's own output when left out. */
+  readonly output?: (line: string) => void;
 }
 
 /**
@@ -79,12 +82,18 @@ export class KioskLauncher {
     const loader = entry.endsWith('.ts')
       ? ['--import', pathToFileURL(createRequire(join(this._settings.bundledDir, 'x')).resolve('tsx')).href]
       : [];
+    const output = this._settings.output;
     const child = spawn(process.execPath, [...loader, entry, ...kioskArgs(this._settings.options)], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      stdio: ['ignore', output ? 'pipe' : 'inherit', output ? 'pipe' : 'inherit', 'ipc'],
       // A group of its own, so that its browser goes with it when it is stopped.
       detached: true,
       env: { ...(this._settings.env ?? process.env), [BUNDLED_DIR_ENV]: resolve(this._settings.bundledDir) },
     });
+    if (output) {
+      for (const stream of [child.stdout, child.stderr]) {
+        if (stream) createInterface({ input: stream }).on('line', output);
+      }
+    }
     this._child = child;
     this._running = version;
     this._startedAt = Date.now();

@@ -2,8 +2,7 @@ import { FRAME_REFUSED_EVENT } from '../../platform/host-bridge-protocol.ts';
 import type { CdpConnection } from '../cdp/cdp-connection.ts';
 import type { HostLog } from '../host-log.ts';
 import { bridgeBootstrap, REPLY_FUNCTION, SEND_BINDING } from './bridge-bootstrap.ts';
-import { frameRefusal } from './frame-refusal.ts';
-import { redactConsole } from './redact-console.ts';
+import { PageConsole } from './page-console.ts';
 
 /** A screenshot or a look at the page that takes longer than this belongs to a hung page. */
 const PAGE_ANSWER_MS = 10_000;
@@ -35,7 +34,10 @@ export class PlayerPage {
   private readonly _contexts = new Map<number, ContextInfo>();
   /** The page's session and those of its frames in other renderers. */
   private readonly _sessions = new Set<string>();
+  /** The page each frame in another renderer was opened for. */
+  private readonly _frameUrls = new Map<string, string>();
   private readonly _stops: (() => void)[] = [];
+  private readonly _console: PageConsole;
 
   private constructor(
     private readonly _cdp: CdpConnection,
@@ -43,9 +45,12 @@ export class PlayerPage {
     private readonly _sessionId: string,
     private readonly _playerUrl: string,
     private readonly _events: PlayerPageEvents,
-    private readonly _log: HostLog,
+    _log: HostLog,
   ) {
     this._sessions.add(_sessionId);
+    this._console = new PageConsole(_log, (refusal) => {
+      this.notify(FRAME_REFUSED_EVENT, refusal);
+    });
   }
 
   /** Takes over the browser's page (a new one when it has none) and prepares it for the player. */
@@ -152,7 +157,7 @@ export class PlayerPage {
       if (!['error', 'warning', 'assert'].includes(type)) return;
       if (!this._isPlayerContext(Number(params['executionContextId']))) return;
       const args = (params['args'] as { value?: unknown; description?: string }[] | undefined) ?? [];
-      this._logConsole(args.map((arg) => arg.description ?? String(arg.value)).join(' '));
+      this._console.message(args.map((arg) => arg.description ?? String(arg.value)).join(' '));
     });
     this._listen('Runtime.exceptionThrown', (params) => {
       const details = params['exceptionDetails'] as {
@@ -162,17 +167,23 @@ export class PlayerPage {
       };
       if (details.executionContextId !== undefined && !this._isPlayerContext(details.executionContextId))
         return;
-      this._logConsole(details.exception?.description ?? details.text ?? '');
+      this._console.message(details.exception?.description ?? details.text ?? '');
     });
     this._listenInFrames('Log.entryAdded', (params, sessionId) => {
-      const entry = params['entry'] as { level?: string; text?: string };
-      this._onLogEntry(sessionId, entry.level ?? '', entry.text ?? '');
+      const entry = params['entry'] as { level?: string; text?: string; url?: string; timestamp?: number };
+      this._console.entry(
+        { level: entry.level ?? '', text: entry.text ?? '', url: entry.url, timestamp: entry.timestamp },
+        sessionId === this._sessionId
+          ? { page: true }
+          : { page: false, frameUrl: this._frameUrls.get(sessionId) },
+      );
     });
     this._listenInFrames('Target.attachedToTarget', (params) => {
       this._onAttached(params);
     });
     this._listenInFrames('Target.detachedFromTarget', (params) => {
       this._sessions.delete(String(params['sessionId']));
+      this._frameUrls.delete(String(params['sessionId']));
     });
     await Promise.all([
       this._send('Page.enable'),
@@ -187,10 +198,11 @@ export class PlayerPage {
 
   private _onAttached(params: Params): void {
     const child = String(params['sessionId']);
-    const type = (params['targetInfo'] as { type?: string } | undefined)?.type;
-    if (type !== 'iframe') return;
+    const target = params['targetInfo'] as { type?: string; url?: string } | undefined;
+    if (target?.type !== 'iframe') return;
     // A frame of another site runs in a renderer of its own, which logs its refusals there.
     this._sessions.add(child);
+    if (target.url) this._frameUrls.set(child, target.url);
     this._send('Log.enable', {}, child).catch(() => undefined);
     this._autoAttach(child).catch(() => undefined);
   }
@@ -201,23 +213,6 @@ export class PlayerPage {
       { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
       sessionId,
     );
-  }
-
-  private _onLogEntry(sessionId: string, level: string, text: string): void {
-    const refusal = frameRefusal(text);
-    if (refusal) {
-      this._log.info(
-        `Web-Seite verweigert die Einbettung (${refusal.reason}): ${redactConsole(refusal.url)}`,
-      );
-      this.notify(FRAME_REFUSED_EVENT, refusal);
-      return;
-    }
-    // The frames' own messages are their sites' business; the page's errors are the player's.
-    if (sessionId === this._sessionId && (level === 'error' || level === 'warning')) this._logConsole(text);
-  }
-
-  private _logConsole(text: string): void {
-    if (text) this._log.warn(`Seite: ${redactConsole(text)}`);
   }
 
   private _isPlayerContext(contextId: number): boolean {

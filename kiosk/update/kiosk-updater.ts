@@ -63,7 +63,9 @@ export class KioskUpdater {
     this._busy = true;
     const { log, installed } = this._settings;
     try {
-      const release = await this._fetchRelease(force);
+      const offer = await this._fetchOffer(force);
+      if (!offer) return;
+      const release = offer.release;
       if (!release || release.versionCode <= installed.versionCode) {
         if (force) log.info(`App ist aktuell (${installed.version})`);
         return;
@@ -99,7 +101,8 @@ export class KioskUpdater {
     this._settings.launcher.install({ dir, version: release.version, versionCode: release.versionCode });
   }
 
-  private async _fetchRelease(force: boolean): Promise<KioskRelease | undefined> {
+  /** What the manifest offers; none when it could not be read (logged). */
+  private async _fetchOffer(force: boolean): Promise<{ release: KioskRelease | undefined } | undefined> {
     const { log } = this._settings;
     // The release URL has no trailing slash: the path joins onto it.
     const url = new URL(`${this._settings.releaseUrl}${MANIFEST_PATH}`);
@@ -114,7 +117,7 @@ export class KioskUpdater {
         if (force || response.status !== 404) log.warn(`latest.json: HTTP ${response.status}`);
         return undefined;
       }
-      return readKioskRelease(await response.json(), url.href);
+      return { release: readKioskRelease(await response.json(), url.href) };
     } catch (error) {
       log.warn(`latest.json nicht ladbar: ${errorText(error)}`);
       return undefined;

@@ -43,7 +43,7 @@ describe('WebContent', () => {
     ]);
   });
 
-  it("skips a page once the host tells that the browser refused it, by the page's origin", async () => {
+  it('skips a page once the host tells that the browser refused it, named by its address or its origin', async () => {
     VantorLog.clear();
     // Another origin than the page's, so the probe cannot read its headers.
     const other = new URL(location.href);
@@ -51,14 +51,17 @@ describe('WebContent', () => {
     const url = `${other.origin}/__test/page`;
     const { onError, element } = show(new ContentItem({ id: 'w', name: 'Kantine', type: 'web', url }));
     await expect.poll(() => loaded(element)).toBe('true');
-    const notify = (refused: string) => {
-      const detail = { url: refused, reason: 'X-Frame-Options: DENY' };
+    const notify = (refused: string, at?: number) => {
+      const detail = { url: refused, reason: 'X-Frame-Options: DENY', at };
       window.dispatchEvent(new CustomEvent(FRAME_REFUSED_EVENT, { detail }));
     };
     notify('https://elsewhere.example/');
+    notify(`${other.origin}/__test/other-page`);
+    // A refusal from before the page was shown, told again.
+    notify(url, Date.now() - 60_000);
     expect(onError).not.toHaveBeenCalled();
-    notify(`${other.origin}/`);
-    notify(`${other.origin}/`);
+    notify(`${other.origin}/`, Date.now());
+    notify(url);
     expect(onError).toHaveBeenCalledTimes(1);
     await expect.poll(() => element.querySelector('.vantor-web__cover')).not.toBeNull();
     expect(VantorLog.snapshot().map((e) => e.message)).toEqual([

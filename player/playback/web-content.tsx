@@ -83,6 +83,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   private _frameRequest = 0;
   private _disposed = false;
   private _mainFailed = false;
+  private _shownAt = 0;
 
   constructor(props: WebContentProps) {
     super(props);
@@ -90,6 +91,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   override componentDidMount(): void {
+    this._shownAt = Date.now();
     const url = this.props.item.url;
     // Without an address the view only fails: nothing to fade to, the rotation moves on.
     if (url && !this._useWebView) this.props.onReady?.();
@@ -123,7 +125,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   /** The host saw the browser refuse the page (its console): the probe cannot read another origin's headers. */
   private readonly _onFrameRefused = (event: Event): void => {
     const detail = (event as CustomEvent<FrameRefusedDetail | null>).detail;
-    if (this._disposed || this._mainFailed || !detail || !sameOrigin(detail.url, this.props.item.url)) return;
+    if (this._disposed || this._mainFailed || !detail || !namesPage(detail.url, this.props.item.url)) return;
+    if (typeof detail.at === 'number' && detail.at < this._shownAt) return;
     VantorLog.warn(
       'player',
       `Web-Seite verweigert die Einbettung (${detail.reason}): ${itemLabel(this.props.item)}`,
@@ -179,10 +182,14 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 }
 
-/** The browser names a refused page of another origin by its origin only. */
-function sameOrigin(reported: unknown, itemUrl: string | undefined): boolean {
+/** Whether a refused page is the item's; the browser may name a page of another origin by its origin only. */
+function namesPage(reported: unknown, itemUrl: string | undefined): boolean {
   try {
-    return typeof reported === 'string' && new URL(reported).origin === new URL(itemUrl ?? '').origin;
+    if (typeof reported !== 'string') return false;
+    const refused = new URL(reported);
+    const item = new URL(itemUrl ?? '');
+    if (refused.href === item.href) return true;
+    return refused.origin === item.origin && refused.pathname === '/' && refused.search === '';
   } catch {
     return false;
   }
