@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HostLog } from './host-log.ts';
 import { installUnit } from './install/install-unit.ts';
-import { parseKioskCommand, UsageError } from './kiosk-options.ts';
+import { parseKioskCommand, USAGE, UsageError } from './kiosk-options.ts';
 import { KioskLauncher } from './launcher/kiosk-launcher.ts';
 
 const kioskDir = dirname(fileURLToPath(import.meta.url));
@@ -27,6 +27,7 @@ function main(): void {
 try {
   main();
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(error instanceof UsageError ? 2 : 1);
+  const asked = error instanceof UsageError && error.message === USAGE;
+  (asked ? console.log : console.error)(error instanceof Error ? error.message : String(error));
+  process.exit(asked ? 0 : error instanceof UsageError ? 2 : 1);
 }
