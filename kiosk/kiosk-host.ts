@@ -3,6 +3,7 @@ import { OwnedTimer } from '../base/owned-timer.ts';
 import type { HangRecovery } from '../platform/host-bridge-protocol.ts';
 import { ChromiumBrowser, type BrowserExit } from './chromium/chromium-browser.ts';
 import { chromiumArgs } from './chromium/chromium-args.ts';
+import { prepareProfile } from './chromium/profile-preferences.ts';
 import { readDeviceIdentity } from './device/device-identity.ts';
 import { findDisplayPower, type DisplayPower } from './device/display-power.ts';
 import { findMixer, type SystemMixer } from './device/system-mixer.ts';
@@ -145,8 +146,10 @@ export class KioskHost {
   private async _startBrowser(): Promise<void> {
     const { options, chromiumPath, log } = this._settings;
     this._watch.pause();
+    const profileDir = join(options.dataDir, 'chromium-profile');
+    prepareProfile(profileDir);
     const args = chromiumArgs({
-      profileDir: join(options.dataDir, 'chromium-profile'),
+      profileDir,
       headless: options.headless,
       devtoolsPort: options.devtoolsPort,
       windowSize: options.windowSize,
@@ -186,6 +189,9 @@ export class KioskHost {
         },
         log,
       );
+      if (!options.headless && (await this._page.fillScreen())) {
+        log.info('Fenster auf den ganzen Bildschirm gebracht (kein Fenstermanager)');
+      }
     } catch (error) {
       // A browser that went away meanwhile is started again by its exit.
       if (browser === this._browser && !browser.cdp.isClosed)
