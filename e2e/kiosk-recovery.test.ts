@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './support/kiosk-fixtures.ts';
 import { KIOSK_WAIT, type KioskRun } from './support/kiosk-run.ts';
+import { OutsideSite } from './support/outside-site.ts';
 import { gridItem } from './support/sample-items.ts';
 
 // The kiosk host keeps the player alive by itself: the real backend, the system Chromium.
@@ -63,4 +64,37 @@ test('a page that hangs is ended and loaded again once its heartbeat has been mi
   await kiosk.waitForLine(/Seite abgestürzt/, seen);
   devtools.close();
   await expect.poll(() => kiosk.isPlaying(), KIOSK_WAIT).toBe(true);
+});
+
+test("the player's own page gets a new browser when it asks; a framed page, of its site or another, reaches no host method", async ({
+  backend,
+  startKiosk,
+}) => {
+  const sameSite = await OutsideSite.open(true);
+  const otherSite = await OutsideSite.open();
+  try {
+    const kiosk = await startKiosk();
+    await kiosk.pair(
+      backend,
+      await backend.playlist([
+        { type: 'web', url: `${sameSite.origin}/intruder`, duration: 3 },
+        { type: 'web', url: `${otherSite.origin}/intruder`, duration: 3 },
+      ]),
+    );
+    await expect
+      .poll(() => [...sameSite.reports, ...otherSite.reports], KIOSK_WAIT)
+      .toEqual(['nothing', 'nothing']);
+
+    const first = kiosk.browserPid();
+    const devtools = await kiosk.devtools();
+    await devtools.evaluate(`vantorHost.postMessage('{"id":4242,"method":"restartApp","args":{}}')`);
+    devtools.close();
+    await kiosk.waitForLine(/Neustart der App angefordert: neuer Chromium/);
+    await expect.poll(() => kiosk.browserPid(), KIOSK_WAIT).not.toBe(first);
+    expect(kiosk.lines.filter((line) => line.includes('Neustart der App angefordert'))).toHaveLength(1);
+    await expect.poll(() => kiosk.isPlaying(), KIOSK_WAIT).toBe(true);
+  } finally {
+    sameSite.close();
+    otherSite.close();
+  }
 });
