@@ -71,7 +71,7 @@ export default tseslint.config(
       message: 'kiosk/ imports at most base/ and the host channel protocol.',
     },
     {
-      regex: '^(\\.\\./)+platform/(?!host-bridge-protocol\\.ts$)',
+      regex: '^(\\.\\./)+platform/(?!(host-bridge-protocol|host-notices)\\.ts$)',
       message: 'kiosk/ imports at most base/ and the host channel protocol.',
     },
   ]),

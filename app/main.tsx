@@ -1,6 +1,7 @@
 import { PageHeartbeat } from '../player/watchdog/page-heartbeat.ts';
 import { render } from 'preact';
 import { StorageManager } from '../player/storage/storage-manager.ts';
+import { onDemand } from '../player/util/on-demand.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
@@ -16,7 +17,6 @@ import type { AppUpdater } from './app-updater.ts';
 import type { Updater } from './updater.ts';
 import { buildSettings, type BuildSettings } from './build-settings.ts';
 import { HostDevice } from './host-device.ts';
-import { HostUpdater } from './host-updater.ts';
 import { loadDevice } from './load-device.ts';
 import { LogJournal } from './log-journal.ts';
 import { isSetupNeeded } from './setup-state.ts';
@@ -149,6 +149,9 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   };
 }
 
+// Only the "update" command of a box whose host updates itself needs it.
+const hostUpdater = onDemand(() => import('./host-updater.ts'));
+
 /**
  * What the "update" command runs: a host that updates itself first (it restarts the page when it
  * installs), then the web build; the app's own updater where the host told its version code.
@@ -159,7 +162,14 @@ function pageUpdater(
   webBuild: WebBuildUpdater | undefined,
   loading: Promise<Updater | undefined>,
 ): Updater | undefined {
-  if (device.abilities.selfUpdate) return new HostUpdater(channel, webBuild);
+  if (device.abilities.selfUpdate) {
+    return {
+      check: async (force) => {
+        const { HostUpdater } = await hostUpdater.load();
+        await new HostUpdater(channel, webBuild).check(force);
+      },
+    };
+  }
   return device.appVersionCode < 1 ? webBuild : onceLoaded(loading);
 }
 

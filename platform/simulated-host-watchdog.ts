@@ -1,5 +1,5 @@
 import { hangLimitMs, hangRecovery, type LastRecovery } from './host-bridge-protocol.ts';
-import type { HostHandler } from './simulated-host.ts';
+import type { HostHandler, SimulatedHost } from './simulated-host.ts';
 
 export { HANG_REPEAT_MS, HUNG_PAGE_MIN_MS } from './host-bridge-protocol.ts';
 
@@ -22,6 +22,15 @@ export class SimulatedHostWatchdog {
     private readonly _actions: HostRecoveryActions,
     private readonly _now: () => number = Date.now,
   ) {}
+
+  /**
+   * Answers "pageHeartbeat" and "restartApp" of `host` as the Android app does. A host without it
+   * leaves both unimplemented: a watch inside the page it watches could not rescue it.
+   */
+  installOn(host: SimulatedHost): this {
+    for (const [method, handler] of Object.entries(this.methods)) host.handle(method, handler);
+    return this;
+  }
 
   get methods(): Record<string, HostHandler> {
     return {

@@ -1,4 +1,4 @@
-import type { FrameRefusedDetail } from '../../platform/host-bridge-protocol.ts';
+import type { FrameRefusedDetail } from '../../platform/host-notices.ts';
 
 // Chromium's console texts for a page it would not show in a frame.
 const X_FRAME_OPTIONS =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FrameRefusedDetail } from '../../platform/host-bridge-protocol.ts';
+import type { FrameRefusedDetail } from '../../platform/host-notices.ts';
 import { HostLog } from '../host-log.ts';
 import { PageConsole } from './page-console.ts';
 import { redactConsole } from './redact-console.ts';

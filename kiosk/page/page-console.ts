@@ -1,4 +1,4 @@
-import type { FrameRefusedDetail } from '../../platform/host-bridge-protocol.ts';
+import type { FrameRefusedDetail } from '../../platform/host-notices.ts';
 import type { HostLog } from '../host-log.ts';
 import { frameRefusal } from './frame-refusal.ts';
 import { redactConsole } from './redact-console.ts';

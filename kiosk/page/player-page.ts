@@ -1,4 +1,4 @@
-import { FRAME_REFUSED_EVENT } from '../../platform/host-bridge-protocol.ts';
+import { FRAME_REFUSED_EVENT } from '../../platform/host-notices.ts';
 import type { CdpConnection } from '../cdp/cdp-connection.ts';
 import type { HostLog } from '../host-log.ts';
 import { bridgeBootstrap, REPLY_FUNCTION, SEND_BINDING } from './bridge-bootstrap.ts';

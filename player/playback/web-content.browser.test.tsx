@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
-import { FRAME_REFUSED_EVENT } from '../../platform/host-bridge-protocol.ts';
+import { FRAME_REFUSED_EVENT } from '../../platform/host-notices.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { frameSandbox, WebContent } from './web-content.tsx';
 

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { FRAME_REFUSED_EVENT, type FrameRefusedDetail } from '../../platform/host-bridge-protocol.ts';
+import { FRAME_REFUSED_EVENT, type FrameRefusedDetail } from '../../platform/host-notices.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { framingRefusal } from './framing-policy.ts';
