@@ -3,6 +3,7 @@ import { OwnedTimer } from '../base/owned-timer.ts';
 import type { HangRecovery } from '../platform/host-bridge-protocol.ts';
 import { ChromiumBrowser, type BrowserExit } from './chromium/chromium-browser.ts';
 import { chromiumArgs } from './chromium/chromium-args.ts';
+import { fillScreen } from './chromium/fill-screen.ts';
 import { prepareProfile } from './chromium/profile-preferences.ts';
 import { readDeviceIdentity } from './device/device-identity.ts';
 import { findDisplayPower, type DisplayPower } from './device/display-power.ts';
@@ -189,7 +190,7 @@ export class KioskHost {
         },
         log,
       );
-      if (!options.headless && (await this._page.fillScreen())) {
+      if (!options.headless && (await fillScreen(browser.cdp, this._page.target))) {
         log.info('Fenster auf den ganzen Bildschirm gebracht (kein Fenstermanager)');
       }
     } catch (error) {

@@ -104,31 +104,9 @@ export class PlayerPage {
     return { width: Math.round(width * ratio), height: Math.round(height * ratio) };
   }
 
-  /**
-   * Makes the kiosk window fill the screen where no window manager did (a bare X server): it
-   * leaves full screen, takes the screen's bounds and goes full screen again. True when it had to.
-   */
-  async fillScreen(): Promise<boolean> {
-    const answer = await this._send('Runtime.evaluate', {
-      expression: '[screen.width, screen.height]',
-      returnByValue: true,
-    });
-    const [width = 0, height = 0] = (answer['result'] as { value?: number[] } | undefined)?.value ?? [];
-    const { windowId, bounds } = (await this._cdp.send('Browser.getWindowForTarget', {
-      targetId: this._targetId,
-    })) as { windowId: number; bounds: { left: number; top: number; width: number; height: number } };
-    // Chromium keeps a window a pixel short of a screen it was asked to fill exactly.
-    const fills =
-      bounds.left <= 0 && bounds.top <= 0 && bounds.width >= width - 1 && bounds.height >= height - 1;
-    if (fills || !width || !height) return false;
-    for (const change of [
-      { windowState: 'normal' },
-      { left: 0, top: 0, width, height },
-      { windowState: 'fullscreen' },
-    ]) {
-      await this._cdp.send('Browser.setWindowBounds', { windowId, bounds: change });
-    }
-    return true;
+  /** The page's target and its session, for what acts on its window. */
+  get target(): { readonly targetId: string; readonly sessionId: string } {
+    return { targetId: this._targetId, sessionId: this._sessionId };
   }
 
   /** Answers the player page through its host object; an answer to a page that has gone is dropped. */
