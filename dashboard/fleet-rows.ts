@@ -1,4 +1,4 @@
-import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../base/listener-set.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import type { LiveChanges } from './live-changes.ts';
 
@@ -13,7 +13,7 @@ export class FleetRows {
   private _rows = new Map<string, DisplayOverview>();
   private _list: DisplayOverview[] | undefined;
   private _loaded = false;
-  private readonly _changed = new BroadcastStream<void>();
+  private readonly _changed = new ListenerSet();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private readonly _stop: Unsubscribe;
 
@@ -51,19 +51,19 @@ export class FleetRows {
   }
 
   subscribe(listener: () => void): Unsubscribe {
-    return this._changed.listen(listener);
+    return this._changed.add(listener);
   }
 
   private _show(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
-    this._changed.add();
+    this._changed.emit();
   }
 
   dispose(): void {
     this._stop();
     clearTimeout(this._timer);
     this._timer = undefined;
-    this._changed.close();
+    this._changed.clear();
   }
 }

@@ -1,4 +1,4 @@
-import { BroadcastStream, type Unsubscribe } from '../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../base/listener-set.ts';
 import type { LiveEvent } from '../server/services/overview-feed.ts';
 
 /**
@@ -9,7 +9,7 @@ import type { LiveEvent } from '../server/services/overview-feed.ts';
  * missed meanwhile).
  */
 export class LiveChanges {
-  private readonly _events = new BroadcastStream<LiveEvent>();
+  private readonly _listeners = new ListenerSet<LiveEvent>();
   private _source: EventSource | undefined;
 
   constructor(private readonly _url = '/api/admin/events') {}
@@ -18,13 +18,13 @@ export class LiveChanges {
     if (this._source) return;
     const source = new EventSource(this._url);
     source.addEventListener('change', (event) => {
-      this._events.add(JSON.parse((event as MessageEvent<string>).data) as LiveEvent);
+      this._listeners.emit(JSON.parse((event as MessageEvent<string>).data) as LiveEvent);
     });
     this._source = source;
   }
 
   subscribe(listener: (event: LiveEvent) => void): Unsubscribe {
-    return this._events.listen(listener);
+    return this._listeners.add(listener);
   }
 
   /** Closes the stream (signed out); `start` opens it again. */
