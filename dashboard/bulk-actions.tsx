@@ -3,6 +3,7 @@ import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import type { BulkAnswer } from '../server/services/display-bulk.ts';
 import type { BulkInput } from '../server/services/admin-schemas.ts';
+import { OrganizationPicker } from './organization-picker.tsx';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { displaysText, REMOTE_COMMANDS } from './remote-commands.ts';
 import { useDashboard } from './use-data.ts';
@@ -117,19 +118,11 @@ export function BulkActions(props: {
       <div class="toolbar">
         <label>
           Organisation für die Auswahl{' '}
-          <select
+          <OrganizationPicker
             value={organizationId}
-            onChange={(e) => {
-              setOrganizationId(e.currentTarget.value);
-            }}
-          >
-            <option value="">keine</option>
-            {props.organizations.map((o) => (
-              <option key={o.id} value={o.id}>
-                {o.name}
-              </option>
-            ))}
-          </select>
+            organizations={props.organizations}
+            onChange={setOrganizationId}
+          />
         </label>
         <button
           type="button"

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { faultsOf, playingText } from './display-facts.ts';
+import { OrganizationPicker } from './organization-picker.tsx';
 import { agoInWords } from './time-words.ts';
 import { useAction, useDashboard, useFocusOnMount } from './use-data.ts';
 
@@ -85,21 +86,14 @@ export function ScreenRow(props: {
         {d.webBuild && ` (Build ${d.webBuild.slice(0, 8)})`}
       </td>
       <td>
-        <select
-          aria-label={`Organisation von ${d.name}`}
+        <OrganizationPicker
+          label={`Organisation von ${d.name}`}
           value={d.organizationId ?? ''}
-          onChange={(e) => {
-            const organizationId = e.currentTarget.value || null;
-            void act(() => api.call('PATCH', path, { organizationId }), 'Verschoben');
+          organizations={organizations}
+          onChange={(id) => {
+            void act(() => api.call('PATCH', path, { organizationId: id || null }), 'Verschoben');
           }}
-        >
-          <option value="">keine</option>
-          {organizations.map((o) => (
-            <option key={o.id} value={o.id}>
-              {o.name}
-            </option>
-          ))}
-        </select>
+        />
       </td>
       <td>
         <div class="row-actions">
