@@ -126,11 +126,16 @@ try {
 
   const tabs = await browser.browser.newContext({ viewport: { width: 1920, height: 1080 } });
   started = performance.now();
-  for (let tab = 0; tab < DASHBOARDS; tab++)
-    await openDashboard(await tabs.newPage(), server.url, server.adminToken, tab === 0);
+  const pages: Page[] = [];
+  for (let tab = 0; tab < DASHBOARDS; tab++) {
+    pages.push(await tabs.newPage());
+    await openDashboard(pages[tab], server.url, server.adminToken, tab === 0);
+  }
   console.log(
     `  ${String(DASHBOARDS)} dashboards showed the list after ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
+  const nodes = await pages[0].evaluate(() => document.getElementsByTagName('*').length);
+  console.log(`  a tab's page holds ${String(nodes)} elements`);
   await sleep(SETTLE_S * 1000);
   const open = await window.measure(server, phaseSeconds);
   report(`${String(DASHBOARDS)} dashboards`, open, phaseSeconds);
