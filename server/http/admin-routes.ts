@@ -93,7 +93,7 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
     {
       method: 'POST',
       path: '/api/admin/displays/bulk',
-      handle: async (c) => runBulk(admin, deps.events, await adminInput(c, BulkInputSchema)),
+      handle: async (c) => runBulk(admin, deps.events, deps.log, await adminInput(c, BulkInputSchema)),
     },
     { method: 'GET', path: '/api/admin/displays/:id', handle: (c) => admin.getDisplay(c.params.id) },
     {

@@ -1,4 +1,5 @@
 import type { Delivery } from '../cluster/display-bus.ts';
+import type { ServerLog } from '../server-log.ts';
 import type { AdminEvents } from './admin-events.ts';
 import type { BulkInput } from './admin-schemas.ts';
 import type { AdminService } from './admin-service.ts';
@@ -21,6 +22,7 @@ export interface BulkAnswer {
 export async function runBulk(
   admin: AdminService,
   events: Pick<AdminEvents, 'emit'>,
+  log: ServerLog,
   input: BulkInput,
 ): Promise<BulkAnswer> {
   const answer: BulkAnswer = { done: 0, pushed: 0, queued: 0, failed: [] };
@@ -42,6 +44,7 @@ export async function runBulk(
           break;
         case 'delete':
           await admin.deleteDisplay(displayId);
+          log.info('display_deleted', { displayId });
           break;
       }
       answer.done++;
