@@ -20,6 +20,7 @@ describe('playlist draft', () => {
       description: null,
       shuffleMode: 'random',
       shuffleSeed: null,
+      version: 1,
       playlistItems: [
         {
           id: 'i1',

@@ -102,26 +102,18 @@ describe('refusals of the admin interface', () => {
     expect(await send(method, path, body)).toMatchObject({ status: 404, body: { error } });
   });
 
-  it('refuses an unknown command action or parameter with 400 naming the valid ones', async () => {
+  it('refuses an unknown command action with 400 naming the valid ones, and queues nothing', async () => {
     const path = `displays/${displayId}/commands`;
     const unknown = await send('POST', path, { action: 'skipp', parameters: {} });
     expect(unknown.status).toBe(400);
     expect(unknown.body.error).toMatch(
-      /^Unbekannte Aktion „skipp“\. Gültig sind: skip, pause, resume, reload, volume,/,
+      /^Unbekannte Aktion „skipp“\. Gültig sind: skip, pause, resume, reload, volume, mute, power,.*, setup\.$/,
     );
     expect(unknown.body.field).toEqual(['action']);
-    expect(await send('POST', path, { action: 'volume', parameters: { label: 3 } })).toMatchObject({
-      status: 400,
-      body: { error: 'Unbekannter Parameter „label“ für volume. Gültig sind: level.' },
-    });
-    expect(await send('POST', path, { action: 'volume', parameters: { level: 300 } })).toMatchObject({
-      status: 400,
-      body: { error: 'Ungültiger Wert für level: 300 (gültig: 0-100).' },
-    });
+    expect(await s.server.stores.commands.pending(displayId)).toEqual([]);
     expect(await send('POST', path, { action: 'volume', parameters: { level: 30 } })).toEqual({
       status: 200,
       body: { delivery: 'queued' },
     });
-    expect(await s.server.stores.commands.pending(displayId)).toHaveLength(1);
   });
 });

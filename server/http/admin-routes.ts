@@ -6,21 +6,17 @@ import {
   DisplayInputSchema,
   OrganizationInputSchema,
   PairTargetSchema,
-  PlaylistInputSchema,
   ResetPinInputSchema,
   SettingsPatchSchema,
 } from '../services/admin-schemas.ts';
 import type { AdminService } from '../services/admin-service.ts';
-import { samplePlaylist } from '../services/sample-playlist.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
-import { requestOrigins } from './client-address.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { playRoutes } from './play-routes.ts';
+import { playlistRoutes } from './playlist-routes.ts';
 import { otherMethodsRefused, type Route, type RouteContext } from './route.ts';
-
-const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optional() });
 
 const OK = { ok: true };
 
@@ -30,7 +26,13 @@ const OK = { ok: true };
  * A change (any method but GET) is announced to the open dashboards.
  */
 export function adminRoutes(deps: AdminRouteDeps): Route[] {
-  const routes = [...cliRoutes(deps), ...dashboardRoutes(deps), ...playRoutes(deps), ...mediaRoutes(deps)];
+  const routes = [
+    ...cliRoutes(deps),
+    ...playlistRoutes(deps),
+    ...dashboardRoutes(deps),
+    ...playRoutes(deps),
+    ...mediaRoutes(deps),
+  ];
   const guarded = [
     ...routes,
     ...otherMethodsRefused(routes),
@@ -38,7 +40,7 @@ export function adminRoutes(deps: AdminRouteDeps): Route[] {
       method: '*',
       path: '/api/admin/*',
       handle: () => {
-        throw new ServiceError(404, 'Not found');
+        throw new ServiceError(404, 'Unbekannte Adresse.');
       },
     } satisfies Route,
   ].map((route) => behindSignIn(deps, route));
@@ -101,13 +103,6 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
     },
     { method: 'GET', path: '/api/admin/displays/:id/reports', handle: (c) => admin.reports(c.params.id) },
     { method: 'GET', path: '/api/admin/displays/:id/screenshot', handle: (c) => sendScreenshot(admin, c) },
-    { method: 'GET', path: '/api/admin/playlists', handle: () => admin.listPlaylists() },
-    {
-      method: 'POST',
-      path: '/api/admin/playlists',
-      handle: async (c) => admin.savePlaylist(await adminInput(c, PlaylistInputSchema)),
-    },
-    { method: 'GET', path: '/api/admin/playlists/:id', handle: (c) => admin.getPlaylist(c.params.id) },
     {
       method: 'POST',
       path: '/api/admin/pairing/claim',
@@ -117,11 +112,6 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       method: 'POST',
       path: '/api/admin/pairing/issue',
       handle: async (c) => admin.issueCode(await adminInput(c, PairTargetSchema)),
-    },
-    {
-      method: 'POST',
-      path: '/api/admin/sample',
-      handle: async (c) => createSample(deps, c, await adminInput(c, SampleInput)),
     },
   ];
 }
@@ -173,14 +163,6 @@ function announceChange(deps: AdminRouteDeps, c: RouteContext): void {
 
 function claim(admin: AdminService, { code, ...target }: z.infer<typeof ClaimInputSchema>) {
   return admin.claimCode(code, target);
-}
-
-async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
-  const playlist = await deps.admin.savePlaylist(
-    samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
-  );
-  if (input.displayId) await deps.admin.assignPlaylist(input.displayId, playlist.id);
-  return playlist;
 }
 
 async function sendScreenshot(admin: AdminService, c: RouteContext): Promise<undefined> {

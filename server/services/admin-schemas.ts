@@ -1,13 +1,13 @@
 import { z } from 'zod';
 
 /** Ids chosen by an admin (for example "sample"): short and URL-safe. */
-const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'id: 1-64 Zeichen aus A-Z, a-z, 0-9, _ und -');
+const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '1 bis 64 Zeichen aus A–Z, a–z, 0–9, _ und -');
 const Name = z.string().trim().min(1).max(200);
 const JsonObject = z.record(z.string(), z.unknown());
 const HttpUrl = z
   .string()
   .max(4096)
-  .refine((u) => /^(https?:\/\/|\/)/.test(u), 'url: http(s)-Adresse oder Pfad');
+  .refine((u) => /^(https?:\/\/|\/)/.test(u), 'muss mit http://, https:// oder / beginnen');
 
 export const BrandingSchema = z.strictObject({
   logoUrl: z.string().max(4096).optional(),
@@ -33,6 +33,9 @@ export const SettingsPatchSchema = z.strictObject({
 });
 export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 
+/** The most items a playlist holds; the dashboard shows it before the operator reaches it. */
+export const MAX_PLAYLIST_ITEMS = 1000;
+
 const PlaylistItemInputSchema = z.strictObject({
   type: z.string().trim().min(1).max(32),
   url: HttpUrl,
@@ -54,7 +57,9 @@ export const PlaylistInputSchema = z.strictObject({
   description: z.string().max(2000).optional(),
   shuffleMode: z.string().max(32).optional(),
   shuffleSeed: z.string().max(200).optional(),
-  items: z.array(PlaylistItemInputSchema).max(1000).default([]),
+  /** The version the edit started from: the save is refused once the playlist has a newer one. */
+  version: z.number().int().min(1).optional(),
+  items: z.array(PlaylistItemInputSchema).max(MAX_PLAYLIST_ITEMS).default([]),
 });
 export type PlaylistInput = z.infer<typeof PlaylistInputSchema>;
 
@@ -63,14 +68,14 @@ export const OrganizationInputSchema = z.strictObject({
   name: Name,
   resetPin: z
     .string()
-    .regex(/^\d{4,12}$/, 'resetPin: 4-12 Ziffern')
+    .regex(/^\d{4,12}$/, '4 bis 12 Ziffern')
     .optional(),
 });
 /** "generate": the server picks a long PIN and answers it once. */
 export const ResetPinInputSchema = z.strictObject({
   pin: z
     .string()
-    .regex(/^(\d{4,12}|generate)$/, 'pin: 4-12 Ziffern oder "generate"')
+    .regex(/^(\d{4,12}|generate)$/, '4 bis 12 Ziffern oder „generate“')
     .nullable(),
 });
 
@@ -90,7 +95,7 @@ export const PairTargetSchema = z.strictObject({
 });
 export type PairTarget = z.infer<typeof PairTargetSchema>;
 export const ClaimInputSchema = PairTargetSchema.extend({
-  code: z.string().regex(/^\d{6}$/, 'code: 6 Ziffern'),
+  code: z.string().regex(/^\d{6}$/, '6 Ziffern'),
 });
 
 export const AssignInputSchema = z.strictObject({ playlistId: IdSchema.nullable() });

@@ -3,10 +3,11 @@ import type { Delivery, DisplayBus } from '../cluster/display-bus.ts';
 import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
 import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
-import type { ServerPlaylist } from '../db/playlist-store.ts';
+import { PlaylistVersionConflict, type ServerPlaylist } from '../db/playlist-store.ts';
 import type { Report, ReportKind, ScreenshotInfo } from '../db/report-store.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
+import { checkAction } from './command-actions.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
 import { newNumericCode } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
@@ -38,7 +39,7 @@ export class AdminService {
 
   async createOrganization(input: { id?: string; name: string; resetPin?: string }): Promise<Organization> {
     if (input.id && (await this._stores.organizations.get(input.id))) {
-      throw new ServiceError(409, `Organisation ${input.id} exists`);
+      throw new ServiceError(409, `Die Organisation „${input.id}“ gibt es schon.`);
     }
     return this._stores.organizations.create(input);
   }
@@ -54,7 +55,7 @@ export class AdminService {
   async setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     const chosen = pin === 'generate' ? newNumericCode(GENERATED_PIN_DIGITS) : pin;
     if (!(await this._stores.organizations.setResetPin(organizationId, chosen))) {
-      throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+      throw new ServiceError(404, `Unbekannte Organisation „${organizationId}“.`);
     }
     for (const display of await this._stores.displays.list()) {
       if (display.organizationId === organizationId) await this._bus.playlistChanged(display.id);
@@ -70,15 +71,14 @@ export class AdminService {
     playlistId?: string;
   }): Promise<DisplayDetails> {
     if (input.id && (await this._stores.displays.get(input.id)))
-      throw new ServiceError(409, `Display ${input.id} exists`);
+      throw new ServiceError(409, `Das Display „${input.id}“ gibt es schon.`);
     const created = await this._stores.transaction(async (tx) => {
       const { id, name, organizationId } = input;
       if (organizationId && !(await tx.organizations.get(organizationId))) {
-        throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+        throw new ServiceError(404, `Unbekannte Organisation „${organizationId}“.`);
       }
       const display = await tx.displays.create({ id, name, organizationId: organizationId ?? null });
-      if (input.playlistId)
-        await resolveTarget(tx, { displayId: display.id, playlistId: input.playlistId }, name);
+      if (input.playlistId) await resolveTarget(tx, { displayId: display.id, playlistId: input.playlistId });
       return display;
     });
     return this.getDisplay(created.id);
@@ -108,7 +108,7 @@ export class AdminService {
   ): Promise<DisplayDetails> {
     const display = await this._display(id);
     if (change.organizationId && !(await this._stores.organizations.get(change.organizationId))) {
-      throw new ServiceError(404, `Unknown organisation ${change.organizationId}`);
+      throw new ServiceError(404, `Unbekannte Organisation „${change.organizationId}“.`);
     }
     await this._stores.displays.update(id, change);
     if (change.organizationId !== undefined && change.organizationId !== display.organizationId) {
@@ -130,15 +130,31 @@ export class AdminService {
     await this._bus.unpair(id, ServerFrameKind.pairingReset, 'pairing reset');
   }
 
-  async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {
-    const playlist = await this._stores.playlists.save(input);
+  /**
+   * Saves the playlist; with `expectedVersion` (the version the edit started from, by the body's
+   * "version" or If-Match) only over that version, else 409 with the version now stored.
+   */
+  async savePlaylist(input: PlaylistInput, expectedVersion = input.version): Promise<ServerPlaylist> {
+    const { version: _started, ...fields } = input;
+    let playlist: ServerPlaylist;
+    try {
+      playlist = await this._stores.playlists.save(fields, expectedVersion);
+    } catch (error) {
+      if (!(error instanceof PlaylistVersionConflict)) throw error;
+      const { currentVersion } = error;
+      const text =
+        currentVersion === null
+          ? 'Die Playlist wurde inzwischen gelöscht.'
+          : 'Die Playlist wurde inzwischen geändert.';
+      throw new ServiceError(409, text, {}, { currentVersion });
+    }
     for (const displayId of await this._stores.playlists.displaysShowing(playlist.id))
       await this._bus.playlistChanged(displayId);
     return playlist;
   }
 
   async deletePlaylist(id: string): Promise<void> {
-    if (!(await this._stores.playlists.get(id))) throw new ServiceError(404, `Unknown playlist ${id}`);
+    if (!(await this._stores.playlists.get(id))) throw new ServiceError(404, `Unbekannte Playlist „${id}“.`);
     for (const displayId of await this._stores.playlists.delete(id))
       await this._bus.playlistChanged(displayId);
   }
@@ -149,7 +165,7 @@ export class AdminService {
 
   async getPlaylist(idOrName: string): Promise<ServerPlaylist> {
     const playlist = await this._stores.playlists.find(idOrName);
-    if (!playlist) throw new ServiceError(404, `Unknown playlist ${idOrName}`);
+    if (!playlist) throw new ServiceError(404, `Unbekannte Playlist „${idOrName}“.`);
     return playlist;
   }
 
@@ -181,6 +197,7 @@ export class AdminService {
   async sendCommand(displayId: string, command: CommandInput): Promise<{ delivery: Delivery }> {
     await this._display(displayId);
     const { action: _ignored, ...parameters } = command.parameters;
+    checkAction(command.action);
     return { delivery: await this._bus.sendCommand(displayId, { action: command.action, parameters }) };
   }
 
@@ -198,13 +215,13 @@ export class AdminService {
   async screenshot(displayId: string): Promise<{ format: string; image: Buffer }> {
     await this._display(displayId);
     const shot = await this._stores.reports.screenshotImage(displayId);
-    if (!shot) throw new ServiceError(404, `No screenshot from display ${displayId}`);
+    if (!shot) throw new ServiceError(404, 'Von diesem Display gibt es noch keinen Screenshot.');
     return shot;
   }
 
   private async _display(id: string): Promise<Display> {
     const display = await this._stores.displays.get(id);
-    if (!display) throw new ServiceError(404, `Unknown display ${id}`);
+    if (!display) throw new ServiceError(404, `Unbekanntes Display „${id}“.`);
     return display;
   }
 }
