@@ -1,7 +1,8 @@
 import { Component } from 'preact';
 import type { ContentItem } from '../models/content-item.ts';
+import type { CheckedItemSettings } from '../models/wire-protocol.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { framingRefusal } from './framing-policy.ts';
+import { framingRefusal } from '../models/framing-policy.ts';
 import { GlobeIcon } from './playback-icons.tsx';
 import { WebLoadingCover } from './web-loading-cover.tsx';
 import '../screens/logical-pixels.css';
@@ -89,9 +90,12 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
   override componentDidMount(): void {
     const url = this.props.item.url;
+    // Framing matters only to the web view.
+    const refusal = this._useWebView ? markedRefusal(this.props.item) : undefined;
     // Without an address the view only fails: nothing to fade to, the rotation moves on.
     if (url && !this._useWebView) this.props.onReady?.();
-    if (!url) {
+    if (refusal) logRefusal(refusal, this.props.item);
+    if (!url || refusal) {
       // Report after the first frame, so the rotation never switches inside its own build.
       this._frameRequest = requestAnimationFrame(() => {
         this._frameRequest = 0;
@@ -104,10 +108,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
         (refusal) => {
           this._probe.abort(); // only the answer matters, not its body
           if (refusal === null || this._disposed) return;
-          VantorLog.warn(
-            'player',
-            `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(this.props.item)}`,
-          );
+          logRefusal(refusal, this.props.item);
           this._onMainFailed();
         },
         () => {
@@ -146,6 +147,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     const url = item.url;
     if (!url) return <div class="vantor-fill vantor-web__blank" />;
     if (!this._useWebView) return <WebFallback name={item.name} url={url} />;
+    if (markedRefusal(item)) return <div class="vantor-fill vantor-web__blank" />;
     return (
       <div class="vantor-fill" data-loaded={String(this.state._loaded)}>
         <iframe
@@ -164,6 +166,17 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
 function itemLabel(item: ContentItem): string {
   return item.name ?? item.id ?? '';
+}
+
+/** Why the backend found the page refusing the player's frame, when it did (its check on saving). */
+function markedRefusal(item: ContentItem): string | undefined {
+  const key: keyof CheckedItemSettings = 'framingRefusal';
+  const refusal = item.settings?.[key];
+  return typeof refusal === 'string' && refusal !== '' ? refusal : undefined;
+}
+
+function logRefusal(refusal: string, item: ContentItem): void {
+  VantorLog.warn('player', `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(item)}`);
 }
 
 function WebFallback({ name, url }: { name: string | undefined; url: string }) {

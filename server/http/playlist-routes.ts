@@ -11,7 +11,8 @@ const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optio
 
 /**
  * Playlists in the admin interface. A playlist's answer carries its version, also as ETag; a save names
- * the version it started from as "version" or If-Match, and is refused with 409 over a newer one.
+ * the version it started from as "version" or If-Match, and is refused with 409 over a newer one. A save
+ * checks the items' addresses as the player will load them, from the origin displays reach this server by.
  */
 export function playlistRoutes(deps: AdminRouteDeps): Route[] {
   const { admin } = deps;
@@ -22,7 +23,8 @@ export function playlistRoutes(deps: AdminRouteDeps): Route[] {
       path: '/api/admin/playlists',
       handle: async (c) => {
         const input = await adminInput(c, PlaylistInputSchema);
-        return tagged(c, await admin.savePlaylist(input, ifMatch(c) ?? input.version));
+        const checkFrom = requestOrigins(c.req, deps.publicUrl).apiUrl;
+        return tagged(c, await admin.savePlaylist(input, { expectedVersion: ifMatch(c), checkFrom }));
       },
     },
     {
@@ -38,7 +40,7 @@ export function playlistRoutes(deps: AdminRouteDeps): Route[] {
   ];
 }
 
-function tagged(c: RouteContext, playlist: ServerPlaylist): ServerPlaylist {
+function tagged<P extends ServerPlaylist>(c: RouteContext, playlist: P): P {
   c.res.setHeader('ETag', `"${String(playlist.version)}"`);
   return playlist;
 }

@@ -8,6 +8,7 @@ import type { Report, ReportKind, ScreenshotInfo } from '../db/report-store.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
 import { checkAction } from './command-actions.ts';
+import { applyVerdicts, checkContent, type ContentWarning } from './content-check.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
 import { newNumericCode } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
@@ -27,6 +28,24 @@ export interface DisplayReports {
   reports: Partial<Record<ReportKind, Report>>;
   screenshot: ScreenshotInfo | null;
   pendingCommands: number;
+}
+
+export interface SaveOptions {
+  expectedVersion?: number;
+  checkFrom?: string;
+}
+
+/** A saved playlist and what the check of its addresses found. */
+export interface SavedPlaylist extends ServerPlaylist {
+  warnings: ContentWarning[];
+}
+
+function versionConflict(currentVersion: number | null): ServiceError {
+  const text =
+    currentVersion === null
+      ? 'Die Playlist wurde inzwischen gelöscht.'
+      : 'Die Playlist wurde inzwischen geändert.';
+  return new ServiceError(409, text, {}, { currentVersion });
 }
 
 /** What the dashboard (and the admin CLI and tests) may do; every change that a display must know is pushed. */
@@ -131,26 +150,31 @@ export class AdminService {
   }
 
   /**
-   * Saves the playlist; with `expectedVersion` (the version the edit started from, by the body's
-   * "version" or If-Match) only over that version, else 409 with the version now stored.
+   * Saves the playlist. With `expectedVersion` (the version the edit started from: the body's
+   * "version" or If-Match) only over that version, else 409 with the version stored. With `checkFrom`
+   * (the player's origin) each item's address is checked first: the answer carries the warnings, and a
+   * web page that refuses the player's frame is marked in its settings.
    */
-  async savePlaylist(input: PlaylistInput, expectedVersion = input.version): Promise<ServerPlaylist> {
-    const { version: _started, ...fields } = input;
+  async savePlaylist(input: PlaylistInput, options: SaveOptions = {}): Promise<SavedPlaylist> {
+    const { version, ...fields } = input;
+    const expected = options.expectedVersion ?? version;
+    const stored = fields.id === undefined ? undefined : await this._stores.playlists.get(fields.id);
+    // Refused before the check, which takes a while: the answer would be the same after it.
+    if (expected !== undefined && stored?.version !== expected)
+      throw versionConflict(stored?.version ?? null);
+    const checked = options.checkFrom
+      ? applyVerdicts(fields.items, await checkContent(fields.items, options.checkFrom))
+      : { items: fields.items, warnings: [] };
     let playlist: ServerPlaylist;
     try {
-      playlist = await this._stores.playlists.save(fields, expectedVersion);
+      playlist = await this._stores.playlists.save({ ...fields, items: checked.items }, expected);
     } catch (error) {
-      if (!(error instanceof PlaylistVersionConflict)) throw error;
-      const { currentVersion } = error;
-      const text =
-        currentVersion === null
-          ? 'Die Playlist wurde inzwischen gelöscht.'
-          : 'Die Playlist wurde inzwischen geändert.';
-      throw new ServiceError(409, text, {}, { currentVersion });
+      if (error instanceof PlaylistVersionConflict) throw versionConflict(error.currentVersion);
+      throw error;
     }
     for (const displayId of await this._stores.playlists.displaysShowing(playlist.id))
       await this._bus.playlistChanged(displayId);
-    return playlist;
+    return { ...playlist, warnings: checked.warnings };
   }
 
   async deletePlaylist(id: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 
@@ -106,5 +108,44 @@ describe('the sample playlist', () => {
     const again = await s.admin.createSample();
     expect(again.playlistItems.map((i) => i.duration)).toEqual([20]);
     expect((await s.admin.getPlaylist('sample')).playlistItems).toHaveLength(1);
+  });
+});
+
+describe('the check of a saved playlist', () => {
+  it('warns per item and marks a page that refuses framing, so displays skip it', async () => {
+    const refusing = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'X-Frame-Options': 'SAMEORIGIN' }).end('<p>nein</p>');
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    const outside = `http://127.0.0.1:${String((refusing.address() as AddressInfo).port)}/menu`;
+    try {
+      const saved = await save({
+        id: 'checked',
+        name: 'Geprüft',
+        items: [
+          { type: 'image', url: '/sample/welcome.png' },
+          { type: 'image', url: '/sample/page.html' },
+          { type: 'web', url: outside, settings: { fitMode: 'contain' } },
+          { type: 'web', url: '/sample/page.html', settings: { framingRefusal: 'alt' } },
+        ],
+      });
+      expect(saved.status).toBe(200);
+      expect(saved.body.warnings).toEqual([
+        { item: 2, text: 'liefert eine Webseite, kein Bild' },
+        {
+          item: 3,
+          text: 'verweigert die Einbettung im Player (X-Frame-Options: SAMEORIGIN); das Display überspringt sie',
+        },
+      ]);
+      const settings = (await s.admin.getPlaylist('checked')).playlistItems.map((i) => i.settings);
+      expect(settings).toEqual([
+        null,
+        null,
+        { fitMode: 'contain', framingRefusal: 'X-Frame-Options: SAMEORIGIN' },
+        {},
+      ]);
+    } finally {
+      refusing.close();
+    }
   });
 });
