@@ -1,8 +1,11 @@
 import { useState } from 'preact/hooks';
 import type { MediaRecord } from '../server/db/media-store.ts';
 import { ApiError } from './api.ts';
+import { errorText } from './error-text.ts';
 import { makeThumbnail } from './make-thumbnail.ts';
-import { useAction, useDashboard, useLiveData } from './use-data.ts';
+import { usePageTitle } from './page-title.ts';
+import { useDashboard, useLiveData } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 export interface LibraryItem extends MediaRecord {
   url: string;
@@ -17,7 +20,8 @@ export const sizeText = (bytes: number) =>
 /** Images and videos uploaded into the backend's media store. */
 export function LibraryPage() {
   const { api } = useDashboard();
-  const act = useAction();
+  const removal = useSubmit();
+  usePageTitle('Medien');
   const library = useLiveData<{ maxBytes: number; items: LibraryItem[] }>(
     'media',
     (c) => c.kind === 'media' || c.kind === 'playlists',
@@ -50,16 +54,16 @@ export function LibraryPage() {
             .upload(`media/${media.id}/thumbnail`, thumbnail, () => undefined, 'PUT')
             .catch(() => undefined);
       } catch (failure) {
-        setError(`${file.name}: ${failure instanceof Error ? failure.message : String(failure)}`);
+        setError(`${file.name}: ${errorText(failure)}`);
       }
     }
     setProgress(undefined);
     await library.reload();
   };
 
-  const remove = (item: LibraryItem) =>
-    act(async () => {
-      if (!confirm(`„${item.name}“ löschen?`)) return;
+  const remove = (item: LibraryItem) => {
+    if (!confirm(`„${item.name}“ löschen?`)) return;
+    void removal.run(async () => {
       try {
         await api.call('DELETE', `media/${item.id}`);
       } catch (failure) {
@@ -69,6 +73,7 @@ export function LibraryPage() {
         }
       }
     });
+  };
 
   return (
     <section>
@@ -113,7 +118,14 @@ export function LibraryPage() {
               {item.duration !== null && ` · ${item.duration.toFixed(1)} s`}
             </span>
             {item.usedBy.length > 0 && <span class="hint">in: {item.usedBy.join(', ')}</span>}
-            <button type="button" class="danger" onClick={() => void remove(item)}>
+            <button
+              type="button"
+              class="danger"
+              disabled={removal.busy}
+              onClick={() => {
+                remove(item);
+              }}
+            >
               Löschen
             </button>
           </li>

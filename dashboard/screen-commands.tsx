@@ -5,7 +5,7 @@ interface CommandButton {
   label: string;
   action: string;
   parameters?: Record<string, unknown>;
-  /** Asked before sending, for commands that interrupt the screen. */
+  /** Asked before sending, for commands that interrupt the screen (their buttons look destructive). */
   confirm?: string;
 }
 
@@ -56,6 +56,7 @@ export function ScreenCommands({ displayId }: { displayId: string }) {
           <button
             type="button"
             key={b.label}
+            class={b.confirm === undefined ? undefined : 'danger'}
             onClick={() => {
               if (b.confirm === undefined || confirm(b.confirm)) void send(b.label, b.action, b.parameters);
             }}

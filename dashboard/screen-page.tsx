@@ -6,6 +6,7 @@ import { ScreenPlays } from './screen-plays.tsx';
 import { ScreenReports } from './screen-reports.tsx';
 import { ScreenSettings } from './screen-settings.tsx';
 import { orientationName } from './screens-page.tsx';
+import { usePageTitle } from './page-title.ts';
 import { agoInWords, dateTime } from './time-words.ts';
 import { useLiveData, useNow } from './use-data.ts';
 
@@ -16,6 +17,7 @@ export function ScreenPage({ displayId }: { displayId: string }) {
   const reports = useLiveData<DisplayReports>(`${path}/reports`, touches);
   const overview = useLiveData<DisplayOverview>(`overview/${encodeURIComponent(displayId)}`, touches);
   const now = useNow();
+  usePageTitle(details.data?.name ?? 'Display');
   const row = overview.data;
   if (details.error) {
     return (

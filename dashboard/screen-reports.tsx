@@ -13,6 +13,14 @@ interface LogLine {
 const cell = (value: unknown): string =>
   typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
+/** The log's lines that are objects; the display's report is outside input and may hold anything. */
+function logLines(data: unknown): LogLine[] {
+  const logs = (data as { logs?: unknown } | null | undefined)?.logs;
+  return Array.isArray(logs)
+    ? logs.filter((line): line is LogLine => typeof line === 'object' && line !== null)
+    : [];
+}
+
 const KIND_NAMES: Partial<Record<ReportKind, string>> = {
   status: 'Status',
   status_update: 'Lautstärke/Ton',
@@ -22,7 +30,7 @@ const KIND_NAMES: Partial<Record<ReportKind, string>> = {
 
 /** The display's latest reports; its log (after "Logs abrufen") as a table. */
 export function ScreenReports({ reports }: { reports: DisplayReports }) {
-  const logs = (reports.reports.logs_result?.data as { logs?: LogLine[] } | undefined)?.logs ?? [];
+  const logs = logLines(reports.reports.logs_result?.data);
   const kinds = (Object.entries(reports.reports) as [ReportKind, Report][]).filter(
     ([kind]) => kind !== 'logs_result',
   );

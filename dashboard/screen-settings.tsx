@@ -1,11 +1,14 @@
 import { useState } from 'preact/hooks';
 import type { DisplayDetails } from '../server/services/admin-service.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
+import { SubmitButton } from './submit-button.tsx';
 import { useAction, useDashboard } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 export function ScreenSettings({ details }: { details: DisplayDetails }) {
   const { api } = useDashboard();
   const act = useAction();
+  const save = useSubmit();
   const s = details.settings;
   const [orientation, setOrientation] = useState(s.orientation ?? 'LANDSCAPE');
   const [color, setColor] = useState(s.branding?.primaryColor ?? '#2f6fde');
@@ -31,7 +34,7 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void act(
+          void save.run(
             () =>
               api.call('PATCH', `${path}/settings`, {
                 orientation,
@@ -111,7 +114,7 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
             />
           </label>
         </fieldset>
-        <button type="submit">Einstellungen speichern</button>
+        <SubmitButton submit={save} label="Einstellungen speichern" busyLabel="Speichert…" />
       </form>
     </div>
   );

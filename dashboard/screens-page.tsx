@@ -1,8 +1,12 @@
 import { useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
+import { usePageTitle } from './page-title.ts';
+import { SubmitButton } from './submit-button.tsx';
 import { agoInWords } from './time-words.ts';
 import { useAction, useDashboard, useFocusOnMount, useLiveData, useNow } from './use-data.ts';
+import { useEscape } from './use-escape.ts';
+import { useSubmit } from './use-submit.ts';
 
 const ORIENTATIONS: Record<string, string> = {
   LANDSCAPE: 'Quer',
@@ -19,6 +23,7 @@ export function ScreensPage() {
   const [search, setSearch] = useState('');
   const [organization, setOrganization] = useState('');
   const now = useNow();
+  usePageTitle('Displays');
   const shown = (displays.data ?? []).filter(
     (d) =>
       d.name.toLowerCase().includes(search.trim().toLowerCase()) &&
@@ -93,10 +98,12 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
         {renaming ? (
           <RenameForm
             name={d.name}
-            onSave={(name) => {
-              void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
-                if (ok) setRenaming(false);
-              });
+            onCancel={() => {
+              setRenaming(false);
+            }}
+            onSave={(name) => api.call('PATCH', path, { name })}
+            onSaved={() => {
+              setRenaming(false);
             }}
           />
         ) : (
@@ -161,26 +168,38 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
   );
 }
 
-function RenameForm(props: { name: string; onSave: (name: string) => void }) {
+function RenameForm(props: {
+  name: string;
+  onSave: (name: string) => Promise<unknown>;
+  onSaved: () => void;
+  onCancel: () => void;
+}) {
   const [name, setName] = useState(props.name);
+  const save = useSubmit();
   const field = useFocusOnMount<HTMLInputElement>();
+  useEscape(props.onCancel);
   return (
     <form
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        props.onSave(name.trim());
+        void save
+          .run(() => props.onSave(name.trim()), 'Umbenannt')
+          .then((ok) => {
+            if (ok) props.onSaved();
+          });
       }}
     >
       <input
         ref={field}
         aria-label="Neuer Name"
-        required
+        maxLength={200}
         value={name}
         onInput={(e) => {
           setName(e.currentTarget.value);
         }}
       />
-      <button type="submit">Speichern</button>
+      <SubmitButton submit={save} label="Speichern" />
     </form>
   );
 }
@@ -189,17 +208,28 @@ function RenameForm(props: { name: string; onSave: (name: string) => void }) {
 /** Says "angelegt" only once the lists show the new organisation, so the next keystroke can pick it. */
 function NewOrganization(props: { onCreated: () => Promise<void> }) {
   const { api } = useDashboard();
-  const act = useAction();
+  const create = useSubmit();
   const [name, setName] = useState('');
   const [pin, setPin] = useState('');
+  const [open, setOpen] = useState(false);
+  useEscape(() => {
+    setOpen(false);
+  }, open);
   return (
-    <details class="card">
+    <details
+      class="card"
+      open={open}
+      onToggle={(e) => {
+        setOpen(e.currentTarget.open);
+      }}
+    >
       <summary>Neue Organisation</summary>
       <form
         class="toolbar"
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void act(async () => {
+          void create.run(async () => {
             await api.call('POST', 'organizations', { name: name.trim(), ...(pin ? { resetPin: pin } : {}) });
             setName('');
             setPin('');
@@ -210,7 +240,7 @@ function NewOrganization(props: { onCreated: () => Promise<void> }) {
         <label>
           Name{' '}
           <input
-            required
+            maxLength={200}
             value={name}
             onInput={(e) => {
               setName(e.currentTarget.value);
@@ -221,14 +251,14 @@ function NewOrganization(props: { onCreated: () => Promise<void> }) {
           Reset-PIN (4–12 Ziffern, optional){' '}
           <input
             inputMode="numeric"
-            pattern="\d{4,12}"
+            maxLength={12}
             value={pin}
             onInput={(e) => {
               setPin(e.currentTarget.value);
             }}
           />
         </label>
-        <button type="submit">Anlegen</button>
+        <SubmitButton submit={create} label="Anlegen" />
       </form>
     </details>
   );

@@ -2,7 +2,14 @@ import { z } from 'zod';
 
 /** Ids chosen by an admin (for example "sample"): short and URL-safe. */
 const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '1 bis 64 Zeichen aus A–Z, a–z, 0–9, _ und -');
-const Name = z.string().trim().min(1).max(200);
+/**
+ * Bounds of the admin input: names, a playlist's items and seconds. The dashboard shows them before the operator reaches them; it
+ * imports only this type, so a changed bound fails its type check until it shows the new one.
+ */
+export const INPUT_LIMITS = { playlistItems: 1000, seconds: 86400, nameLength: 200 } as const;
+export type InputLimits = typeof INPUT_LIMITS;
+
+const Name = z.string().trim().min(1).max(INPUT_LIMITS.nameLength);
 const JsonObject = z.record(z.string(), z.unknown());
 const HttpUrl = z
   .string()
@@ -33,17 +40,14 @@ export const SettingsPatchSchema = z.strictObject({
 });
 export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 
-/** The most items a playlist holds; the dashboard shows it before the operator reaches it. */
-export const MAX_PLAYLIST_ITEMS = 1000;
-
 const PlaylistItemInputSchema = z.strictObject({
   type: z.string().trim().min(1).max(32),
   url: HttpUrl,
-  name: z.string().max(200).optional(),
+  name: z.string().max(INPUT_LIMITS.nameLength).optional(),
   /** The entry's own duration in seconds. */
-  duration: z.number().int().min(1).max(86400).optional(),
+  duration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
   /** The content's duration (for a video, its length). */
-  contentDuration: z.number().int().min(1).max(86400).optional(),
+  contentDuration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
   metadata: JsonObject.optional(),
   settings: JsonObject.optional(),
   transition: z.string().max(64).optional(),
@@ -59,7 +63,7 @@ export const PlaylistInputSchema = z.strictObject({
   shuffleSeed: z.string().max(200).optional(),
   /** The version the edit started from: the save is refused once the playlist has a newer one. */
   version: z.number().int().min(1).optional(),
-  items: z.array(PlaylistItemInputSchema).max(MAX_PLAYLIST_ITEMS).default([]),
+  items: z.array(PlaylistItemInputSchema).max(INPUT_LIMITS.playlistItems).default([]),
 });
 export type PlaylistInput = z.infer<typeof PlaylistInputSchema>;
 
