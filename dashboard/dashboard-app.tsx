@@ -162,9 +162,24 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
             )}
           </div>
         )}
-        <p class={notice?.isError ? 'notice error' : 'notice'} role="status" aria-live="polite">
-          {notice?.text}
-        </p>
+        <div class="notices">
+          <p class={notice?.isError ? 'notice error' : 'notice'} role="status" aria-live="polite">
+            {notice?.text}
+          </p>
+          {/* An error stays until it is read: on a phone it covers part of the page, so it can be closed. */}
+          {notice?.isError && (
+            <button
+              type="button"
+              class="notice-close"
+              aria-label="Meldung schließen"
+              onClick={() => {
+                setNotice(undefined);
+              }}
+            >
+              ✕
+            </button>
+          )}
+        </div>
       </LeaveGuardContext.Provider>
     </Dashboard.Provider>
   );

@@ -83,6 +83,7 @@ export function LibraryPage() {
         {library.data ? `; höchstens ${String(Math.floor(library.data.maxBytes / MB))} MB` : ''}){' '}
         <input
           type="file"
+          class="file-input"
           multiple
           accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/webm"
           disabled={progress !== undefined}
@@ -92,6 +93,10 @@ export function LibraryPage() {
             void uploadFiles(files);
           }}
         />
+        {/* The browser words its own file button in its own language; this one is German. */}
+        <span class="button file-button" aria-hidden="true" data-busy={progress !== undefined}>
+          {progress ? 'Lädt hoch…' : 'Dateien auswählen…'}
+        </span>
       </label>
       {progress && (
         <p>

@@ -1,11 +1,11 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
+import { closeOnEscape } from './close-on-escape.ts';
 import { usePageTitle } from './page-title.ts';
 import { SubmitButton } from './submit-button.tsx';
 import { agoInWords } from './time-words.ts';
 import { useAction, useDashboard, useFocusOnMount, useLiveData, useNow } from './use-data.ts';
-import { useEscape } from './use-escape.ts';
 import { useSubmit } from './use-submit.ts';
 
 const ORIENTATIONS: Record<string, string> = {
@@ -177,10 +177,10 @@ function RenameForm(props: {
   const [name, setName] = useState(props.name);
   const save = useSubmit();
   const field = useFocusOnMount<HTMLInputElement>();
-  useEscape(props.onCancel);
   return (
     <form
       noValidate
+      onKeyDown={closeOnEscape(props.onCancel)}
       onSubmit={(e) => {
         e.preventDefault();
         void save
@@ -211,17 +211,16 @@ function NewOrganization(props: { onCreated: () => Promise<void> }) {
   const create = useSubmit();
   const [name, setName] = useState('');
   const [pin, setPin] = useState('');
-  const [open, setOpen] = useState(false);
-  useEscape(() => {
-    setOpen(false);
-  }, open);
+  const details = useRef<HTMLDetailsElement>(null);
   return (
     <details
       class="card"
-      open={open}
-      onToggle={(e) => {
-        setOpen(e.currentTarget.open);
-      }}
+      ref={details}
+      onKeyDown={closeOnEscape(() => {
+        if (!details.current) return;
+        details.current.open = false;
+        details.current.querySelector('summary')?.focus();
+      })}
     >
       <summary>Neue Organisation</summary>
       <form

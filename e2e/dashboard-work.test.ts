@@ -134,7 +134,7 @@ test.describe('the dashboard never loses an operator’s work', () => {
     expect((await backend.admin.getDisplay(display.id)).settings.watermark?.text).toBe('Willkommen im Foyer');
   });
 
-  test('a submit is disabled while its request runs: double clicks make one playlist, organisation and code', async ({
+  test('a submit is disabled while its request runs: double clicks make one playlist, organisation, code and claim', async ({
     backend,
     dashboard,
   }) => {
@@ -164,6 +164,19 @@ test.describe('the dashboard never loses an operator’s work', () => {
     await page.getByRole('button', { name: 'Code erzeugen' }).dblclick();
     await expect(page.getByTestId('issued-code')).toHaveText(/^\d{4}$/);
 
+    // The page the QR code opens, tapped twice.
+    const requested = (await (
+      await fetch(`${backend.url}/api/displays/request-pairing-code`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ deviceInfo: {} }),
+      })
+    ).json()) as { code: string };
+    await page.goto(`${backend.url}/pair?code=${requested.code}`);
+    await page.getByRole('button', { name: 'Koppeln' }).dblclick();
+    await expect(page.getByRole('status')).toHaveText('Gekoppelt: Display');
+
+    expect(posts.filter((p) => p.endsWith('/pairing/claim'))).toHaveLength(1);
     expect(posts.filter((p) => p.endsWith('/playlists'))).toHaveLength(1);
     expect(posts.filter((p) => p.endsWith('/organizations'))).toHaveLength(1);
     expect(posts.filter((p) => p.endsWith('/pairing/issue'))).toHaveLength(1);
