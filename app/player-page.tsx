@@ -43,10 +43,11 @@ export class PlayerPage extends Component<PlayerPageProps> {
   }
 
   /** The host callbacks, made afresh at every build. */
-  get _hooks(): VantorPlatformHooks {
+  get hooks(): VantorPlatformHooks {
     return hostHooks({
       channel: this.props.channel,
       deviceOwner: this.props.device.deviceOwner,
+      abilities: this.props.device.abilities,
       updater: this.props.updater,
       restart: () => this._restart(),
       openSetup: this.props.onOpenSetup,
@@ -69,15 +70,17 @@ export class PlayerPage extends Component<PlayerPageProps> {
   /** A restart starts the newest web build when the service worker holds one, else a fresh player. */
   private async _restart(): Promise<void> {
     if (await this.props.startNewestBuild?.()) return;
-    await this._restartPlayer();
+    await this.restartPlayer();
   }
 
   /**
    * Replaces the player with a fresh one and a fresh controller. The old controller is disposed
    * after the next drawn frame, once the old player has gone; this does not wait for that.
    */
-  _restartPlayer(): Promise<void> {
+  restartPlayer(): Promise<void> {
     if (!this._onScreen) return Promise.resolve();
+    // The fresh player shows its picture: a display the old one switched off comes back on.
+    this.hooks.setDisplayPower?.(true).catch(() => undefined);
     const old = this._controller;
     this._controller = new VantorPlayerController();
     this._playerKey = ++lastPlayerKey;
@@ -101,7 +104,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
           })
         }
         controller={this._controller}
-        hooks={this._hooks}
+        hooks={this.hooks}
         platform={this._platform}
       />
     );

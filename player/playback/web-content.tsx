@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { FRAME_REFUSED_EVENT, type FrameRefusedDetail } from '../../platform/host-notices.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { CheckedItemSettings } from '../models/wire-protocol.ts';
 import { VantorLog } from '../util/vantor-log.ts';
@@ -22,9 +23,9 @@ export interface WebContentProps {
 }
 
 interface WebContentState {
-  _loaded: boolean;
+  loaded: boolean;
   /** The main request failed: the cover stays over the browser's error page. */
-  _mainFailed: boolean;
+  mainFailed: boolean;
 }
 
 // Scripts, forms and presentation as in a normal browser; no popups (one window only), no
@@ -77,11 +78,13 @@ async function probeMainRequest(url: string, signal: AbortSignal): Promise<strin
 
 /** One web item: the page in a frame, under a black cover until its first finished load. */
 export class WebContent extends Component<WebContentProps, WebContentState> {
-  override state: WebContentState = { _loaded: false, _mainFailed: false };
+  override state: WebContentState = { loaded: false, mainFailed: false };
   private readonly _useWebView: boolean;
   private readonly _probe = new AbortController();
   private _frameRequest = 0;
   private _disposed = false;
+  private _mainFailed = false;
+  private _shownAt = 0;
 
   constructor(props: WebContentProps) {
     super(props);
@@ -89,6 +92,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   override componentDidMount(): void {
+    this._shownAt = Date.now();
     const url = this.props.item.url;
     // Framing matters only to the web view.
     const refusal = this._useWebView ? markedRefusal(this.props.item) : undefined;
@@ -104,10 +108,11 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
       return;
     }
     if (this._useWebView && isNetworkUrl(url)) {
+      window.addEventListener(FRAME_REFUSED_EVENT, this._onFrameRefused);
       probeMainRequest(url, this._probe.signal).then(
         (refusal) => {
           this._probe.abort(); // only the answer matters, not its body
-          if (refusal === null || this._disposed) return;
+          if (refusal === null || this._disposed || this._mainFailed) return;
           logRefusal(refusal, this.props.item);
           this._onMainFailed();
         },
@@ -118,8 +123,19 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     }
   }
 
+  /** The host saw the browser refuse the page (its console): the probe cannot read another origin's headers. */
+  private readonly _onFrameRefused = (event: Event): void => {
+    const detail = (event as CustomEvent<FrameRefusedDetail | null>).detail;
+    if (this._disposed || this._mainFailed || !detail || !namesPage(detail.url, this.props.item.url)) return;
+    if (typeof detail.at === 'number' && detail.at < this._shownAt) return;
+    logRefusal(detail.reason, this.props.item);
+    this._onMainFailed();
+  };
+
   private _onMainFailed(): void {
-    this.setState({ _mainFailed: true });
+    if (this._mainFailed) return;
+    this._mainFailed = true;
+    this.setState({ mainFailed: true });
     // Reported first: the rotation then moves on and the cover is never faded to, unless the
     // item is the only one.
     this._fail();
@@ -128,6 +144,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
   override componentWillUnmount(): void {
     this._disposed = true;
+    window.removeEventListener(FRAME_REFUSED_EVENT, this._onFrameRefused);
     this._probe.abort();
     if (this._frameRequest) cancelAnimationFrame(this._frameRequest);
   }
@@ -137,8 +154,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   private readonly _onFrameLoad = (): void => {
-    if (this._disposed || this.state._loaded) return;
-    this.setState({ _loaded: true });
+    if (this._disposed || this.state.loaded) return;
+    this.setState({ loaded: true });
     this.props.onReady?.();
   };
 
@@ -149,7 +166,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     if (!this._useWebView) return <WebFallback name={item.name} url={url} />;
     if (markedRefusal(item)) return <div class="vantor-fill vantor-web__blank" />;
     return (
-      <div class="vantor-fill" data-loaded={String(this.state._loaded)}>
+      <div class="vantor-fill" data-loaded={String(this.state.loaded)}>
         <iframe
           class="vantor-web__frame"
           src={url}
@@ -158,9 +175,22 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
           allow={PERMISSIONS}
           onLoad={this._onFrameLoad}
         />
-        {this.state._loaded && !this.state._mainFailed ? null : <WebLoadingCover />}
+        {this.state.loaded && !this.state.mainFailed ? null : <WebLoadingCover />}
       </div>
     );
+  }
+}
+
+/** Whether a refused page is the item's; the browser may name a page of another origin by its origin only. */
+function namesPage(reported: unknown, itemUrl: string | undefined): boolean {
+  try {
+    if (typeof reported !== 'string') return false;
+    const refused = new URL(reported);
+    const item = new URL(itemUrl ?? '');
+    if (refused.href === item.href) return true;
+    return refused.origin === item.origin && refused.pathname === '/' && refused.search === '';
+  } catch {
+    return false;
   }
 }
 
@@ -175,8 +205,8 @@ function markedRefusal(item: ContentItem): string | undefined {
   return typeof refusal === 'string' && refusal !== '' ? refusal : undefined;
 }
 
-function logRefusal(refusal: string, item: ContentItem): void {
-  VantorLog.warn('player', `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(item)}`);
+function logRefusal(reason: string, item: ContentItem): void {
+  VantorLog.warn('player', `Web-Seite verweigert die Einbettung (${reason}): ${itemLabel(item)}`);
 }
 
 function WebFallback({ name, url }: { name: string | undefined; url: string }) {
