@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { DisplayDetails } from '../server/services/admin-service.ts';
+import { useUnsavedChanges } from './leave-guard.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { SubmitButton } from './submit-button.tsx';
 import { useAction, useDashboard } from './use-data.ts';
@@ -17,6 +18,14 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
   const [radioUrl, setRadioUrl] = useState(s.backgroundAudioUrl ?? '');
   const [radioLabel, setRadioLabel] = useState(s.backgroundAudioLabel ?? '');
   const path = `displays/${encodeURIComponent(details.id)}`;
+  useUnsavedChanges(
+    orientation !== (s.orientation ?? 'LANDSCAPE') ||
+      color !== (s.branding?.primaryColor ?? '#2f6fde') ||
+      watermark.trim() !== (s.watermark?.text ?? '') ||
+      radioOn !== s.backgroundAudioEnabled ||
+      radioUrl.trim() !== (s.backgroundAudioUrl ?? '') ||
+      radioLabel.trim() !== (s.backgroundAudioLabel ?? ''),
+  );
   return (
     <div class="settings">
       <label>

@@ -105,7 +105,7 @@ test('destructive buttons look destructive, and Escape closes the open form', as
     page
       .getByRole('button', { name })
       .evaluateAll((buttons) =>
-        buttons.map((b) => `${b.textContent ?? ''}: ${getComputedStyle(b).backgroundColor}`),
+        buttons.map((b) => `${b.textContent}: ${getComputedStyle(b).backgroundColor}`),
       );
   const RED = 'rgb(163, 51, 61)';
   expect(await looks(/^Löschen$/)).toEqual([`Löschen: ${RED}`]);

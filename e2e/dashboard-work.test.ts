@@ -97,6 +97,19 @@ test.describe('the dashboard never loses an operator’s work', () => {
     await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Lobby neu');
     expect(new URL(page.url()).hash).toBe('#/playlists/lobby');
 
+    // A typed watermark on a screen's page holds the view the same way.
+    await backend.admin.createDisplay({ name: 'Foyer' });
+    page.once('dialog', (dialog) => void dialog.accept());
+    await dashboard.openScreen('Foyer');
+    await page.getByLabel('Wasserzeichen').fill('Willkommen');
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('link', { name: 'Playlists', exact: true }).click();
+    await expect.poll(() => questions).toHaveLength(2);
+    await expect(page.getByLabel('Wasserzeichen')).toHaveValue('Willkommen');
+
     const kinds: string[] = [];
     page.on('dialog', (dialog) => {
       kinds.push(dialog.type());

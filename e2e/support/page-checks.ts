@@ -9,7 +9,7 @@ export function sidewaysOverflow(page: Page): Promise<{ scroll: number; past: st
         const box = el.getBoundingClientRect();
         return box.width > 0 && box.right > width + 0.5 && !el.closest('[hidden], dialog:not([open])');
       })
-      .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${(el.textContent ?? '').slice(0, 40)}`);
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent.slice(0, 40)}`);
     return { scroll: document.documentElement.scrollWidth - width, past };
   });
 }
@@ -38,7 +38,7 @@ export function lowContrast(page: Page, minimum = 4.5): Promise<LowContrast[]> {
           .filter(Boolean) ?? [];
       const [r, g, b] = parts.slice(0, 3).map(Number);
       const alpha =
-        parts[3] === undefined ? 1 : parts[3].endsWith('%') ? parseFloat(parts[3]) / 100 : Number(parts[3]);
+        parts.length < 4 ? 1 : parts[3].endsWith('%') ? parseFloat(parts[3]) / 100 : Number(parts[3]);
       return [r, g, b, alpha];
     };
     const over = (top: Rgba, under: Rgba): Rgba => {
@@ -92,7 +92,7 @@ export function lowContrast(page: Page, minimum = 4.5): Promise<LowContrast[]> {
         .join('');
       if (ownText.trim()) check(el, ownText, getComputedStyle(el).color);
       if (el instanceof HTMLSelectElement)
-        check(el, el.selectedOptions[0]?.text ?? '', getComputedStyle(el).color);
+        check(el, el.selectedOptions.item(0)?.text ?? '', getComputedStyle(el).color);
       if (el instanceof HTMLInputElement && el.type !== 'checkbox' && el.type !== 'file') {
         if (el.value) check(el, el.value, getComputedStyle(el).color);
         else if (el.placeholder) check(el, el.placeholder, getComputedStyle(el, '::placeholder').color);
