@@ -11,7 +11,7 @@ const SIZES = [
 ];
 
 /** A name an operator may well choose: one long word that has to wrap on a phone. */
-const LONG = 'Haupteingang-Nord-Großbildschirm-Wartebereich-Ebene-3-links';
+const LONG = 'HaupteingangNordGroßbildschirmWartebereichEbeneDreiLinks';
 
 /**
  * The view at both sizes: nothing reaches past the right edge, every text stands out from its
