@@ -1,4 +1,6 @@
-import type { DraftItem } from './playlist-draft.ts';
+import { useEffect, useRef } from 'preact/hooks';
+import type { CheckedItemSettings } from '../player/models/wire-protocol.ts';
+import { LIMITS, type DraftItem } from './playlist-draft.ts';
 
 const TYPE_NAMES: Record<string, string> = { image: 'Bild', video: 'Video', web: 'Webseite' };
 
@@ -7,6 +9,10 @@ interface Props {
   index: number;
   count: number;
   dragging: boolean;
+  /** Why the last save was refused for this entry, and which of its fields ("duration") it named. */
+  refusal: { text: string; field: string | number | undefined } | undefined;
+  /** What the check of the last save found about its address. */
+  warning: string | undefined;
   onChange: (item: DraftItem) => void;
   onMove: (to: number) => void;
   onRemove: () => void;
@@ -18,12 +24,21 @@ interface Props {
 export function PlaylistItemRow(p: Props) {
   const { item } = p;
   const label = item.name || item.url;
+  const row = useRef<HTMLLIElement>(null);
+  const noteId = `${item.key}-note`;
+  const framing = (item.settings as CheckedItemSettings).framingRefusal;
+  useEffect(() => {
+    if (p.refusal) row.current?.scrollIntoView({ block: 'center' });
+  }, [p.refusal]);
   return (
     <li
+      ref={row}
       class="item"
       draggable
       data-dragging={p.dragging}
       aria-label={`${String(p.index + 1)}. ${label}`}
+      aria-invalid={p.refusal !== undefined}
+      aria-describedby={p.refusal || p.warning || framing ? noteId : undefined}
       onDragStart={(e) => {
         e.dataTransfer?.setData('text/plain', String(p.index));
         p.onDragStart();
@@ -42,23 +57,21 @@ export function PlaylistItemRow(p: Props) {
       }}
     >
       <span class="item-name">
-        {TYPE_NAMES[item.type] ?? item.type}: {label}
+        {String(p.index + 1)}. {TYPE_NAMES[item.type] ?? item.type}: {label}
       </span>
       <label>
         Sekunden{' '}
         <input
           type="number"
           min={1}
-          max={86400}
-          style={{ width: '5rem' }}
+          max={LIMITS.seconds}
+          class="seconds"
           placeholder={item.type === 'video' ? 'Länge' : ''}
+          aria-invalid={p.refusal?.field === 'duration'}
           value={item.duration ?? ''}
           onInput={(e) => {
             const value = e.currentTarget.value;
-            p.onChange({
-              ...item,
-              duration: value === '' ? undefined : Math.max(1, Math.round(Number(value))),
-            });
+            p.onChange({ ...item, duration: value === '' ? undefined : Number(value) });
           }}
         />
       </label>
@@ -87,29 +100,40 @@ export function PlaylistItemRow(p: Props) {
           <option value="fill">strecken</option>
         </select>
       </label>
-      <button
-        type="button"
-        aria-label={`${label} nach oben`}
-        disabled={p.index === 0}
-        onClick={() => {
-          p.onMove(p.index - 1);
-        }}
-      >
-        ↑
-      </button>
-      <button
-        type="button"
-        aria-label={`${label} nach unten`}
-        disabled={p.index === p.count - 1}
-        onClick={() => {
-          p.onMove(p.index + 1);
-        }}
-      >
-        ↓
-      </button>
-      <button type="button" class="danger" aria-label={`${label} entfernen`} onClick={p.onRemove}>
-        ✕
-      </button>
+      <span class="item-buttons">
+        <button
+          type="button"
+          aria-label={`${label} nach oben`}
+          disabled={p.index === 0}
+          onClick={() => {
+            p.onMove(p.index - 1);
+          }}
+        >
+          ↑
+        </button>
+        <button
+          type="button"
+          aria-label={`${label} nach unten`}
+          disabled={p.index === p.count - 1}
+          onClick={() => {
+            p.onMove(p.index + 1);
+          }}
+        >
+          ↓
+        </button>
+        <button type="button" class="danger" aria-label={`${label} entfernen`} onClick={p.onRemove}>
+          ✕
+        </button>
+      </span>
+      {(p.refusal || p.warning || framing) && (
+        <p class="item-note" id={noteId}>
+          {p.refusal && <span class="error">{p.refusal.text}</span>}
+          {p.warning && <span class="warning">⚠ {p.warning}</span>}
+          {!p.warning && framing && (
+            <span class="warning">⚠ Wird übersprungen: die Seite verweigert die Einbettung ({framing}).</span>
+          )}
+        </p>
+      )}
     </li>
   );
 }

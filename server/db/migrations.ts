@@ -347,4 +347,16 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   CREATE UNIQUE INDEX alerts_open_by_display ON alerts (display_id, kind) WHERE closed_at IS NULL;
   `,
   },
+  {
+    // Every save counts up; a save that names the version it started from is refused once another
+    // save came in between, so two editors never silently undo each other.
+    sqlite: 'ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+    postgres: 'ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+  },
+  {
+    // An issued code for a new display holds what the display will be (id, name, organisation,
+    // playlist): the display is created only when the code is typed, so an unused code leaves none.
+    sqlite: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
+    postgres: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
+  },
 ];
