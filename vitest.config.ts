@@ -21,9 +21,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          // A poll waits for something a real server, socket or database does; on a loaded machine that
-          // may take longer than the default second, and the limit only matters when the wait fails.
+          // A poll waits for something a real server, socket or database does, and a test may take
+          // several such steps; on a loaded machine that outlasts vitest's default limits, which only
+          // matter when a test fails.
           expect: { poll: { timeout: 5000 } },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: ['{app,base,dashboard,kiosk,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
@@ -33,6 +36,8 @@ export default defineConfig({
           name: 'node-postgres',
           environment: 'node',
           expect: { poll: { timeout: 5000 } },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: ON_POSTGRES_TOO,
           env: { VANTOR_TEST_DB: 'postgres' },
         },
