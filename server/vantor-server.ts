@@ -28,6 +28,10 @@ import { AdminEvents } from './services/admin-events.ts';
 import { AdminService } from './services/admin-service.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
+import { BoundaryPusher } from './schedule/boundary-pusher.ts';
+import { ScheduleAdmin } from './schedule/schedule-admin.ts';
+import type { ScheduleClock } from './schedule/upcoming-changes.ts';
+import { processTimeZone } from './schedule/zoned-time.ts';
 
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
@@ -93,6 +97,8 @@ export interface VantorServerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Messages between the instances that share the database; without them this instance is alone. */
   notifications?: Notifications;
+  /** The IANA time zone of displays that have none of their own (default: the process's). */
+  timeZone?: string;
 }
 
 export interface VantorServer {
@@ -219,6 +225,10 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   const { hub, bus } = realtime;
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const admin = new AdminService(stores, pairing, bus);
+  const clock: ScheduleClock = { timeZone: options.timeZone ?? processTimeZone(), now };
+  const schedules = new ScheduleAdmin(stores, bus, admin, clock);
+  const boundaries = new BoundaryPusher(stores, bus, clock, { log });
+  modules.add({ close: () => boundaries.close() });
   const events = AdminEvents.ofHub(hub, bus, log);
   modules.add({ close: recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays) });
 
@@ -237,6 +247,7 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
       statusLimiter: limiter(limits.statusFailures),
       codeRequestLimiter: limiter(limits.codeRequests),
       authenticator,
+      clock,
       events,
       log,
       publicUrl,
@@ -251,7 +262,9 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
     secureCookie: publicUrl?.startsWith('https://') ?? false,
     log,
   });
-  modules.add({ routes: adminRoutes({ admin, auth, stores, bus, events, media, log, publicUrl }) });
+  modules.add({
+    routes: adminRoutes({ admin, schedules, boundaries, auth, stores, bus, events, media, log, publicUrl }),
+  });
   modules.add({ routes: publicMediaRoutes(media, stores.media) });
   if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });
   // Last: the app's files answer every GET no route before took.

@@ -18,6 +18,7 @@ import { requestOrigins } from './client-address.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { playRoutes } from './play-routes.ts';
+import { scheduleRoutes } from './schedule-routes.ts';
 import { otherMethodsRefused, type Route, type RouteContext } from './route.ts';
 
 const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optional() });
@@ -30,7 +31,13 @@ const OK = { ok: true };
  * A change (any method but GET) is announced to the open dashboards.
  */
 export function adminRoutes(deps: AdminRouteDeps): Route[] {
-  const routes = [...cliRoutes(deps), ...dashboardRoutes(deps), ...playRoutes(deps), ...mediaRoutes(deps)];
+  const routes = [
+    ...cliRoutes(deps),
+    ...dashboardRoutes(deps),
+    ...scheduleRoutes(deps),
+    ...playRoutes(deps),
+    ...mediaRoutes(deps),
+  ];
   const guarded = [
     ...routes,
     ...otherMethodsRefused(routes),
@@ -151,7 +158,10 @@ function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
     handle: async (c) => {
       await deps.auth.authorize(c.req);
       const result = await route.handle(c);
-      if (c.req.method !== 'GET') announceChange(deps, c);
+      if (c.req.method !== 'GET') {
+        announceChange(deps, c);
+        deps.boundaries.replan();
+      }
       return result;
     },
   };

@@ -20,6 +20,10 @@ export interface DisplayOverview {
   online: boolean;
   lastSeenAt: number | null;
   playlistId: string | null;
+  /** The names of its tags. */
+  tags: string[];
+  /** Its own time zone; null: the server's. */
+  timeZone: string | null;
   nowPlaying: NowPlayingSummary | null;
   appVersion: string | null;
   /** The web build the display runs, where it says. */
@@ -56,6 +60,8 @@ export async function displayOverview(
     online: bus.isConnected(display.id),
     lastSeenAt: display.lastSeenAt,
     playlistId: playlistId ?? null,
+    tags: (await stores.tags.tagsOf(display.id)).map((t) => t.name),
+    timeZone: display.timeZone,
     nowPlaying: playing
       ? {
           name: textOrNull(data.contentName),
