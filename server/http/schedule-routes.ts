@@ -74,9 +74,17 @@ export function scheduleRoutes(deps: AdminRouteDeps): Route[] {
         return schedules.showing(c.params.id, at === null ? undefined : parseInput(ShowingAtSchema, at));
       },
     },
+    {
+      method: 'GET',
+      path: '/api/admin/displays/:id/week',
+      handle: (c) => schedules.week(display(c), date(c)),
+    },
+    { method: 'GET', path: '/api/admin/tags/:tag/week', handle: (c) => schedules.week(tag(c), date(c)) },
     { method: 'PUT', path: '/api/admin/displays/:id', handle: (c) => changeDisplay(deps, c) },
   ];
 }
+
+const date = (c: RouteContext) => c.url.searchParams.get('date') ?? undefined;
 
 /** Renames the display, moves it to another organisation, sets its time zone and its tags. */
 export async function changeDisplay(deps: AdminRouteDeps, c: RouteContext) {

@@ -102,11 +102,14 @@ export class BoundaryPusher {
       const changed = [...sources]
         .filter(([, s]) => resolveAt(s, boundary - 1).playlistId !== resolveAt(s, boundary).playlistId)
         .map(([displayId]) => displayId);
-      if (changed.length > 0 && (await this._stores.schedules.claimBoundary(boundary))) {
-        for (const displayId of changed) await this._bus.playlistChanged(displayId);
+      if (changed.length > 0) {
+        const told = await this._stores.schedules.claimBoundary(boundary);
+        if (told) for (const displayId of changed) await this._bus.playlistChanged(displayId);
+        // `told` false: another instance claimed the boundary and tells the displays.
         this._log.info('schedule_boundary', {
           at: new Date(boundary).toISOString(),
           displays: changed.length,
+          told,
         });
       }
     } catch (error) {

@@ -7,12 +7,13 @@ import type { AdminService } from '../services/admin-service.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { nextChange, resolveAt, type Showing } from './schedule-resolution.ts';
 import type { ScheduleEntryInput } from './schedule-schemas.ts';
-import { loadSources } from './schedule-sources.ts';
+import { loadSources, toScheduleEntry } from './schedule-sources.ts';
 import type { ScheduleClock } from './upcoming-changes.ts';
-import { firstInstantAt } from './zoned-time.ts';
+import { weekLayout, type WeekDay } from './week-layout.ts';
+import { firstInstantAt, localTime, parseDay } from './zoned-time.ts';
 
 /** The answer of "showing": what the display shows at a moment, and until when (null: for good). */
-export type ShowingAnswer = Showing & { until: string | null };
+export type ShowingAnswer = Omit<Showing, 'entry'> & { until: string | null };
 
 /**
  * Tags, schedules and what they make a display show, for the admin interface. Every change that
@@ -106,7 +107,38 @@ export class ScheduleAdmin {
     if (!sources) throw new ServiceError(404, `Unknown display ${displayId}`);
     const instant = at === undefined ? this._clock.now() : instantOf(at, sources.timeZone);
     const until = nextChange(sources, instant);
-    return { ...resolveAt(sources, instant), until: until === null ? null : new Date(until).toISOString() };
+    const { entry: _entry, ...showing } = resolveAt(sources, instant);
+    return { ...showing, until: until === null ? null : new Date(until).toISOString() };
+  }
+
+  /**
+   * The week holding `date` (YYYY-MM-DD; today when absent) of a display's schedule with its tags'
+   * beneath, or of a tag's alone (in the server's zone).
+   */
+  async week(
+    owner: { displayId: string } | { tag: string },
+    date: string | undefined,
+  ): Promise<{ timeZone: string; days: WeekDay[] }> {
+    const sources =
+      'tag' in owner
+        ? await this._tagSources(owner.tag)
+        : await loadSources(this._stores, owner.displayId, this._clock.timeZone);
+    if (!sources)
+      throw new ServiceError(404, `Unknown display ${'tag' in owner ? owner.tag : owner.displayId}`);
+    const day = date === undefined ? localTime(sources.timeZone, this._clock.now()).day : parseDay(date);
+    if (day === undefined) throw new ServiceError(400, `date: Datum als JJJJ-MM-TT, nicht ${date ?? ''}`);
+    return { timeZone: sources.timeZone, days: weekLayout(sources, day) };
+  }
+
+  private async _tagSources(ref: string) {
+    const tag = await this._tag(ref);
+    const entries = (await this._stores.schedules.entriesOf({ tagId: tag.id })).map(toScheduleEntry);
+    return {
+      timeZone: this._clock.timeZone,
+      own: [],
+      tags: [{ tag: tag.name, entries }],
+      defaultPlaylistId: null,
+    };
   }
 
   /**

@@ -287,6 +287,7 @@ describe('what a display shows', () => {
       playlistId: 'canteen',
       source: 'tag',
       tag: 'Kantine',
+      entry: 0,
     });
   });
 });

@@ -36,6 +36,15 @@ export interface Showing {
   source: ShowingSource;
   /** The tag whose schedule decides, when `source` is "tag". */
   tag?: string;
+  /** The deciding entry's place in its schedule (from 0); absent for the default. */
+  entry?: number;
+}
+
+/** A stretch of time in which one entry (or the default) decides. */
+export interface Segment {
+  start: number;
+  end: number;
+  showing: Showing;
 }
 
 export interface PlaylistChange {
@@ -83,6 +92,26 @@ export function changesBetween(
     if (changes.length >= limit) break;
   }
   return changes;
+}
+
+/** The stretches of [`from`, `to`), each with what decides it. */
+export function segmentsBetween(sources: ScheduleSources, from: number, to: number): Segment[] {
+  const runs = runsAround(sources, from, to);
+  const segments: Segment[] = [];
+  let start = from;
+  let showing = winner(runs, from) ?? fallback(sources);
+  for (const at of [...boundaries(runs, from, to).filter((b) => b < to), to]) {
+    const next = winner(runs, at) ?? fallback(sources);
+    if (at < to && sameShowing(next, showing)) continue;
+    segments.push({ start, end: at, showing });
+    start = at;
+    showing = next;
+  }
+  return segments;
+}
+
+function sameShowing(a: Showing, b: Showing): boolean {
+  return a.source === b.source && a.tag === b.tag && a.entry === b.entry && a.playlistId === b.playlistId;
 }
 
 /**
@@ -138,7 +167,7 @@ function runsAround(sources: ScheduleSources, from: number, to: number): Run[] {
             start,
             end,
             rank: [showing.source === 'display' ? 0 : 1, -entry.priority, order, index],
-            showing: { ...showing, playlistId: entry.playlistId },
+            showing: { ...showing, playlistId: entry.playlistId, entry: index },
           });
       }
     }
@@ -148,7 +177,8 @@ function runsAround(sources: ScheduleSources, from: number, to: number): Run[] {
   return runs;
 }
 
-function startsOn(entry: ScheduleEntry, day: number): boolean {
+/** Whether a run of the entry starts on the day. */
+export function startsOn(entry: ScheduleEntry, day: number): boolean {
   if (entry.firstDay !== undefined && day < entry.firstDay) return false;
   if (entry.lastDay !== undefined && day > entry.lastDay) return false;
   return entry.days.includes(isoWeekday(day));
