@@ -8,14 +8,15 @@ const APP_OR_SERVER = {
   regex: '^(\\.\\./)+(app|server)/',
   message: 'player/ never imports app/ or server/.',
 };
-const PLAYER_STATE = {
-  regex: '(^|/)player-state\\.ts$',
-  message: 'Helpers of the core declare a port; player-state.ts only composes them.',
+const PLAYER_CORE = {
+  regex: '(^|/)player-core\\.ts$',
+  message: 'Helpers of the core declare a port; player-core.ts only composes them.',
 };
 const API = {
   regex: '^(\\.\\./)+api/',
   message: 'Views receive what they show; the REST client and realtime channel stay in the core.',
 };
+const ONLY_BASE = (regex) => ({ regex, message: 'platform/ imports only base/.' });
 const PREACT = { regex: '^preact(/|$)', message: 'The logic folders are plain TypeScript, without Preact.' };
 const APP_OR_DASHBOARD = {
   regex: '^(\\.\\./)+(app|dashboard)/',
@@ -55,14 +56,42 @@ export default tseslint.config(
     },
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // A leading underscore marks what only its own class uses; no name others read carries one.
+  {
+    files: ['{app,base,platform,player}/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['classProperty', 'classMethod', 'accessor', 'parameterProperty'],
+          modifiers: ['public'],
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+        // A page global such as `__vantor` is spelled apart from the page's own names.
+        {
+          selector: ['typeProperty', 'typeMethod'],
+          filter: { regex: '^__', match: false },
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+        {
+          selector: ['function', 'variable', 'class', 'interface', 'typeAlias', 'enum'],
+          modifiers: ['exported'],
+          leadingUnderscore: 'forbid',
+          format: null,
+        },
+      ],
+    },
+  },
   // Later entries replace earlier ones for the files they match, so each repeats what applies.
   restrictImports(['player/**'], TESTS, [APP_OR_SERVER]),
   restrictImports(
     ['player/core/**'],
-    [...TESTS, 'player/core/player-state.ts'],
-    [APP_OR_SERVER, PLAYER_STATE, PREACT],
+    [...TESTS, 'player/core/player-core.ts'],
+    [APP_OR_SERVER, PLAYER_CORE, PREACT],
   ),
-  restrictImports(['player/core/player-state.ts', 'player/{models,api,storage,util}/**'], TESTS, [
+  restrictImports(['player/core/player-core.ts', 'player/{models,api,storage,util,watchdog}/**'], TESTS, [
     APP_OR_SERVER,
     PREACT,
   ]),
@@ -72,11 +101,13 @@ export default tseslint.config(
     [...TESTS, 'player/pairing/pairing-manager.ts', 'player/pairing/pairing-screen-setup.ts'],
     [APP_OR_SERVER, API],
   ),
+  // The package's own version is data, not a layer.
   restrictImports(
     ['platform/**'],
-    [],
-    [{ regex: '^(\\.\\./)+(player|app|server)/', message: 'platform/ imports only base/.' }],
+    ['platform/testing/**'],
+    [ONLY_BASE('^\\.\\./(?!base/|package\\.json$)'), PREACT],
   ),
+  restrictImports(['platform/testing/**'], [], [ONLY_BASE('^\\.\\./\\.\\./(?!base/)'), PREACT]),
   // server/: never the host app or the dashboard; of the player only the shared wire models. Its
   // code imports neither the CLI (a client over HTTP) nor test support, nor does the CLI.
   restrictImports(['server/**'], [], [APP_OR_DASHBOARD]),

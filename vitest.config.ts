@@ -22,6 +22,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // A poll waits for something a real server, socket or database does; on a loaded machine that
+          // may take longer than the default second, and the limit only matters when the wait fails.
+          expect: { poll: { timeout: 5000 } },
           include: ['{app,base,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
@@ -30,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'node-postgres',
           environment: 'node',
+          expect: { poll: { timeout: 5000 } },
           include: ON_POSTGRES_TOO,
           env: { VANTOR_TEST_DB: 'postgres' },
         },

@@ -69,7 +69,7 @@ describe('PlayerPage', () => {
     const before = playerRoot();
     const old = page.controller;
 
-    await page._restartPlayer();
+    await page.restartPlayer();
 
     const fresh = page.controller;
     expect(fresh).not.toBe(old);
@@ -84,9 +84,9 @@ describe('PlayerPage', () => {
     const page = showPage();
     const replaced: VantorPlayerController[] = [page.controller];
     // Within one turn, before the page has re-rendered.
-    const first = page._restartPlayer();
+    const first = page.restartPlayer();
     replaced.push(page.controller);
-    const second = page._hooks.restart?.();
+    const second = page.hooks.restart?.();
     await Promise.all([first, second]);
     const current = page.controller;
 
@@ -102,7 +102,7 @@ describe('PlayerPage', () => {
     const page = showPage();
     const controller = page.controller;
     unmount();
-    await page._restartPlayer();
+    await page.restartPlayer();
     expect(page.controller).toBe(controller);
     await expect.poll(() => controller.isDisposed).toBe(true);
   });

@@ -43,7 +43,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
   }
 
   /** The host callbacks, made afresh at every build. */
-  get _hooks(): VantorPlatformHooks {
+  get hooks(): VantorPlatformHooks {
     return hostHooks({
       channel: this.props.channel,
       deviceOwner: this.props.device.deviceOwner,
@@ -69,14 +69,14 @@ export class PlayerPage extends Component<PlayerPageProps> {
   /** A restart starts the newest web build when the service worker holds one, else a fresh player. */
   private async _restart(): Promise<void> {
     if (await this.props.startNewestBuild?.()) return;
-    await this._restartPlayer();
+    await this.restartPlayer();
   }
 
   /**
    * Replaces the player with a fresh one and a fresh controller. The old controller is disposed
    * after the next drawn frame, once the old player has gone; this does not wait for that.
    */
-  _restartPlayer(): Promise<void> {
+  restartPlayer(): Promise<void> {
     if (!this._onScreen) return Promise.resolve();
     const old = this._controller;
     this._controller = new VantorPlayerController();
@@ -101,7 +101,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
           })
         }
         controller={this._controller}
-        hooks={this._hooks}
+        hooks={this.hooks}
         platform={this._platform}
       />
     );

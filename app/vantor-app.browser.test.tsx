@@ -40,7 +40,7 @@ describe('VantorApp', () => {
     await expect.poll(() => container?.querySelector('.vantor-setup') ?? null).not.toBeNull();
     expect(splash()).toBeNull();
 
-    app.current?._onSetupDone();
+    app.current?.onSetupDone();
 
     await expect.poll(splash).not.toBeNull();
     expect(container.querySelector('.vantor-setup')).toBeNull();

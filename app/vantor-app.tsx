@@ -18,7 +18,7 @@ interface VantorAppProps {
 }
 
 interface VantorAppState {
-  _showSetup: boolean;
+  showSetup: boolean;
 }
 
 // Only a box that lacks a permission shows the checklist, so its code comes when needed.
@@ -47,34 +47,34 @@ const ROOT: CSSProperties = {
 export class VantorApp extends Component<VantorAppProps, VantorAppState> {
   constructor(props: VantorAppProps) {
     super(props);
-    this.state = { _showSetup: props.showSetup };
+    this.state = { showSetup: props.showSetup };
   }
 
   override componentDidMount(): void {
     document.title = APP_TITLE;
   }
 
-  readonly _onSetupDone = (): void => {
-    this.setState({ _showSetup: false });
+  readonly onSetupDone = (): void => {
+    this.setState({ showSetup: false });
   };
 
-  readonly _onOpenSetup = (): void => {
-    this.setState({ _showSetup: true });
+  readonly onOpenSetup = (): void => {
+    this.setState({ showSetup: true });
   };
 
   override render(): JSX.Element {
     const { device, updater, channel, settings, startNewestBuild } = this.props;
     return (
       <div style={ROOT}>
-        {this.state._showSetup ? (
-          <SetupScreen channel={channel} onDone={this._onSetupDone} />
+        {this.state.showSetup ? (
+          <SetupScreen channel={channel} onDone={this.onSetupDone} />
         ) : (
           <PlayerPage
             device={device}
             updater={updater}
             channel={channel}
             settings={settings}
-            onOpenSetup={this._onOpenSetup}
+            onOpenSetup={this.onOpenSetup}
             startNewestBuild={startNewestBuild}
           />
         )}

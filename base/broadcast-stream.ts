@@ -1,4 +1,6 @@
-export type Unsubscribe = () => void;
+import { ListenerSet, type Unsubscribe } from './listener-set.ts';
+
+export type { Unsubscribe } from './listener-set.ts';
 
 /**
  * A source that any number of listeners may subscribe to. An event reaches the listeners
@@ -6,7 +8,7 @@ export type Unsubscribe = () => void;
  * not kept for listeners that subscribe later.
  */
 export class BroadcastStream<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
+  private readonly _listeners = new ListenerSet<T>();
   private _closed = false;
 
   get isClosed(): boolean {
@@ -20,31 +22,12 @@ export class BroadcastStream<T> {
   /** Subscribes; the returned function unsubscribes (calling it twice is harmless). */
   listen(listener: (value: T) => void): Unsubscribe {
     if (this._closed) return () => undefined;
-    // Wrap so the same function may subscribe twice and each subscription is its own.
-    const entry = (value: T): void => {
-      listener(value);
-    };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(listener);
   }
 
   add(value: T): void {
     if (this._closed) throw new Error('BroadcastStream: add after close');
-    const receivers = [...this._listeners];
-    queueMicrotask(() => {
-      for (const receiver of receivers) {
-        // A listener that unsubscribed before delivery no longer receives the event.
-        if (!this._listeners.has(receiver)) continue;
-        try {
-          receiver(value);
-        } catch (error) {
-          // One failing listener must not starve the others; surface it like an unhandled error.
-          reportError(error);
-        }
-      }
-    });
+    this._listeners.emitLater(value);
   }
 
   /** Ends the stream: every listener is dropped and later `add` calls are errors. */
@@ -52,10 +35,4 @@ export class BroadcastStream<T> {
     this._closed = true;
     this._listeners.clear();
   }
-}
-
-function reportError(error: unknown): void {
-  setTimeout(() => {
-    throw error;
-  }, 0);
 }

@@ -1,6 +1,5 @@
+import { ListenerSet } from '../base/listener-set.ts';
 import type { AdminChange } from '../server/services/admin-events.ts';
-
-type Listener = (change: AdminChange) => void;
 
 /**
  * The backend's live event stream (server-sent events): the dashboard reloads what a change touches
@@ -8,7 +7,7 @@ type Listener = (change: AdminChange) => void;
  * everything, since events may have been missed meanwhile.
  */
 export class LiveChanges {
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new ListenerSet<AdminChange>();
   private _source: EventSource | undefined;
 
   constructor(private readonly _url = '/api/admin/events') {}
@@ -25,9 +24,8 @@ export class LiveChanges {
     this._source = source;
   }
 
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+  subscribe(listener: (change: AdminChange) => void): () => void {
+    return this._listeners.add(listener);
   }
 
   dispose(): void {
@@ -37,6 +35,6 @@ export class LiveChanges {
   }
 
   private _emit(change: AdminChange): void {
-    for (const listener of this._listeners) listener(change);
+    this._listeners.emit(change);
   }
 }

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../base/listener-set.ts';
 
 /** "resumed": the app is back in the foreground; "paused": it went to the background. */
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -32,23 +32,17 @@ export class DocumentAppLifecycle implements AppLifecycle {
 
 /** The test twin: the test says when the app changes state. */
 export class SimulatedAppLifecycle implements AppLifecycle {
-  private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly _listeners = new ListenerSet<AppLifecycleState>();
 
   get listenerCount(): number {
     return this._listeners.size;
   }
 
   observe(listener: (state: AppLifecycleState) => void): Unsubscribe {
-    const entry = (state: AppLifecycleState): void => {
-      listener(state);
-    };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(listener);
   }
 
   emit(state: AppLifecycleState): void {
-    for (const listener of [...this._listeners]) listener(state);
+    this._listeners.emit(state);
   }
 }

@@ -1,5 +1,5 @@
 import type { MediaEngine, MediaPlayer, VideoPlayer } from './media-engine.ts';
-import type { Unsubscribe } from '../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../base/listener-set.ts';
 
 /**
  * A media engine for Node tests: it records what it was told and lets the test decide when a
@@ -43,10 +43,10 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   disposed = false;
   surfaceParent: unknown;
   readonly calls: string[] = [];
-  private readonly _ready = new Set<() => void>();
-  private readonly _ended = new Set<() => void>();
-  private readonly _error = new Set<(message: string) => void>();
-  private readonly _frozen = new Set<() => void>();
+  private readonly _ready = new ListenerSet();
+  private readonly _ended = new ListenerSet();
+  private readonly _error = new ListenerSet<string>();
+  private readonly _frozen = new ListenerSet();
   private _pendingOpen: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
   constructor(
@@ -72,7 +72,7 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
     this.playing = true;
     this._pendingOpen?.resolve();
     this._pendingOpen = undefined;
-    for (const listener of [...this._ready]) listener();
+    this._ready.emit();
   }
 
   /** The pending `open` fails with an error event, as a real engine reports it. */
@@ -84,16 +84,16 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
 
   emitEnded(): void {
     this.playing = false;
-    for (const listener of [...this._ended]) listener();
+    this._ended.emit();
   }
 
   /** The video's frames stopped, as the engine's frame watch reports it. */
   emitFrozen(): void {
-    for (const listener of [...this._frozen]) listener();
+    this._frozen.emit();
   }
 
   emitError(message = 'media error'): void {
-    for (const listener of [...this._error]) listener(message);
+    this._error.emit(message);
   }
 
   play(): Promise<void> {
@@ -120,19 +120,19 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
   }
 
   onReady(listener: () => void): Unsubscribe {
-    return subscribe(this._ready, listener);
+    return this._ready.add(listener);
   }
 
   onEnded(listener: () => void): Unsubscribe {
-    return subscribe(this._ended, listener);
+    return this._ended.add(listener);
   }
 
   onError(listener: (message: string) => void): Unsubscribe {
-    return subscribe(this._error, listener);
+    return this._error.add(listener);
   }
 
   watchFrames(_limitMs: number, onFrozen: () => void): Unsubscribe {
-    return subscribe(this._frozen, onFrozen);
+    return this._frozen.add(onFrozen);
   }
 
   attachSurface(parent: HTMLElement): void {
@@ -144,11 +144,4 @@ export class FakeMediaPlayer implements VideoPlayer, MediaPlayer {
     this.disposed = true;
     this.playing = false;
   }
-}
-
-function subscribe<T>(set: Set<T>, listener: T): Unsubscribe {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
 }

@@ -100,7 +100,7 @@ function mountPlayer(facilities: PlayerPlatform) {
     />,
     container,
   );
-  const state = player.current?.playerState;
+  const state = player.current?.core;
   if (!state) throw new Error('player not mounted');
   return { state, controller };
 }
@@ -128,7 +128,7 @@ describe('VantorPlayer', () => {
       }
     };
     show({});
-    const state = player.current?.playerState;
+    const state = player.current?.core;
     if (!state) throw new Error('player not mounted');
     expect(container.querySelector('[data-testid="loading-splash"]')).not.toBeNull();
 
@@ -149,16 +149,23 @@ describe('VantorPlayer', () => {
     show({ setVolume: () => Promise.resolve() });
     expect(state.hasSystemVolume).toBe(true);
 
-    // The screen gave the state its capture: the demo image, covering (fit "cover") the area.
+    // The screen serves the core its capture: the demo image, covering (fit "cover") the area.
     await expect.poll(() => container?.getAnimations({ subtree: true }).length).toBe(0);
-    const png = await pngPixels((await state.capture?.capturePng()) ?? new Uint8Array());
+    const png = await pngPixels((await state.screen.capture?.capturePng()) ?? new Uint8Array());
     expect([png.width, png.height, ...png.at(170, 100)]).toEqual([300, 200, 0, 0, 254]);
 
     render(null, container);
-    expect([keepAwake.enableCalls, keepAwake.disposed, lifecycle.listenerCount, state.listenerCount]).toEqual(
-      [1, true, 0, 0],
-    );
-    expect([state.contentView, state.capture, state.onScreen]).toEqual([undefined, undefined, false]);
+    expect([
+      keepAwake.enableCalls,
+      keepAwake.disposed,
+      lifecycle.listenerCount,
+      state.store.listenerCount,
+    ]).toEqual([1, true, 0, 0]);
+    expect([state.screen.rotation, state.screen.capture, state.onScreen]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
     controller.dispose();
   });
 
@@ -181,7 +188,7 @@ describe('VantorPlayer', () => {
       new ContentItem({ id, name, type: 'image', url: `${stripesUrl}#${id}`, duration: 60 });
     await storePlaying(preferences, [image('a', 'Erstes'), image('b', 'Zweites')]);
     const { state, controller } = mountPlayer({ ...facilities, createSocket: (url) => new FakeSocket(url) });
-    await expect.poll(() => state.contentView).toBeDefined();
+    await expect.poll(() => state.screen.rotation).toBeDefined();
     state.store.update({ debugOverlay: true });
     const shown = () => {
       const lines = container?.querySelector('[data-testid="debug-overlay"]')?.textContent.split('\n') ?? [];
@@ -189,7 +196,7 @@ describe('VantorPlayer', () => {
     };
     await expect.poll(shown).toEqual(['Inhalt: Erstes', 'Index: 1/2']);
 
-    state.contentView?.skipToNext();
+    state.screen.skip(1);
     await expect.poll(shown).toEqual(['Inhalt: Zweites', 'Index: 2/2']);
 
     // The item on screen stays, renamed and moved to the front of a new list.

@@ -11,7 +11,8 @@ import { browserAfterFrame, browserViewSize } from '../platform/view-metrics.ts'
 import { browserWebSocket } from './api/websocket-like.ts';
 import type { VantorConfig } from './config.ts';
 import type { VantorPlayerController } from './controller.ts';
-import { VantorPlayerState, type PlayerStateOptions } from './core/player-state.ts';
+import { PlayerCore } from './core/player-core.ts';
+import type { PlayerCoreOptions } from './core/player-core-options.ts';
 import type { VantorPlatformHooks } from './platform-hooks.ts';
 import { VideoServicesContext } from './playback/video-content.tsx';
 import type { VideoServices } from './playback/video-playback.ts';
@@ -24,7 +25,7 @@ import { OnceInitializer } from './util/once-initializer.ts';
  * replaces the player (a restart) passes the same `videoCache` again, so downloads under way
  * stay with one cache.
  */
-export type PlayerPlatform = Partial<Omit<PlayerStateOptions, 'config' | 'controller' | 'hooks'>>;
+export type PlayerPlatform = Partial<Omit<PlayerCoreOptions, 'config' | 'controller' | 'hooks'>>;
 
 export interface VantorPlayerProps {
   config: VantorConfig;
@@ -50,7 +51,7 @@ const mediaEngineSetup = new OnceInitializer(() => {
  * whenever one is needed.
  */
 export class VantorPlayer extends Component<VantorPlayerProps> {
-  private readonly _state: VantorPlayerState;
+  private readonly _core: PlayerCore;
   private readonly _videoServices: VideoServices;
   private _unsubscribe: (() => void) | undefined;
 
@@ -67,7 +68,7 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
       platform?.videoCache ??
       new VideoCacheManager({ store: new OpfsFileStore(), fetch: (url, init) => fetch(url, init) });
     this._videoServices = { engine: mediaEngine, cache: videoCache };
-    this._state = new VantorPlayerState({
+    this._core = new PlayerCore({
       ...platform,
       mediaEngine,
       videoCache,
@@ -85,27 +86,27 @@ export class VantorPlayer extends Component<VantorPlayerProps> {
     });
   }
 
-  /** The player's state, for the host's diagnostics and for tests. */
-  get playerState(): VantorPlayerState {
-    return this._state;
+  /** The player's core, for the host's diagnostics and for tests. */
+  get core(): PlayerCore {
+    return this._core;
   }
 
   override componentDidMount(): void {
-    this._unsubscribe = this._state.subscribe(() => {
+    this._unsubscribe = this._core.store.subscribe(() => {
       this.forceUpdate();
     });
-    this._state.initState();
+    this._core.start();
   }
 
   override componentWillUnmount(): void {
     this._unsubscribe?.();
-    this._state.dispose();
+    this._core.dispose();
   }
 
   override render(): JSX.Element {
     return (
       <VideoServicesContext.Provider value={this._videoServices}>
-        <PlayerScreen state={this._state} />
+        <PlayerScreen state={this._core} />
       </VideoServicesContext.Provider>
     );
   }

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { DeviceInfoConfig, VantorConfig } from '../../player/config.ts';
 import { LocalStoragePreferences } from '../../platform/local-storage-preferences.ts';
 import { PairingScreen } from '../../player/pairing/pairing-screen.tsx';
-import { createPairingScreenState } from '../../player/pairing/pairing-screen-setup.ts';
+import { createPairingScreenModel } from '../../player/pairing/pairing-screen-setup.ts';
 
 const query = new URLSearchParams(location.search);
 const config = new VantorConfig({
@@ -19,18 +19,18 @@ const result = document.createElement('pre');
 result.id = 'result';
 document.body.append(result);
 
-const state = createPairingScreenState({
+const model = createPairingScreenModel({
   config,
   preferences: new LocalStoragePreferences(),
   onPaired: (pairing) => {
     result.dataset['paired'] = pairing.displayId;
     // The owner takes over: the screen goes.
     render(null, root);
-    state.dispose();
+    model.dispose();
   },
   onDemo: () => {
     result.dataset['demo'] = String(Number(result.dataset['demo'] ?? '0') + 1);
   },
 });
 
-render(<PairingScreen state={state} />, root);
+render(<PairingScreen model={model} />, root);

@@ -28,7 +28,7 @@ const GOING_AWAY: typeof CloseCode.goingAway = 1001;
 /** At most one reconnect without waiting in this time, so a server that keeps going away cannot drive a loop. */
 const IMMEDIATE_RECONNECT_SPACING_MS = 10_000;
 
-interface WebSocketClientOptions {
+export interface WebSocketClientOptions {
   /** Base URL of the realtime endpoint (the REST client's `wsUrl`); path and query are replaced. */
   url: string;
   displayId: string;
@@ -36,6 +36,8 @@ interface WebSocketClientOptions {
   /** Runs after every successful connection. */
   onConnected: () => void;
   createSocket: WebSocketFactory;
+  /** The wait before reconnect attempt n (1 for the first after a loss). */
+  reconnectDelayMs?: (attempt: number) => number;
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
 }
@@ -63,6 +65,7 @@ export class WebSocketClient {
   private readonly _token: string;
   private readonly _onConnected: () => void;
   private readonly _createSocket: WebSocketFactory;
+  private readonly _reconnectDelayMs: (attempt: number) => number;
   private readonly _now: () => number;
 
   private _channel: SocketChannel | undefined;
@@ -82,6 +85,7 @@ export class WebSocketClient {
     this._token = options.token;
     this._onConnected = options.onConnected;
     this._createSocket = options.createSocket;
+    this._reconnectDelayMs = options.reconnectDelayMs ?? reconnectDelayMs;
     this._now = options.now ?? (() => Date.now());
     this._lastSeen = this._now();
   }
@@ -283,7 +287,7 @@ export class WebSocketClient {
     const immediate = goingAway && now - this._lastImmediateReconnectAt >= IMMEDIATE_RECONNECT_SPACING_MS;
     let delay = 0;
     if (immediate) this._lastImmediateReconnectAt = now;
-    else delay = reconnectDelayMs(++this._reconnectAttempts);
+    else delay = this._reconnectDelayMs(++this._reconnectAttempts);
     this._reconnectTimer.schedule(delay, () => {
       void this.connect();
     });

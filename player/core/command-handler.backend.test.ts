@@ -44,7 +44,7 @@ beforeEach(async () => {
     frames.push(frame);
   });
   harness = makePlayer({ apiUrl: server.url, preferences });
-  harness.state.initState();
+  harness.state.start();
   await expect.poll(() => harness.state.store.get().connected).toBe(true);
   await expect.poll(() => framesOf('capabilities').length).toBe(1);
 });
@@ -139,7 +139,7 @@ describe('picture, overlay, playback', () => {
   it('toggles the debug overlay without a parameter and follows a readable one', () => {
     const { state } = harness;
     let updates = 0;
-    state.subscribe(() => updates++);
+    state.store.subscribe(() => updates++);
     command({ action: 'debug' });
     expect(state.store.get().debugOverlay).toBe(true);
     command({ action: 'debug' });
@@ -163,10 +163,10 @@ describe('picture, overlay, playback', () => {
 
   it('skips on the rotation on screen, and the controller skips back and forth', async () => {
     const skips: string[] = [];
-    harness.state.contentView = {
+    harness.state.screen.serveRotation({
       skipToNext: () => skips.push('next'),
       skipToPrevious: () => skips.push('previous'),
-    };
+    });
     command({ action: 'skip' });
     harness.controller.skip(0);
     harness.controller.skip(1);
@@ -175,7 +175,7 @@ describe('picture, overlay, playback', () => {
 
   it('does nothing for brightness and logs an unknown action', () => {
     let updates = 0;
-    harness.state.subscribe(() => updates++);
+    harness.state.store.subscribe(() => updates++);
     const before = logLines().length;
     command({ action: 'brightness', level: 10 });
     expect([updates, logLines().length]).toEqual([0, before]);
@@ -324,7 +324,7 @@ describe('screenshot', () => {
   ])('answers once with %s', async (_name, hooks, item, withCapture, expected) => {
     harness.hooks = hooks;
     harness.state.onNowPlaying(item, 0, 2);
-    harness.state.capture = withCapture ? capturing(() => Promise.resolve(png)) : undefined;
+    if (withCapture) harness.state.screen.serveCapture(capturing(() => Promise.resolve(png)));
     command({ action: 'screenshot' });
     await expect.poll(() => framesOf('screenshot_result').length).toBe(1);
     const { timestamp: _t, ...data } = lastData('screenshot_result') ?? {};
@@ -343,13 +343,13 @@ describe('screenshot', () => {
       ],
     ];
     for (const [capture, error] of answers) {
-      state.capture = capture;
+      state.screen.serveCapture(capture);
       const count = framesOf('screenshot_result').length;
       command({ action: 'screenshot' });
       await expect.poll(() => framesOf('screenshot_result').length).toBe(count + 1);
       expect(lastData('screenshot_result')?.error).toBe(error);
     }
-    state.capture = capturing(() => Promise.resolve(png));
+    state.screen.serveCapture(capturing(() => Promise.resolve(png)));
     state.gate.forgetFingerprint();
     state.gate.setPlaylist(Playlist.empty, false);
     command({ action: 'screenshot' });

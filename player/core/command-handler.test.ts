@@ -5,9 +5,11 @@ import type { JsonObject } from '../../base/json.ts';
 import { CommandMessage } from '../api/command-message.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { CommandHandler, type CommandTarget } from './command-handler.ts';
+import { CommandHandler, type CommandPort } from './command-handler.ts';
+import type { CoreContext } from './core-context.ts';
 import { Phase } from './phase.ts';
 import { PlayerStore, type PlayerSnapshot } from './player-store.ts';
+import { testContext } from './testing/test-context.ts';
 
 type HookName = keyof VantorPlatformHooks;
 
@@ -39,49 +41,63 @@ function recordingHooks(names: readonly HookName[], rebootStarted = true): Vanto
   return Object.fromEntries(names.map((name) => [name, all[name]]));
 }
 
-function handlerOn(hooks: VantorPlatformHooks, changes: Partial<CommandTarget> = {}): CommandHandler {
+/** What a test may change of the handler's surroundings. */
+interface Changes {
+  onScreen?: () => boolean;
+}
+
+function handlerOn(hooks: VantorPlatformHooks, changes: Changes = {}): CommandHandler {
   const note = (line: string) => () => {
     events.push(line);
   };
-  const target: CommandTarget = {
+  const context: CoreContext = {
+    ...testContext(),
     store: {
       get: () => store.get(),
       update: (patch) => {
         events.push(`patch ${JSON.stringify(patch)}`);
         store.update(patch);
       },
-    },
-    controller: { isDisposed: false, pause: note('controller pause'), resume: note('controller resume') },
-    hooks: () => hooks,
-    onScreen: () => true,
-    channel: () => ({
-      sendStatus: (status) => {
-        events.push(`frame status ${JSON.stringify(status)}`);
-      },
-      sendLogsResult: (logs) => {
-        events.push(`frame logs ${logs.length}`);
-      },
-    }),
-    skipToNext: note('skip'),
-    forgetFingerprint: note('forget fingerprint'),
-    refreshPlaylist: (reason) => {
-      events.push(`refresh ${reason}`);
-      return Promise.resolve();
-    },
-    startSession: note('start session'),
-    sendNowPlaying: note('now playing'),
-    takeScreenshot: () => {
-      events.push('screenshot');
-      return Promise.resolve();
+      subscribe: (listener) => store.subscribe(listener),
     },
     wait: (ms) => {
       events.push(`wait ${ms}`);
       return Promise.resolve();
     },
     errorText: (error) => String(error),
-    ...changes,
+    onScreen: changes.onScreen ?? (() => true),
   };
-  return new CommandHandler(target);
+  const port: CommandPort = {
+    controller: { isDisposed: false, pause: note('controller pause'), resume: note('controller resume') },
+    hooks: () => hooks,
+    session: {
+      channel: {
+        sendStatus: (status) => {
+          events.push(`frame status ${JSON.stringify(status)}`);
+        },
+        sendLogsResult: (logs) => {
+          events.push(`frame logs ${logs.length}`);
+        },
+      },
+      start: note('start session'),
+    },
+    screen: { skip: (delta) => events.push(`skip ${delta}`) },
+    gate: {
+      forgetFingerprint: note('forget fingerprint'),
+      refreshPlaylist: (reason) => {
+        events.push(`refresh ${reason}`);
+        return Promise.resolve();
+      },
+    },
+    reports: { sendNowPlaying: note('now playing') },
+    screenshots: {
+      take: () => {
+        events.push('screenshot');
+        return Promise.resolve();
+      },
+    },
+  };
+  return new CommandHandler(context, port);
 }
 
 /** Runs the command and lets its asynchronous effects, all on settled fakes, complete. */
@@ -145,7 +161,7 @@ describe('CommandHandler', () => {
     [{ action: 'debug', enabled: 'false' }, [], ['patch {"debugOverlay":false}']],
     [{ action: 'pause' }, [], ['patch {"paused":true}', 'controller pause', 'now playing']],
     [{ action: 'resume' }, [], ['patch {"paused":false}', 'controller resume', 'now playing']],
-    [{ action: 'skip' }, [], ['skip']],
+    [{ action: 'skip' }, [], ['skip 1']],
     [{ action: 'refresh' }, [], ['forget fingerprint', 'refresh command']],
     [{ action: 'restart' }, [], ['forget fingerprint', 'start session', 'refresh restart']],
     [{ action: 'restart' }, ['restart'], ['wait 500', 'hook restart']],

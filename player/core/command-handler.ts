@@ -5,34 +5,28 @@ import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { VantorPlayerController } from '../controller.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
-import type { RefreshReason } from './live-session.ts';
+import { parseBoolean, parseInteger, clampVolume } from './command-params.ts';
+import type { CoreContext } from './core-context.ts';
 import { outputStatus } from './output-settings.ts';
-import type { SnapshotAccess } from './player-store.ts';
+import type { PlayerReports } from './player-reports.ts';
+import type { PlaylistGate } from './playlist-gate.ts';
+import type { ScreenPort } from './screen-port.ts';
+import type { ScreenshotRequests } from './screenshot-requests.ts';
 
 /** The frames commands answer with over the live channel. */
 export type CommandChannel = Pick<WebSocketClient, 'sendLogsResult' | 'sendStatus'>;
 
 /** What the commands act on. */
-export interface CommandTarget {
-  readonly store: SnapshotAccess;
+export interface CommandPort {
   readonly controller: Pick<VantorPlayerController, 'isDisposed' | 'pause' | 'resume'>;
   /** The host's hooks, read at every use. */
   hooks(): VantorPlatformHooks;
-  onScreen(): boolean;
-  /** The live channel, while there is one. */
-  channel(): CommandChannel | undefined;
-  skipToNext(): void;
-  /** The next playlist counts as new even when unchanged. */
-  forgetFingerprint(): void;
-  refreshPlaylist(reason: RefreshReason): Promise<void>;
-  startSession(): void;
-  sendNowPlaying(): void;
-  /** Answers a screenshot request over the live channel. */
-  takeScreenshot(): Promise<void>;
-  wait(ms: number): Promise<void>;
-  /** An error's text form, safe for the log. */
-  errorText(error: unknown): string;
+  /** The live session: its channel while there is one, and a fresh start. */
+  readonly session: { readonly channel: CommandChannel | undefined; start(): void };
+  readonly screen: Pick<ScreenPort, 'skip'>;
+  readonly gate: Pick<PlaylistGate, 'forgetFingerprint' | 'refreshPlaylist'>;
+  readonly reports: Pick<PlayerReports, 'sendNowPlaying'>;
+  readonly screenshots: Pick<ScreenshotRequests, 'take'>;
 }
 
 const RESTART_HOOK_DELAY_MS = 500;
@@ -43,19 +37,23 @@ function param(parameters: JsonObject, key: string): JsonValue | undefined {
 }
 
 /**
- * Carries out the dashboard's remote commands on the command target. `handle` returns at once;
+ * Carries out the dashboard's remote commands on the player. `handle` returns at once;
  * asynchronous effects run on and never fail: host failures are logged and fall back.
  */
 export class CommandHandler {
-  constructor(private readonly _target: CommandTarget) {}
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _port: CommandPort,
+  ) {}
 
   handle(message: CommandMessage): void {
-    const target = this._target;
-    if (!target.onScreen()) return;
+    const { store, onScreen } = this._context;
+    const port = this._port;
+    if (!onScreen()) return;
     const parameters = message.parameters;
     switch (message.command) {
       case PlayerCommand.skip:
-        target.skipToNext();
+        port.screen.skip(1);
         return;
       case PlayerCommand.pause:
       case PlayerCommand.resume:
@@ -63,16 +61,16 @@ export class CommandHandler {
         return;
       case PlayerCommand.reload:
         // The next playlist counts as new even when unchanged, so it is applied again.
-        target.forgetFingerprint();
-        void target.refreshPlaylist('command');
+        port.gate.forgetFingerprint();
+        void port.gate.refreshPlaylist('command');
         return;
       case PlayerCommand.volume: {
         const level = param(parameters, 'level') ?? param(parameters, 'value');
-        void this.applyVolume(clampVolume(_parseInt(level)), false);
+        void this.applyVolume(clampVolume(parseInteger(level)), false);
         return;
       }
       case PlayerCommand.mute:
-        void this.applyVolume(target.store.get().volume, _parseBool(param(parameters, 'muted'), true));
+        void this.applyVolume(store.get().volume, parseBoolean(param(parameters, 'muted'), true));
         return;
       case PlayerCommand.brightness:
         return;
@@ -82,7 +80,7 @@ export class CommandHandler {
         return;
       }
       case PlayerCommand.panelMute:
-        this.setPanelOff(_parseBool(param(parameters, 'muted'), true));
+        this.setPanelOff(parseBoolean(param(parameters, 'muted'), true));
         return;
       case PlayerCommand.restart:
         void this.restart();
@@ -91,21 +89,21 @@ export class CommandHandler {
         void this.reboot();
         return;
       case PlayerCommand.screenshot:
-        void target.takeScreenshot();
+        void port.screenshots.take();
         return;
       case PlayerCommand.logs:
-        target.channel()?.sendLogsResult(VantorLog.snapshot());
+        port.session.channel?.sendLogsResult(VantorLog.snapshot());
         return;
       case PlayerCommand.debug: {
-        const enabled = _parseBool(param(parameters, 'enabled'), !target.store.get().debugOverlay);
-        target.store.update({ debugOverlay: enabled });
+        const enabled = parseBoolean(param(parameters, 'enabled'), !store.get().debugOverlay);
+        store.update({ debugOverlay: enabled });
         return;
       }
       case PlayerCommand.update:
         this._update();
         return;
       case PlayerCommand.setup: {
-        const openSetup = target.hooks().openSetup;
+        const openSetup = port.hooks().openSetup;
         if (openSetup) openSetup();
         else VantorLog.warn('app', 'Einrichtung gibt es auf diesem Gerät nicht');
         return;
@@ -118,31 +116,31 @@ export class CommandHandler {
 
   /** Sets volume and mute, hands them to the host's system volume, and reports them. */
   async applyVolume(volume: number, muted: boolean): Promise<void> {
-    const target = this._target;
-    target.store.update({ volume, muted });
-    const { setVolume, setMuted } = target.hooks();
+    const { store } = this._context;
+    store.update({ volume, muted });
+    const { setVolume, setMuted } = this._port.hooks();
     try {
       if (setVolume) await setVolume(volume);
       if (setMuted) await setMuted(muted);
     } catch (error) {
       VantorLog.warn('app', `Lautstärke setzen fehlgeschlagen: ${this._safe(error)}`);
     }
-    target.channel()?.sendStatus(outputStatus(target.store.get()));
+    this._port.session.channel?.sendStatus(outputStatus(store.get()));
   }
 
   /** Switches the picture off (black cover, silent content) or on and reports it; the rotation runs on. */
   setPanelOff(off: boolean): void {
-    const target = this._target;
-    if (off === target.store.get().pictureOff) return;
+    const { store } = this._context;
+    if (off === store.get().pictureOff) return;
     VantorLog.info('app', off ? 'Bild aus' : 'Bild an');
-    target.store.update({ pictureOff: off });
+    store.update({ pictureOff: off });
     // Reported like volume and mute, so that the dashboard never shows a stale picture state.
-    target.channel()?.sendStatus(outputStatus(target.store.get()));
+    this._port.session.channel?.sendStatus(outputStatus(store.get()));
   }
 
   /** Reboots the device through the host; when that is not possible, restarts the app. */
   async reboot(): Promise<void> {
-    const reboot = this._target.hooks().reboot;
+    const reboot = this._port.hooks().reboot;
     if (reboot) {
       VantorLog.info('app', 'Geräte-Neustart angefordert');
       try {
@@ -157,18 +155,18 @@ export class CommandHandler {
 
   /** The host rebuilds the player when it can; otherwise the player restarts its session in place. */
   async restart(): Promise<void> {
-    const target = this._target;
+    const { gate, session } = this._port;
     VantorLog.info('app', 'Neustart der App');
-    const restart = target.hooks().restart;
+    const restart = this._port.hooks().restart;
     if (!restart) {
-      target.forgetFingerprint();
-      target.startSession();
-      await target.refreshPlaylist('restart');
+      gate.forgetFingerprint();
+      session.start();
+      await gate.refreshPlaylist('restart');
       return;
     }
-    await target.wait(RESTART_HOOK_DELAY_MS);
+    await this._context.wait(RESTART_HOOK_DELAY_MS);
     // Gone meanwhile: the host has replaced this player already.
-    if (!target.onScreen()) return;
+    if (!this._context.onScreen()) return;
     try {
       await restart();
     } catch (error) {
@@ -177,18 +175,17 @@ export class CommandHandler {
   }
 
   private _setPaused(paused: boolean): void {
-    const target = this._target;
-    target.store.update({ paused });
-    const controller = target.controller;
+    this._context.store.update({ paused });
+    const controller = this._port.controller;
     if (!controller.isDisposed) {
       if (paused) controller.pause();
       else controller.resume();
     }
-    target.sendNowPlaying();
+    this._port.reports.sendNowPlaying();
   }
 
   private _update(): void {
-    const update = this._target.hooks().update;
+    const update = this._port.hooks().update;
     if (update) {
       // The updater reports its own outcome.
       update().catch(() => undefined);
@@ -198,6 +195,6 @@ export class CommandHandler {
   }
 
   private _safe(error: unknown): string {
-    return this._target.errorText(error);
+    return this._context.errorText(error);
   }
 }

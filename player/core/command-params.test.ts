@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../base/json.ts';
-import { _parseBool, _parseInt, clampVolume } from './command-params.ts';
+import { parseBoolean, parseInteger, clampVolume } from './command-params.ts';
 
-describe('_parseBool', () => {
+describe('parseBoolean', () => {
   it.each<[JsonValue | undefined, boolean, boolean]>([
     [undefined, true, true],
     [null, false, false],
@@ -23,11 +23,11 @@ describe('_parseBool', () => {
     [[true], false, false],
     [{ on: true }, true, true],
   ])('%j with fallback %s gives %s', (value, fallback, expected) => {
-    expect(_parseBool(value, fallback)).toBe(expected);
+    expect(parseBoolean(value, fallback)).toBe(expected);
   });
 });
 
-describe('_parseInt', () => {
+describe('parseInteger', () => {
   it.each<[JsonValue | undefined, number]>([
     [40, 40],
     [2.5, 3],
@@ -45,7 +45,7 @@ describe('_parseInt', () => {
     [[1], 50],
     [{ level: 1 }, 50],
   ])('%j gives %i', (value, expected) => {
-    expect(Object.is(_parseInt(value), expected)).toBe(true);
+    expect(Object.is(parseInteger(value), expected)).toBe(true);
   });
 
   it.each([

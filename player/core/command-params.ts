@@ -5,7 +5,7 @@ const FALSE_TEXTS = new Set(['false', '0', 'no', 'off']);
 const INT_FALLBACK = 50;
 
 /** A tolerant reading of a command's switch parameter; `fallback` for anything unreadable. */
-export function _parseBool(value: JsonValue | undefined, fallback: boolean): boolean {
+export function parseBoolean(value: JsonValue | undefined, fallback: boolean): boolean {
   if (value === undefined || value === null) return fallback;
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
@@ -18,7 +18,7 @@ export function _parseBool(value: JsonValue | undefined, fallback: boolean): boo
 }
 
 /** A tolerant reading of a command's number parameter, rounded half away from zero; 50 when unreadable. */
-export function _parseInt(value: JsonValue | undefined): number {
+export function parseInteger(value: JsonValue | undefined): number {
   if (typeof value === 'number') return roundHalfAway(value);
   if (typeof value === 'string' && value.trim() !== '') {
     const number = Number(value.trim());

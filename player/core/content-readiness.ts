@@ -1,5 +1,6 @@
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import type { Playlist } from '../models/playlist.ts';
+import type { CoreContext } from './core-context.ts';
 import {
   ContentPrefetcher,
   type CacheStatusEntry,
@@ -10,12 +11,13 @@ import {
 export const CACHE_REPORT_DELAY_MS = 2000;
 
 export interface ContentReadinessPort {
-  readonly cache: PrefetchCache;
+  readonly videoCache: PrefetchCache;
   /** Loads an image as the image view would; without it images are not warmed. */
-  readonly warmImage: ((url: string) => Promise<void>) | undefined;
-  readonly channel: () => { sendCacheStatus(items: readonly CacheStatusEntry[]): void } | undefined;
-  /** The cache state changed: the debug overlay shows it. */
-  onChange(): void;
+  readonly warmImage?: ((url: string) => Promise<void>) | undefined;
+  /** The live session, whose channel hears the reports. */
+  readonly session: {
+    readonly channel: { sendCacheStatus(items: readonly CacheStatusEntry[]): void } | undefined;
+  };
 }
 
 /**
@@ -26,12 +28,16 @@ export class ContentReadiness {
   private readonly _prefetcher: ContentPrefetcher;
   private readonly _reportTimer = new OwnedTimer();
 
-  constructor(private readonly _port: ContentReadinessPort) {
+  constructor(
+    context: CoreContext,
+    private readonly _port: ContentReadinessPort,
+  ) {
     this._prefetcher = new ContentPrefetcher({
-      cache: _port.cache,
+      cache: _port.videoCache,
       warmImage: _port.warmImage ?? (() => Promise.resolve()),
+      // The debug overlay shows the cache state.
       onChange: () => {
-        this._port.onChange();
+        context.store.update();
         if (!this._reportTimer.isActive) {
           this._reportTimer.schedule(CACHE_REPORT_DELAY_MS, () => {
             this.sendReport();
@@ -61,7 +67,7 @@ export class ContentReadiness {
 
   /** Also after every (re)connection, so the backend's record is current. */
   sendReport(): void {
-    this._port.channel()?.sendCacheStatus(this._prefetcher.status);
+    this._port.session.channel?.sendCacheStatus(this._prefetcher.status);
   }
 
   dispose(): void {

@@ -52,7 +52,8 @@ afterEach(async () => {
 describe('live session', () => {
   it('announces capabilities, the output status and then the item on screen after every connection', async () => {
     const display = await paired();
-    const harness = players.start();
+    // The schedule's own delays have their table test; here a short one spares the real 5 seconds.
+    const harness = players.start({ reconnectDelayMs: () => 50 });
     const { state } = harness;
     await untilLive(harness);
     state.onNowPlaying(state.store.get().playlist.items[1], 1, 2);
@@ -61,10 +62,7 @@ describe('live session', () => {
     frames = [];
     server.server.hub.disconnect(display.displayId, 'test');
     await expect.poll(() => state.store.get().connected).toBe(false);
-    // The channel reconnects after its first delay of 5 seconds.
-    await expect
-      .poll(frameTypes, { timeout: 9000 })
-      .toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
+    await expect.poll(frameTypes).toEqual(['status', 'capabilities', 'status_update', 'now_playing']);
     expect(frames.map(({ frame }) => frame.type)).toContain('cache_status');
     const nowPlaying = frames.findLast(({ frame }) => frame.type === 'now_playing')?.frame as {
       data: Record<string, unknown>;
@@ -77,7 +75,7 @@ describe('live session', () => {
       volume: 100,
     });
     expect(state.store.get().connected).toBe(true);
-  }, 15_000);
+  });
 
   it('switches the radio on from display settings without asking the server for the playlist', async () => {
     const display = await paired();

@@ -1,6 +1,5 @@
 import type { CommandMessage } from '../api/command-message.ts';
-import { WebSocketClient } from '../api/websocket-client.ts';
-import type { WebSocketFactory } from '../api/websocket-like.ts';
+import { WebSocketClient, type WebSocketClientOptions } from '../api/websocket-client.ts';
 import type { Unsubscribe } from '../../base/broadcast-stream.ts';
 import type { JsonObject } from '../../base/json.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
@@ -39,7 +38,12 @@ export class LiveSession {
   private readonly _heartbeatTimer = new OwnedTimer();
   private readonly _safetyTimer = new OwnedTimer();
 
-  constructor(host: SessionHost, displayId: string, token: string, createSocket: WebSocketFactory) {
+  constructor(
+    host: SessionHost,
+    displayId: string,
+    token: string,
+    channel: Pick<WebSocketClientOptions, 'createSocket' | 'reconnectDelayMs'>,
+  ) {
     const ws = new WebSocketClient({
       url: host.wsUrl,
       displayId,
@@ -47,7 +51,7 @@ export class LiveSession {
       onConnected: () => {
         host.sendCapabilities();
       },
-      createSocket,
+      ...channel,
     });
     this.ws = ws;
     // A message the player cannot use is logged and dropped; it never reaches the console.

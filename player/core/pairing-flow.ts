@@ -2,13 +2,16 @@ import { ApiException } from '../api/api-exception.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { DisplayValidity } from '../models/display-validity.ts';
 import { Playlist } from '../models/playlist.ts';
-import { PairingManager, type PairingApi, type PairingStore } from '../pairing/pairing-manager.ts';
+import type { PairingStore } from '../pairing/pairing-manager.ts';
 import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { Phase } from './phase.ts';
+import type { CoreContext } from './core-context.ts';
+import type { PairingScope } from './pairing-scope.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
-import type { PlayerSnapshot, SnapshotAccess } from './player-store.ts';
+import type { PlayerSnapshot } from './player-store.ts';
+import type { SessionSlot } from './session-slot.ts';
 
 /**
  * How long the start waits for the first picture of the cached playlist to be loaded before it
@@ -29,13 +32,14 @@ export interface PairingScreenLogic {
 
 /** What the pairing flow needs of the player around it. */
 export interface PairingFlowPort<Screen extends PairingScreenLogic> {
-  readonly store: SnapshotAccess;
   /** The player's REST client; the flow sets its credentials. */
-  readonly api: PairingApi & {
+  readonly api: {
+    displayId: string | undefined;
+    token: string | undefined;
     getPlaylist(): Promise<Playlist>;
     validateDisplay(): Promise<DisplayValidity>;
   };
-  readonly storage: PairingStore & {
+  readonly storage: Pick<PairingStore, 'loadPairingData' | 'clearAll'> & {
     loadCachedPlaylist(): Promise<Playlist | undefined>;
     clearPlaylistCache(): Promise<void>;
   };
@@ -44,18 +48,15 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
   readonly readiness: { prepareOpening(playlist: Playlist): Promise<void> };
   readonly videoCache: VideoCacheSweeper;
   readonly radio: { stop(): void };
-  /** Builds the logic of one showing of the pairing screen. */
-  createPairingScreen(): Screen;
+  /** Builds the logic of each showing of the pairing screen. */
+  readonly screens: { createPairingScreen(): Screen };
   /** Confirms a refusal of the credentials before the pairing is given up. */
   readonly refusals: Pick<RefusalGuard, 'refused' | 'accepted' | 'reset'>;
-  startSession(): void;
-  stopSession(): void;
+  readonly session: Pick<SessionSlot, 'start' | 'stop'>;
+  /** The flow moves it on at every unpairing, and into and out of the demo. */
+  readonly scope: PairingScope;
   /** Settles once the current frame has been drawn. */
   afterFrame(): Promise<void>;
-  wait(ms: number): Promise<void>;
-  onScreen(): boolean;
-  emitState(): void;
-  errorText(error: unknown): string;
   /** The build's demo image by default. */
   readonly demoImageUrl?: string | undefined;
 }
@@ -63,28 +64,19 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
 /**
  * The way from a pairing to playing and back: resuming the stored pairing, taking one over from
  * the pairing screen, the first playlist and the live session, unpairing, and the demo that
- * plays without a pairing. Owns the credentials, the pairing epoch and the demo mode.
+ * plays without a pairing. It alone sets the credentials and moves the pairing scope on.
  */
 export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic> {
-  private _epoch = 0;
-  private _demoMode = false;
-  private _manager: PairingManager | undefined;
   private _pairingScreen: Screen | undefined;
   private _pairingScreenKey = 0;
 
-  constructor(private readonly _port: PairingFlowPort<Screen>) {}
+  private readonly _scope: PairingScope;
 
-  /** Counts unpairings: a server answer asked for before one belongs to the old pairing. */
-  get epoch(): number {
-    return this._epoch;
-  }
-
-  get demoMode(): boolean {
-    return this._demoMode;
-  }
-
-  get pairingManager(): PairingManager | undefined {
-    return this._manager;
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _port: PairingFlowPort<Screen>,
+  ) {
+    this._scope = _port.scope;
   }
 
   /** The logic of the pairing screen while the pairing phase is on. */
@@ -106,22 +98,24 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
    */
   async tryResume(ready: Promise<unknown> = Promise.resolve()): Promise<void> {
     const port = this._port;
-    if (!port.onScreen()) return;
-    const manager = new PairingManager(port.api, port.storage);
-    this._manager = manager;
-    const pairing = await manager.resume();
+    if (!this._context.onScreen()) return;
+    const pairing = await port.storage.loadPairingData();
     if (pairing === undefined) {
       await ready;
       this._showPairing({});
       return;
     }
-    const epoch = this._epoch;
-    const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    // Gone meanwhile: the stored pairing is not taken into use.
+    if (!this._context.onScreen()) return;
+    // The start check asks with the stored credentials.
+    this._setCredentials(pairing);
+    const epoch = this._scope.epoch;
+    const current = (): boolean => this._context.onScreen() && this._scope.epoch === epoch;
     let early: DisplayValidity | undefined;
     const verdict = port.api.validateDisplay().then((validity) => (early = validity));
     const cached = await port.storage.loadCachedPlaylist();
     const opening = cached && port.readiness.prepareOpening(cached);
-    await Promise.all([ready, opening && Promise.race([opening, port.wait(OPENING_WAIT_MS)])]);
+    await Promise.all([ready, opening && Promise.race([opening, this._context.wait(OPENING_WAIT_MS)])]);
     if (!current()) return;
     if (early === DisplayValidity.invalid) {
       await this._refusedAtStart();
@@ -143,28 +137,26 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
 
   /** Plays a pairing made on the pairing screen just now, so nothing cached belongs to it. */
   onPaired(pairing: PairingData): void {
-    if (!this._port.onScreen()) return;
+    if (!this._context.onScreen()) return;
     this._adopt(pairing);
     void this._playNewPairing();
   }
 
   private _adopt(pairing: PairingData): void {
-    const port = this._port;
-    this._demoMode = false;
-    port.store.update({ pairing, demo: false });
-    port.api.displayId = pairing.displayId;
-    port.api.token = pairing.token;
+    this._scope.demo = false;
+    this._context.store.update({ pairing, demo: false });
+    this._setCredentials(pairing);
     VantorLog.info('app', `Gekoppelt mit Display ${pairing.displayId}`);
   }
 
   private async _playNewPairing(): Promise<void> {
     const port = this._port;
-    const epoch = this._epoch;
+    const epoch = this._scope.epoch;
     this._enter(Phase.playing);
     // A pairing forgotten without unpairing (refused at start, reset on the screen) left its
     // display's playlist behind; it must never show for this one, not even when the server is slow.
     await port.storage.clearPlaylistCache().catch((error: unknown) => {
-      VantorLog.warn('app', `Playlist-Cache nicht geleert: ${port.errorText(error)}`);
+      VantorLog.warn('app', `Playlist-Cache nicht geleert: ${this._context.errorText(error)}`);
     });
     await this._play(undefined, epoch);
   }
@@ -172,22 +164,21 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
   /** The playing phase with `cached` in one update, the live session, then the server's playlist. */
   private async _play(cached: Playlist | undefined, epoch: number): Promise<void> {
     const port = this._port;
-    const current = (): boolean => port.onScreen() && this._epoch === epoch;
+    const current = (): boolean => this._context.onScreen() && this._scope.epoch === epoch;
     if (!current()) return;
     this._enter(Phase.playing);
     if (cached) port.gate.setPlaylist(cached, false);
-    port.emitState();
-    port.store.update();
+    this._context.store.update();
     // The cached playlist's first frame is drawn before the backend's answers come in to be read.
     if (cached && cached.items.length > 0) {
-      await Promise.race([port.afterFrame(), port.wait(FIRST_FRAME_WAIT_MS)]);
+      await Promise.race([port.afterFrame(), this._context.wait(FIRST_FRAME_WAIT_MS)]);
       if (!current()) return;
     }
     // A slow server must not hold up the channel and the heartbeat either.
-    port.startSession();
+    port.session.start();
     try {
       const playlist = await port.api.getPlaylist();
-      if (this._epoch !== epoch) return;
+      if (this._scope.epoch !== epoch) return;
       port.refusals.accepted();
       port.gate.afterServerPlaylist(playlist);
     } catch (error) {
@@ -197,36 +188,36 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
         return;
       }
       const fallback = cached ? 'nutze Cache' : 'kein Cache vorhanden';
-      VantorLog.warn('app', `Playlist nicht ladbar, ${fallback}: ${port.errorText(error)}`);
+      VantorLog.warn('app', `Playlist nicht ladbar, ${fallback}: ${this._context.errorText(error)}`);
     }
   }
 
   /** Forgets the pairing, the cached playlist and the cached videos, and shows the pairing screen. */
   async unpairAndShowPairing(): Promise<void> {
     const port = this._port;
-    this._epoch++;
+    this._scope.epoch++;
     port.refusals.reset();
-    port.stopSession();
+    port.session.stop();
     port.radio.stop();
     try {
-      await this._manager?.unpair();
+      // The pairing, the cached playlist and the command count go; the device id stays.
+      await port.storage.clearAll();
       await port.storage.clearPlaylistCache();
     } catch (error) {
-      VantorLog.warn('app', `Entkoppeln unvollständig: ${port.errorText(error)}`);
+      VantorLog.warn('app', `Entkoppeln unvollständig: ${this._context.errorText(error)}`);
     }
     // Also when the store failed: this run must not go on with the refused credentials.
-    port.api.displayId = undefined;
-    port.api.token = undefined;
+    this._setCredentials(undefined);
     port.videoCache.cleanupUnused([]).catch(() => undefined);
-    if (!port.onScreen()) return;
+    if (!this._context.onScreen()) return;
     this._showPairingAgain({ pairing: undefined, connected: false });
   }
 
   /** Plays the server's demo playlist, or the built-in one; stores nothing and reports nothing. */
   async startDemo(): Promise<void> {
     const port = this._port;
-    this._demoMode = true;
-    const epoch = this._epoch;
+    this._scope.demo = true;
+    const epoch = this._scope.epoch;
     await port.storage.clearPlaylistCache().catch(() => undefined);
     port.api.displayId = 'demo-display';
     port.api.token = 'show-badge';
@@ -235,7 +226,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
       playlist = await port.api.getPlaylist();
     } catch {
       const demo = await builtInDemo.load().catch((error: unknown) => {
-        VantorLog.warn('app', `Demo nicht ladbar: ${port.errorText(error)}`);
+        VantorLog.warn('app', `Demo nicht ladbar: ${this._context.errorText(error)}`);
       });
       if (!demo) {
         this.endDemo();
@@ -244,30 +235,32 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
       playlist = demo.demoPlaylist(port.demoImageUrl ?? demo.buildDemoImageUrl());
     }
     // Gone, or ended before it showed.
-    if (!port.onScreen() || this._epoch !== epoch) return;
+    if (!this._context.onScreen() || this._scope.epoch !== epoch) return;
     VantorLog.info('app', 'Demo gestartet');
     this._enter(Phase.playing);
-    port.store.update({ demo: true });
+    this._context.store.update({ demo: true });
     port.gate.setPlaylist(playlist, false);
-    port.emitState();
   }
 
   /** Ends the demo and shows the pairing screen again; nothing of the demo stays. */
   endDemo(): void {
     const port = this._port;
-    if (!this._demoMode || !port.onScreen()) return;
+    if (!this._scope.demo || !this._context.onScreen()) return;
     VantorLog.info('app', 'Demo beendet');
-    this._demoMode = false;
-    this._epoch++;
-    port.api.displayId = undefined;
-    port.api.token = undefined;
+    this._scope.demo = false;
+    this._scope.epoch++;
+    this._setCredentials(undefined);
     port.radio.stop();
     this._showPairingAgain({ demo: false });
   }
 
   dispose(): void {
     this._closePairingScreen();
-    this._manager?.dispose();
+  }
+
+  private _setCredentials(pairing: PairingData | undefined): void {
+    this._port.api.displayId = pairing?.displayId;
+    this._port.api.token = pairing?.token;
   }
 
   /** The pairing screen after playing, with nothing of what played left in the state. */
@@ -281,22 +274,21 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
       pictureOff: false,
       ...patch,
     });
-    this._port.emitState();
   }
 
   /** The pairing phase, with a new pairing screen, and `patch` in the same update. */
   private _showPairing(patch: Partial<PlayerSnapshot>): void {
     // Disposed meanwhile: no screen that nobody would dispose.
-    if (!this._port.onScreen()) return;
+    if (!this._context.onScreen()) return;
     this._closePairingScreen();
-    this._pairingScreen = this._port.createPairingScreen();
+    this._pairingScreen = this._port.screens.createPairingScreen();
     this._pairingScreenKey++;
-    this._port.store.update({ ...patch, phase: Phase.pairing });
+    this._context.store.update({ ...patch, phase: Phase.pairing });
   }
 
   private _enter(phase: Phase): void {
     if (phase !== Phase.pairing) this._closePairingScreen();
-    this._port.store.update({ phase });
+    this._context.store.update({ phase });
   }
 
   private _closePairingScreen(): void {

@@ -3,8 +3,11 @@ import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { VantorConfig } from '../config.ts';
 import { testDeviceInfo } from './testing/player-harness.ts';
 import { PairingScreenLink, type PairingScreenLinkPort } from './pairing-screen-link.ts';
+import { testContext } from './testing/test-context.ts';
 
 function link(changed: () => void): PairingScreenLink {
+  const context = testContext();
+  context.store.subscribe(changed);
   const port: PairingScreenLinkPort = {
     config: () =>
       new VantorConfig({
@@ -14,10 +17,8 @@ function link(changed: () => void): PairingScreenLink {
       }),
     preferences: new MemoryPreferences(),
     storage: { savePairingData: () => Promise.resolve() },
-    pairingFlow: () => ({ onPaired: () => undefined, startDemo: () => Promise.resolve() }),
-    changed,
   };
-  return new PairingScreenLink(port);
+  return new PairingScreenLink(context, port);
 }
 
 describe('a showing of the pairing screen', () => {

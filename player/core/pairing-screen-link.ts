@@ -4,9 +4,10 @@ import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
 import type { PairingStore } from '../pairing/pairing-manager.ts';
 import type { PairingScreenSetup } from '../pairing/pairing-screen-setup.ts';
-import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import type { PairingScreenModel } from '../pairing/pairing-screen-model.ts';
 import { onDemand } from '../util/on-demand.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+import type { CoreContext } from './core-context.ts';
 
 /** How long a showing whose code failed to load waits before it asks again. */
 const LOGIC_RETRY_MS = 5000;
@@ -19,9 +20,6 @@ export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'prefere
   /** The config the player runs with, read at every showing. */
   config(): VantorConfig;
   readonly storage: Pick<PairingStore, 'savePairingData'>;
-  pairingFlow(): { onPaired(pairing: PairingData, newPairing: boolean): void; startDemo(): Promise<void> };
-  /** The showing's logic is there: the screen draws it. */
-  changed(): void;
 }
 
 /**
@@ -29,7 +27,7 @@ export interface PairingScreenLinkPort extends Pick<PairingScreenSetup, 'prefere
  * it builds none.
  */
 export class PairingScreenShowing {
-  private _state: PairingScreenState | undefined;
+  private _state: PairingScreenModel | undefined;
   private _gone = false;
   private readonly _retry = new OwnedTimer();
 
@@ -41,7 +39,7 @@ export class PairingScreenShowing {
   }
 
   /** The logic of this showing; none while its code is being loaded. */
-  get state(): PairingScreenState | undefined {
+  get state(): PairingScreenModel | undefined {
     return this._state;
   }
 
@@ -54,9 +52,9 @@ export class PairingScreenShowing {
 
   private _load(): void {
     pairingScreenLogic.load().then(
-      ({ createPairingScreenState }) => {
+      ({ createPairingScreenModel }) => {
         if (this._gone) return;
-        this._state = createPairingScreenState(this._setup);
+        this._state = createPairingScreenModel(this._setup);
         this._changed();
       },
       (error: unknown) => {
@@ -70,9 +68,15 @@ export class PairingScreenShowing {
   }
 }
 
-/** Between the pairing screen and the pairing flow: the screen's logic per showing, and its outcomes. */
+/**
+ * Between the pairing screen and the pairing flow: the screen's logic per showing, and its
+ * outcomes as the core's `paired` and `demoRequested` events.
+ */
 export class PairingScreenLink {
-  constructor(private readonly _port: PairingScreenLinkPort) {}
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _port: PairingScreenLinkPort,
+  ) {}
 
   /** Starts one showing of the pairing screen. */
   createPairingScreen(): PairingScreenShowing {
@@ -87,8 +91,9 @@ export class PairingScreenLink {
       onDemo: this.onDemo,
       haptic: port.haptic,
     };
+    // Once the showing's logic is there, the screen draws it.
     return new PairingScreenShowing(setup, () => {
-      port.changed();
+      this._context.store.update();
     });
   }
 
@@ -104,11 +109,11 @@ export class PairingScreenLink {
         `Pairing konnte nicht gespeichert werden: ${safeErrorText(error, [pairing.token])}`,
       );
     }
-    this._port.pairingFlow().onPaired(pairing, true);
+    this._context.events.emit('paired', pairing);
   };
 
   /** The pairing screen's demo button. */
   readonly onDemo = (): void => {
-    void this._port.pairingFlow().startDemo();
+    this._context.events.emit('demoRequested');
   };
 }

@@ -48,13 +48,15 @@ describe('PlayerLiveness', () => {
       },
     };
     liveness = new PlayerLiveness({
-      preferences: () => prefs,
-      channel: () => channel,
+      storage: { preferences: () => prefs },
+      session: { channel },
       hooks: () => hostHooks,
-      skipToNext: () => taken.push('skip'),
-      restart: () => {
-        taken.push('restart');
-        return Promise.resolve();
+      screen: { skip: () => taken.push('skip') },
+      commands: {
+        restart: () => {
+          taken.push('restart');
+          return Promise.resolve();
+        },
       },
     });
     liveness.watchChannel(channel);

@@ -19,27 +19,29 @@ interface LivenessChannel {
 }
 
 export interface PlayerLivenessPort {
-  readonly preferences: () => PreferenceStore;
-  readonly channel: () => LivenessChannel | undefined;
+  /** The ladder's memory is kept in its preferences. */
+  readonly storage: { preferences(): PreferenceStore };
+  /** The live session: its channel hears the recovery reports. */
+  readonly session: { readonly channel: Pick<LivenessChannel, 'sendRecovery'> | undefined };
   readonly hooks: () => Pick<VantorPlatformHooks, 'reloadPage' | 'restartApp'>;
-  skipToNext(): void;
+  readonly screen: { skip(delta: number): void };
   /** Rebuilds the player (the host's restart, or one in place). */
-  restart(): Promise<void>;
+  readonly commands: { restart(): Promise<void> };
 }
 
 /** The ladder's rungs; a host that cannot reload or restart the app falls back a rung. */
 function recoveryActions(port: PlayerLivenessPort): RecoveryActions {
   const reloadPage = (): Promise<void> => {
     const reload = port.hooks().reloadPage;
-    if (!reload) return port.restart();
+    if (!reload) return port.commands.restart();
     reload();
     return Promise.resolve();
   };
   return {
     skip_item: () => {
-      port.skipToNext();
+      port.screen.skip(1);
     },
-    rebuild_player: () => port.restart(),
+    rebuild_player: () => port.commands.restart(),
     reload_page: reloadPage,
     restart_app: async () => {
       const restartApp = port.hooks().restartApp;
@@ -69,12 +71,12 @@ export class PlayerLiveness {
   constructor(port: PlayerLivenessPort) {
     this._watchdog = new RecoveryWatchdog({
       memory: {
-        load: () => new StoredLadderMemory(port.preferences()).load(),
-        save: (memory) => new StoredLadderMemory(port.preferences()).save(memory),
+        load: () => new StoredLadderMemory(port.storage.preferences()).load(),
+        save: (memory) => new StoredLadderMemory(port.storage.preferences()).save(memory),
       },
       actions: recoveryActions(port),
       report: (decision, detail) => {
-        port.channel()?.sendRecovery({
+        port.session.channel?.sendRecovery({
           fault: decision.fault,
           step: decision.step,
           attempt: decision.attempt,

@@ -3,26 +3,27 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecyc
 import type { KeepAwake } from '../../platform/keep-awake.ts';
 import type { DeviceInfoConfig, VantorConfig } from '../config.ts';
 import type { VantorPlayerController } from '../controller.ts';
+import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+import type { CoreContext } from './core-context.ts';
 import { OutputSettingsKeeper, type OutputSettingsPort } from './output-settings.ts';
 import { Phase } from './phase.ts';
-import type { ContentView } from './player-state-options.ts';
 import type { PlayerSnapshot } from './player-store.ts';
 
 /** What the start needs of the player around it. */
-export interface PlayerStartupPort extends OutputSettingsPort {
-  readonly store: OutputSettingsPort['store'] & { get(): PlayerSnapshot };
+export interface PlayerStartupPort {
   readonly storage: OutputSettingsPort['storage'] & { getOrCreateDeviceId(): Promise<string> };
   readonly controller: Pick<VantorPlayerController, 'onPauseChanged' | 'onSkip' | 'onEndDemo'>;
   readonly lifecycle: AppLifecycle;
   readonly keepAwake: KeepAwake;
+  hooks(): VantorPlatformHooks;
   config(): VantorConfig;
   /** The device identifier was found at the start. */
   adoptDeviceInfo(deviceInfo: DeviceInfoConfig): void;
-  contentView(): ContentView | undefined;
+  readonly screen: { skip(delta: number): void };
   readonly liveness: { onShowing(item: PlayerSnapshot['currentItem'], paused: boolean): void };
-  readonly pairingFlow: { endDemo(): void; tryResume(ready: Promise<unknown>): Promise<void> };
-  heartbeat(): Promise<void>;
+  readonly flow: { endDemo(): void; tryResume(ready: Promise<unknown>): Promise<void> };
+  readonly reports: { heartbeat(): Promise<void> };
 }
 
 /**
@@ -34,10 +35,14 @@ export class PlayerStartup {
   private readonly _subscriptions: Unsubscribe[] = [];
   private _disposed = false;
 
-  constructor(private readonly _port: PlayerStartupPort) {}
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _port: PlayerStartupPort,
+  ) {}
 
   start(): void {
-    const { store, controller, lifecycle, keepAwake, pairingFlow } = this._port;
+    const { store } = this._context;
+    const { controller, lifecycle, keepAwake, flow, screen } = this._port;
     this._lifecycleSubscription = lifecycle.observe((state) => {
       this.didChangeAppLifecycleState(state);
     });
@@ -48,11 +53,10 @@ export class PlayerStartup {
       }),
       this._watchPause(),
       controller.onSkip.listen((delta) => {
-        if (delta < 1) this._port.contentView()?.skipToPrevious();
-        else this._port.contentView()?.skipToNext();
+        screen.skip(delta);
       }),
       controller.onEndDemo.listen(() => {
-        pairingFlow.endDemo();
+        flow.endDemo();
       }),
     );
     void this._start();
@@ -62,11 +66,12 @@ export class PlayerStartup {
   // the output settings are read: the first showing waits for both, nothing waits for the backend.
   private async _start(): Promise<void> {
     const port = this._port;
+    const { store, errorText } = this._context;
     const output = new OutputSettingsKeeper({
-      store: port.store,
+      store,
       storage: port.storage,
       hooks: () => port.hooks(),
-      errorText: (error) => port.errorText(error),
+      errorText,
     });
     const ready = Promise.all([this._adoptDeviceId(), output.restore()]).then(() => {
       if (this._disposed) return;
@@ -74,7 +79,7 @@ export class PlayerStartup {
       const { platform, version } = port.config().deviceInfo;
       VantorLog.info('app', `Start ${platform} ${version}`);
     });
-    await port.pairingFlow.tryResume(ready);
+    await port.flow.tryResume(ready);
   }
 
   private async _adoptDeviceId(): Promise<void> {
@@ -84,13 +89,14 @@ export class PlayerStartup {
     try {
       port.adoptDeviceInfo(info.copyWith({ deviceId: await port.storage.getOrCreateDeviceId() }));
     } catch (error) {
-      VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${port.errorText(error)}`);
+      VantorLog.warn('app', `Geräte-ID nicht verfügbar: ${this._context.errorText(error)}`);
     }
   }
 
   // A paused rotation owes no next showing; resumed, the item on screen has its time again.
   private _watchPause(): Unsubscribe {
-    const { store, liveness } = this._port;
+    const { store } = this._context;
+    const { liveness } = this._port;
     let paused = store.get().paused;
     return store.subscribe(() => {
       const shown = store.get();
@@ -101,7 +107,8 @@ export class PlayerStartup {
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed' && this._port.store.get().phase === Phase.playing) void this._port.heartbeat();
+    if (state === 'resumed' && this._context.store.get().phase === Phase.playing)
+      void this._port.reports.heartbeat();
   }
 
   dispose(): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Phase } from './phase.ts';
 import { PlayerStore, initialSnapshot } from './player-store.ts';
 
@@ -30,5 +30,22 @@ describe('PlayerStore', () => {
     const unsubscribe = store.subscribe(() => calls++);
     unsubscribe();
     expect([store.get().paused, calls, store.listenerCount, store.disposed]).toEqual([false, 0, 0, true]);
+  });
+
+  it('tells every subscriber of an update even when one of them throws', () => {
+    vi.useFakeTimers();
+    try {
+      const store = new PlayerStore();
+      const seen: boolean[] = [];
+      store.subscribe(() => {
+        throw new Error('view failed');
+      });
+      store.subscribe(() => seen.push(store.get().paused));
+      store.update({ paused: true });
+      expect(seen).toEqual([true]);
+      expect(() => vi.runAllTimers()).toThrow('view failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../../base/listener-set.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { Playlist } from '../models/playlist.ts';
@@ -49,7 +49,7 @@ export interface SnapshotAccess {
  */
 export class PlayerStore implements SnapshotAccess {
   private _snapshot = initialSnapshot;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   private _disposed = false;
 
   get(): PlayerSnapshot {
@@ -60,18 +60,13 @@ export class PlayerStore implements SnapshotAccess {
   update(patch: Partial<PlayerSnapshot> = {}): void {
     if (this._disposed) return;
     this._snapshot = Object.freeze({ ...this._snapshot, ...patch });
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
+  /** A subscriber that throws does not keep the others from hearing of the update. */
   subscribe(listener: () => void): Unsubscribe {
     if (this._disposed) return () => undefined;
-    const entry = (): void => {
-      listener();
-    };
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._listeners.add(listener);
   }
 
   get listenerCount(): number {

@@ -2,8 +2,9 @@ import type { JsonObject, JsonValue } from '../../base/json.ts';
 import { ApiException } from '../api/api-exception.ts';
 import type { Playlist } from '../models/playlist.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+import type { CoreContext } from './core-context.ts';
 import type { RefreshReason } from './live-session.ts';
-import type { SnapshotAccess } from './player-store.ts';
+import type { PairingScope } from './pairing-scope.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
 
 /** Deletes the cached videos that none of the URLs names. */
@@ -13,7 +14,6 @@ export interface VideoCacheSweeper {
 
 /** What the gate needs of the player around it. */
 export interface PlaylistGatePort {
-  readonly store: SnapshotAccess;
   readonly api: {
     readonly displayId: string | undefined;
     /** The display record of the last playlist answer. */
@@ -31,13 +31,8 @@ export interface PlaylistGatePort {
   /** Gets the playlist's items ready before they come on screen. */
   readonly readiness: { apply(playlist: Playlist): void };
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
-  /** The demo plays: nothing is saved and nothing is asked of the server. */
-  demoMode(): boolean;
-  /** Changes at every unpairing: an answer asked for before belongs to the old pairing. */
-  pairingEpoch(): number;
-  onScreen(): boolean;
-  emitState(): void;
-  errorText(error: unknown): string;
+  /** In the demo nothing is saved and nothing is asked of the server. */
+  readonly scope: Readonly<PairingScope>;
 }
 
 /**
@@ -48,7 +43,10 @@ export class PlaylistGate {
   private _fingerprint = '';
   private _refreshing = false;
 
-  constructor(private readonly _port: PlaylistGatePort) {}
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _port: PlaylistGatePort,
+  ) {}
 
   /** The fingerprint of the last playlist through the gate; empty when the next one counts as new. */
   get fingerprint(): string {
@@ -66,28 +64,28 @@ export class PlaylistGate {
 
   afterServerPlaylist(playlist: Playlist): void {
     this.mergeResetPin(this._port.api.lastDisplay);
-    this.setPlaylist(playlist, !this._port.demoMode());
+    this.setPlaylist(playlist, !this._port.scope.demo);
   }
 
   setPlaylist(playlist: Playlist, save: boolean): void {
+    const { onScreen, errorText, store } = this._context;
     const port = this._port;
     const fingerprint = playlist.fingerprint;
     if (fingerprint === this._fingerprint) return;
     this._fingerprint = fingerprint;
     // After disposal the fingerprint is taken, nothing else.
-    if (!port.onScreen()) return;
+    if (!onScreen()) return;
     if (save) {
       port.storage.savePlaylist(playlist).catch((error: unknown) => {
-        VantorLog.warn('app', `Playlist nicht gespeichert: ${port.errorText(error)}`);
+        VantorLog.warn('app', `Playlist nicht gespeichert: ${errorText(error)}`);
       });
     }
     this.cleanupVideoCache(playlist);
     port.readiness.apply(playlist);
     // Without items the rotation leaves the screen and reports nothing more: nothing is playing.
     const cleared = playlist.items.length === 0 ? { currentItem: undefined, currentIndex: 0 } : {};
-    port.store.update({ playlist, ...cleared });
+    store.update({ playlist, ...cleared });
     this.syncBackgroundRadio();
-    port.emitState();
   }
 
   /** Keeps the cached files of the playlist's cacheable videos and deletes all others. */
@@ -99,8 +97,8 @@ export class PlaylistGate {
   }
 
   syncBackgroundRadio(): void {
-    const { store, radio } = this._port;
-    radio.apply(store.get().playlist, () => {
+    const { store } = this._context;
+    this._port.radio.apply(store.get().playlist, () => {
       store.update();
     });
   }
@@ -117,29 +115,32 @@ export class PlaylistGate {
     if (salt === null || hash === null) return;
     if ((salt === undefined) !== (hash === undefined)) return;
     this._port.storage.mergeResetPin(hash, salt).catch((error: unknown) => {
-      VantorLog.warn('app', `Reset-PIN nicht gespeichert: ${this._port.errorText(error)}`);
+      VantorLog.warn('app', `Reset-PIN nicht gespeichert: ${this._context.errorText(error)}`);
     });
   }
 
   /** Asks the server for the playlist; dropped while another refresh runs, in the demo and unpaired. */
   async refreshPlaylist(reason: RefreshReason): Promise<void> {
-    const port = this._port;
-    if (port.demoMode() || this._refreshing) return;
-    if (port.api.displayId === undefined) return;
+    const { api, scope, refusals } = this._port;
+    if (scope.demo || this._refreshing) return;
+    if (api.displayId === undefined) return;
     this._refreshing = true;
-    const epoch = port.pairingEpoch();
+    const epoch = scope.epoch;
     try {
-      const playlist = await port.api.getPlaylist();
+      const playlist = await api.getPlaylist();
       // An answer for a pairing that has gone meanwhile is not this display's any more.
-      if (port.pairingEpoch() !== epoch) return;
-      port.refusals.accepted();
+      if (scope.epoch !== epoch) return;
+      refusals.accepted();
       this.afterServerPlaylist(playlist);
     } catch (error) {
-      if (port.pairingEpoch() !== epoch) return;
+      if (scope.epoch !== epoch) return;
       if (error instanceof ApiException && error.isAuthFailure) {
-        port.refusals.refused('Playlist');
-      } else if (reason !== 'safety' && port.onScreen()) {
-        VantorLog.warn('app', `Playlist-Abgleich (${reason}) fehlgeschlagen: ${port.errorText(error)}`);
+        refusals.refused('Playlist');
+      } else if (reason !== 'safety' && this._context.onScreen()) {
+        VantorLog.warn(
+          'app',
+          `Playlist-Abgleich (${reason}) fehlgeschlagen: ${this._context.errorText(error)}`,
+        );
       }
     } finally {
       this._refreshing = false;
@@ -148,9 +149,9 @@ export class PlaylistGate {
 
   /** Background audio and orientation from the server, applied without asking for the playlist. */
   applyDisplaySettings(settings: JsonObject): void {
-    const port = this._port;
-    if (!port.onScreen()) return;
-    this.setPlaylist(port.store.get().playlist.copyBackgroundAudioFrom(settings), !port.demoMode());
+    const { onScreen, store } = this._context;
+    if (!onScreen()) return;
+    this.setPlaylist(store.get().playlist.copyBackgroundAudioFrom(settings), !this._port.scope.demo);
   }
 }
 

@@ -1,31 +1,32 @@
 import { CommandMessage } from '../api/command-message.ts';
 import type { QueuedCommand } from '../api/status-heartbeat.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+import type { CoreContext } from './core-context.ts';
 
-/** What the queue runner needs of the player around it. */
-export interface QueuedCommandsPort {
-  readonly storage: {
-    loadLastCommandId(displayId: string): Promise<number>;
-    saveLastCommandId(displayId: string, id: number): Promise<void>;
-  };
-  handleCommand(message: CommandMessage): void;
-  errorText(error: unknown): string;
+/** Where the id of the last queued command run is kept. */
+export interface LastCommandStore {
+  loadLastCommandId(displayId: string): Promise<number>;
+  saveLastCommandId(displayId: string, id: number): Promise<void>;
 }
 
 /**
- * Runs the commands of the server's queue once each: the server hands a command out again until
- * a heartbeat acknowledges its id, so the id of the last one run is kept, also across a restart.
+ * Runs the commands of the server's queue once each (as the core's `command` events): the server
+ * hands a command out again until a heartbeat acknowledges its id, so the id of the last one run
+ * is kept, also across a restart.
  */
 export class QueuedCommands {
   private _displayId: string | undefined;
   private _lastRun = 0;
 
-  constructor(private readonly _port: QueuedCommandsPort) {}
+  constructor(
+    private readonly _context: CoreContext,
+    private readonly _storage: LastCommandStore,
+  ) {}
 
   /** The id of the last queued command this display ran: what the next heartbeat acknowledges. */
   async lastRun(displayId: string): Promise<number> {
     if (this._displayId === displayId) return this._lastRun;
-    const stored = await this._port.storage.loadLastCommandId(displayId).catch(() => 0);
+    const stored = await this._storage.loadLastCommandId(displayId).catch(() => 0);
     if (this._displayId !== displayId) {
       this._displayId = displayId;
       this._lastRun = stored;
@@ -48,8 +49,8 @@ export class QueuedCommands {
         this._lastRun = id;
         ran = true;
         // Kept before it runs: a command that restarts the app must not run again after the restart.
-        await this._port.storage.saveLastCommandId(displayId, id).catch((error: unknown) => {
-          VantorLog.warn('app', `Befehlsstand nicht gespeichert: ${this._port.errorText(error)}`);
+        await this._storage.saveLastCommandId(displayId, id).catch((error: unknown) => {
+          VantorLog.warn('app', `Befehlsstand nicht gespeichert: ${this._context.errorText(error)}`);
         });
         if (!current()) return ran;
       }
@@ -62,9 +63,9 @@ export class QueuedCommands {
     try {
       const message = CommandMessage.fromMap(command);
       VantorLog.info('app', `Befehl aus Warteschlange: ${message.action}`);
-      this._port.handleCommand(message);
+      this._context.events.emit('command', message);
     } catch (error) {
-      VantorLog.warn('app', `Befehl aus Warteschlange verworfen: ${this._port.errorText(error)}`);
+      VantorLog.warn('app', `Befehl aus Warteschlange verworfen: ${this._context.errorText(error)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { WebSocketClient } from '../api/websocket-client.ts';
 import { UI_TOOLKIT } from '../config.ts';
 import type { VantorPlatformHooks } from '../platform-hooks.ts';
 import { VantorLog } from '../util/vantor-log.ts';
+import type { CoreContext } from './core-context.ts';
 import { Phase } from './phase.ts';
 import type { PlayerSnapshot } from './player-store.ts';
 import { CAPTURE_AREA_NOT_FOUND, type ScreenCapture } from './screen-capture-port.ts';
@@ -33,6 +34,29 @@ export interface ScreenshotSource {
   errorText(error: unknown): string;
   afterFrame(): Promise<void>;
   wait(ms: number): Promise<void>;
+}
+
+/** What a screenshot request needs of the player around it, beside the core's context. */
+export interface ScreenshotPort {
+  /** The live session, whose channel asked and hears the answer. */
+  readonly session: { readonly channel: Pick<WebSocketClient, 'sendScreenshotResult'> | undefined };
+  hooks(): VantorPlatformHooks;
+  readonly screen: { readonly capture: ScreenCapture | undefined };
+  /** Settles once the current frame has been drawn. */
+  afterFrame(): Promise<void>;
+}
+
+/** `captureScreenshot` for a request of the core. */
+export function answerScreenshot(context: CoreContext, port: ScreenshotPort): Promise<void> {
+  return captureScreenshot({
+    channel: () => port.session.channel,
+    hooks: () => port.hooks(),
+    store: context.store,
+    capture: () => port.screen.capture,
+    errorText: context.errorText,
+    afterFrame: () => port.afterFrame(),
+    wait: context.wait,
+  });
 }
 
 /**

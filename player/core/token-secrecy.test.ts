@@ -90,7 +90,7 @@ it('never lets the display token into the log, the console, the screen or what t
     harness.dispose();
   });
   const { state } = harness;
-  state.initState();
+  state.start();
   await expect.poll(() => state.store.get().phase).toBe(Phase.pairing);
 
   // Pairing by a code from the dashboard, as the pairing screen does it, with a store that fails.
@@ -146,7 +146,7 @@ it('never lets the display token into the log, the console, the screen or what t
     setVolume: () => Promise.reject(leakyError('mixer')),
     takeScreenshot: () => Promise.reject(leakyError('surface')),
   };
-  state.capture = { capturePng: () => Promise.reject(leakyError('canvas')) };
+  state.screen.serveCapture({ capturePng: () => Promise.reject(leakyError('canvas')) });
   await admin.sendCommand(displayId, 'volume', { level: 30 });
   await expect.poll(() => frames.some((frame) => frame.type === 'status_update')).toBe(true);
   await admin.sendCommand(displayId, 'screenshot');

@@ -5,7 +5,7 @@ import type { VantorConfig } from '../config.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { PairingManager } from './pairing-manager.ts';
-import { PairingScreenState } from './pairing-screen-state.ts';
+import { PairingScreenModel } from './pairing-screen-model.ts';
 
 export interface PairingScreenSetup {
   readonly config: VantorConfig;
@@ -22,11 +22,11 @@ export interface PairingScreenSetup {
  * The logic of one showing of the pairing screen on a REST client, pairing manager and local
  * store of its own; disposing it releases all three.
  */
-export function createPairingScreenState(setup: PairingScreenSetup): PairingScreenState {
+export function createPairingScreenModel(setup: PairingScreenSetup): PairingScreenModel {
   const { config } = setup;
   const api = new ApiClient(config.deviceInfo, { baseUrl: config.apiUrl, fetch: setup.fetch });
   const storage = new StorageManager(setup.preferences);
-  return new PairingScreenState({
+  return new PairingScreenModel({
     manager: new PairingManager(api, storage),
     api,
     loadPairingData: () => storage.loadPairingData(),

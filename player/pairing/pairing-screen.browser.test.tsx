@@ -7,8 +7,8 @@ import { DeviceInfoConfig, VantorConfig } from '../config.ts';
 import { PairingData } from '../models/pairing.ts';
 import { StorageManager } from '../storage/storage-manager.ts';
 import { PairingScreen } from './pairing-screen.tsx';
-import { createPairingScreenState } from './pairing-screen-setup.ts';
-import { CODE_RETRY_MS, INITIAL_STATUS, type PairingScreenState } from './pairing-screen-state.ts';
+import { createPairingScreenModel } from './pairing-screen-setup.ts';
+import { CODE_RETRY_MS, INITIAL_STATUS, type PairingScreenModel } from './pairing-screen-model.ts';
 import { sha256Hex } from './reset-pin.ts';
 
 const OWN_CODE = '483920';
@@ -56,21 +56,21 @@ const config = (pairingCode?: string) =>
 let container: HTMLElement | undefined;
 let backend: ReturnType<typeof scriptedBackend>;
 let preferences: MemoryPreferences;
-let logic: PairingScreenState | undefined;
+let logic: PairingScreenModel | undefined;
 
 function show(pairingCode?: string) {
   const onPaired = vi.fn();
   const onDemo = vi.fn();
   container = document.createElement('div');
   document.body.append(container);
-  logic = createPairingScreenState({
+  logic = createPairingScreenModel({
     config: config(pairingCode),
     onPaired,
     onDemo,
     preferences,
     fetch: (url, init) => backend.fetch(url, init),
   });
-  render(<PairingScreen state={logic} />, container);
+  render(<PairingScreen model={logic} />, container);
   return { onPaired, onDemo };
 }
 

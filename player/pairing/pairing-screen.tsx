@@ -5,13 +5,13 @@ import { Wordmark } from '../screens/wordmark.tsx';
 import { arrowDirection, moveFocus } from '../util/spatial-focus.ts';
 import { LocalResetDialog } from './local-reset-dialog.tsx';
 import { PairingQrCode } from './pairing-qr-code.tsx';
-import { PAD_LABELS, type PairingScreenState } from './pairing-screen-state.ts';
+import { PAD_LABELS, type PairingScreenModel } from './pairing-screen-model.ts';
 import '../screens/logical-pixels.css';
 import './pairing-screen.css';
 
 interface PairingScreenProps {
   /** The screen's logic; its owner disposes it when the pairing phase ends. */
-  state: PairingScreenState;
+  model: PairingScreenModel;
 }
 
 /** Side by side only when the window is wider than this many logical pixels. */
@@ -34,8 +34,8 @@ export class PairingScreen extends Component<PairingScreenProps, { wide: boolean
     this.state = { wide: isWide() };
   }
 
-  private get _logic(): PairingScreenState {
-    return this.props.state;
+  private get _logic(): PairingScreenModel {
+    return this.props.model;
   }
 
   override componentDidMount(): void {

@@ -1,5 +1,6 @@
 import type { ContentItem } from '../models/content-item.ts';
 import type { Playlist } from '../models/playlist.ts';
+import { ListenerSet } from '../../base/listener-set.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 
@@ -7,7 +8,7 @@ import { VantorLog } from '../util/vantor-log.ts';
 export type NowPlayingCallback = (item: ContentItem, index: number, total: number) => void;
 
 /** What the screen hands the rotation at every rebuild. */
-interface RotationConfig {
+export interface RotationConfig {
   playlist: Playlist;
   paused: boolean;
   onNowPlaying: NowPlayingCallback;
@@ -59,7 +60,7 @@ export class ContentRotation {
   // The lone failing item's retry. Kept in a slot only so that disposal cancels it.
   private readonly _retryTimer = new OwnedTimer();
   private readonly _random: () => number;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   private _playlist: Playlist;
   private _paused: boolean;
   private _onNowPlaying: NowPlayingCallback;
@@ -132,10 +133,7 @@ export class ContentRotation {
   /** Called synchronously after every change of the item list, the position or the showing. */
   subscribe(listener: () => void): () => void {
     if (this._disposed) return () => undefined;
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   get listenerCount(): number {
@@ -185,12 +183,12 @@ export class ContentRotation {
     };
   }
 
-  _onItemFinished(generation: number): void {
+  private _onItemFinished(generation: number): void {
     if (this._disposed || generation !== this._generation) return;
     if (!this._paused) this.skipToNext();
   }
 
-  _onItemError(generation: number, item: ContentItem): void {
+  private _onItemError(generation: number, item: ContentItem): void {
     if (this._disposed || generation !== this._generation) return;
     VantorLog.warn('player', `Fehler bei ${item.type} ${displayName(item)}`);
     if (this._items.length > 1) {
@@ -211,7 +209,7 @@ export class ContentRotation {
     this._listeners.clear();
   }
 
-  _applyNewItems(playlist: Playlist): void {
+  private _applyNewItems(playlist: Playlist): void {
     const current = this.currentItem;
     const list = [...playlist.items];
     if (this._isRandom(list)) this._shuffle(list);
@@ -226,7 +224,7 @@ export class ContentRotation {
       this._items = list;
       this._index = 0;
       this._generation++;
-      this._notify();
+      this._listeners.emit();
       if (list.length === 0) {
         this._cancelTimers();
         return;
@@ -243,7 +241,7 @@ export class ContentRotation {
       this._index = at;
     }
     this._items = list;
-    this._notify();
+    this._listeners.emit();
     this._onPositionChanged?.(list[this._index], this._index, list.length);
   }
 
@@ -251,7 +249,7 @@ export class ContentRotation {
     if (this._disposed) return;
     this._index = index;
     this._generation++;
-    this._notify();
+    this._listeners.emit();
     this._scheduleAdvance();
     this._reportNowPlaying();
   }
@@ -297,10 +295,6 @@ export class ContentRotation {
       const j = Math.min(Math.floor(this._random() * (i + 1)), i);
       [list[i], list[j]] = [list[j], list[i]];
     }
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

@@ -1,4 +1,5 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
+import type { LayerPhase } from './cross-fade-sequencer.ts';
 import '../screens/logical-pixels.css';
 import './playback.css';
 
@@ -10,18 +11,6 @@ export const CROSS_FADE_MS = 800;
  * shows the incoming showing, instead of repeating the frame before at opacity 0.
  */
 const FIRST_FRAME_MS = 1000 / 60;
-
-/**
- * Where a layer stands in the cross-fade:
- * - `waiting`: the incoming showing is not ready to show its first frame; it is laid out and
- *   loading, but transparent, while the outgoing layer stays fully visible;
- * - `shown`: on screen (fading in when it entered as `waiting` or with `fadeIn`);
- * - `held`: replaced, but the incoming showing is still `waiting`: it stays as it is (a video
- *   plays on or holds its last frame);
- * - `leaving`: the next showing fades in above it while it stays opaque beneath; once that fade
- *   is done it reports `onFadedOut`.
- */
-export type LayerPhase = 'waiting' | 'shown' | 'held' | 'leaving';
 
 export interface CrossFadeLayerProps {
   phase: LayerPhase;

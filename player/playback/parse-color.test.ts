@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _parseColor, cssColor } from './parse-color.ts';
+import { parseColor, cssColor } from './parse-color.ts';
 
-describe('_parseColor', () => {
+describe('parseColor', () => {
   it.each([
     ['#1A2B3C', 0xff1a2b3c],
     ['1A2B3C', 0xff1a2b3c],
@@ -16,7 +16,7 @@ describe('_parseColor', () => {
     ['#1A2B3 ', 0xff000000],
     ['', 0xff000000],
   ])('reads %j as %s', (text, argb) => {
-    expect(_parseColor(text)).toBe(argb);
+    expect(parseColor(text)).toBe(argb);
   });
 
   it('writes an ARGB colour for CSS', () => {

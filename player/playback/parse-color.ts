@@ -2,7 +2,7 @@
  * An item's background colour text as an opaque ARGB value: the first "#" is dropped, and six
  * hexadecimal digits that remain give red, green and blue. Anything else gives opaque black.
  */
-export function _parseColor(text: string): number {
+export function parseColor(text: string): number {
   const digits = text.replace('#', '');
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return 0xff000000;
   return (0xff000000 | Number.parseInt(digits, 16)) >>> 0;

@@ -113,7 +113,7 @@ describe('VideoContent with real media', () => {
   it('deletes a cached copy that cannot be decoded, streams this showing and fetches the copy again', async () => {
     const store = new OpfsFileStore();
     const real = new Uint8Array(await (await fetch(clipUrl)).arrayBuffer());
-    const writer = await store.createWriter(cache._buildCacheFile(clipUrl));
+    const writer = await store.createWriter(cache.cacheFilePath(clipUrl));
     await writer.write(new Uint8Array(real.length).fill(0x5a));
     await writer.close();
     const { props } = show({});

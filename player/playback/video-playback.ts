@@ -3,7 +3,7 @@ import type { PlayableFile } from '../../platform/file-store.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { expectedSha256 } from '../storage/content-prefetcher.ts';
 import type { VideoCacheManager } from '../storage/video-cache-manager.ts';
-import type { Unsubscribe } from '../../base/broadcast-stream.ts';
+import { ListenerSet, type Unsubscribe } from '../../base/listener-set.ts';
 
 /** What the rotation hands a video view on every build. */
 export interface VideoContentProps {
@@ -51,7 +51,7 @@ export class VideoPlayback {
   private _frameSub: Unsubscribe | null = null;
   private _frozen = false;
   private _errorSub: Unsubscribe | null = null;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
 
   constructor(
     props: VideoContentProps,
@@ -75,10 +75,7 @@ export class VideoPlayback {
 
   /** Subscribes the view to changes of `ready` and `player`. */
   listen(listener: () => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   /** Opens the video; resolves when it plays or has failed. */
@@ -117,7 +114,7 @@ export class VideoPlayback {
       this._errorSub = player.onError(() => {
         this._onMediaError(this._attempt);
       });
-      this._notify();
+      this._listeners.emit();
       await this._open(player, source, attempt);
     } catch {
       this._onMediaError(attempt);
@@ -136,7 +133,7 @@ export class VideoPlayback {
     this._frameSub ??= player.watchFrames(FROZEN_VIDEO_MS, () => {
       this._onFrozen();
     });
-    this._notify();
+    this._listeners.emit();
   }
 
   // A cached copy the engine cannot decode (a corrupt file) is deleted and fetched anew, and this
@@ -221,10 +218,6 @@ export class VideoPlayback {
     const silent = isSilent(this._props);
     this._player?.setMuted(silent);
     this._player?.setVolume(silent ? 0 : clamp(this._props.volume, 0, 100) / 100);
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

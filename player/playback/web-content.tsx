@@ -21,9 +21,9 @@ export interface WebContentProps {
 }
 
 interface WebContentState {
-  _loaded: boolean;
+  loaded: boolean;
   /** The main request failed: the cover stays over the browser's error page. */
-  _mainFailed: boolean;
+  mainFailed: boolean;
 }
 
 // Scripts, forms and presentation as in a normal browser; no popups (one window only), no
@@ -76,7 +76,7 @@ async function probeMainRequest(url: string, signal: AbortSignal): Promise<strin
 
 /** One web item: the page in a frame, under a black cover until its first finished load. */
 export class WebContent extends Component<WebContentProps, WebContentState> {
-  override state: WebContentState = { _loaded: false, _mainFailed: false };
+  override state: WebContentState = { loaded: false, mainFailed: false };
   private readonly _useWebView: boolean;
   private readonly _probe = new AbortController();
   private _frameRequest = 0;
@@ -118,7 +118,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   private _onMainFailed(): void {
-    this.setState({ _mainFailed: true });
+    this.setState({ mainFailed: true });
     // Reported first: the rotation then moves on and the cover is never faded to, unless the
     // item is the only one.
     this._fail();
@@ -136,8 +136,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   private readonly _onFrameLoad = (): void => {
-    if (this._disposed || this.state._loaded) return;
-    this.setState({ _loaded: true });
+    if (this._disposed || this.state.loaded) return;
+    this.setState({ loaded: true });
     this.props.onReady?.();
   };
 
@@ -147,7 +147,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     if (!url) return <div class="vantor-fill vantor-web__blank" />;
     if (!this._useWebView) return <WebFallback name={item.name} url={url} />;
     return (
-      <div class="vantor-fill" data-loaded={String(this.state._loaded)}>
+      <div class="vantor-fill" data-loaded={String(this.state.loaded)}>
         <iframe
           class="vantor-web__frame"
           src={url}
@@ -156,7 +156,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
           allow={PERMISSIONS}
           onLoad={this._onFrameLoad}
         />
-        {this.state._loaded && !this.state._mainFailed ? null : <WebLoadingCover />}
+        {this.state.loaded && !this.state.mainFailed ? null : <WebLoadingCover />}
       </div>
     );
   }

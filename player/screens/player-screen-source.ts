@@ -1,16 +1,15 @@
 import type { VantorConfig } from '../config.ts';
 import type { PlayerSnapshot } from '../core/player-store.ts';
-import type { ContentView } from '../core/player-state-options.ts';
-import type { ScreenCapture } from '../core/screen-capture-port.ts';
+import type { ScreenPort } from '../core/screen-port.ts';
 import type { ContentItem } from '../models/content-item.ts';
-import type { PairingScreenState } from '../pairing/pairing-screen-state.ts';
+import type { PairingScreenModel } from '../pairing/pairing-screen-model.ts';
 import type { BackgroundRadioPlayer } from '../playback/background-radio-player.ts';
 import type { CacheStatusEntry } from '../storage/content-prefetcher.ts';
 import type { Fault } from '../watchdog/recovery-ladder.ts';
 
 /**
- * What the screen reads of the player, and the two fields it fills in: the rotation's skip
- * operations and the capture of the content area, each while it is on screen.
+ * What the screen reads of the player, and the port it serves the player's intents through: the
+ * rotation's skips and the capture of the content area, each while it is on screen.
  */
 export interface PlayerScreenSource {
   readonly store: { get(): PlayerSnapshot };
@@ -21,7 +20,7 @@ export interface PlayerScreenSource {
   readonly hasSystemVolume: boolean;
   readonly radio: Pick<BackgroundRadioPlayer, 'shouldMuteMain' | 'getDebugSnapshot'>;
   /** The pairing screen's logic while the pairing phase is on, and the key of that showing. */
-  readonly pairingScreen: PairingScreenState | undefined;
+  readonly pairingScreen: PairingScreenModel | undefined;
   readonly pairingScreenKey: string;
   readonly onNowPlaying: (item: ContentItem, index: number, total: number) => void;
   /** The watchdog hears of a frozen video on screen. */
@@ -31,6 +30,5 @@ export interface PlayerScreenSource {
   readonly onPositionChanged: (item: ContentItem, index: number, total: number) => void;
   /** The remote's Back key (or Escape) while playing. */
   readonly onBack: () => void;
-  contentView: ContentView | undefined;
-  capture: ScreenCapture | undefined;
+  readonly screen: ScreenPort;
 }

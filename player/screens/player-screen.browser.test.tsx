@@ -12,7 +12,7 @@ import { near, screenPixels } from '../playback/fixtures/screen-pixels.ts';
 import { playerDebugLines } from './debug-overlay-lines.ts';
 import type { PlayerScreenSource } from './player-screen-source.ts';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
-import { createPairingScreenState } from '../pairing/pairing-screen-setup.ts';
+import { createPairingScreenModel } from '../pairing/pairing-screen-setup.ts';
 import {
   screenContainer,
   screenSource,
@@ -51,8 +51,8 @@ afterEach(() => {
     expect(container.childElementCount).toBe(0);
     container.remove();
   }
-  // What the screen lent the player state goes with it.
-  expect([shown?.contentView, shown?.capture]).toEqual([undefined, undefined]);
+  // What the screen served the player goes with it.
+  expect([shown?.screen.rotation, shown?.screen.capture]).toEqual([undefined, undefined]);
   container = undefined;
   shown = undefined;
 });
@@ -103,8 +103,8 @@ describe('PlayerScreen', () => {
     expect(background('.vantor-screen__area')).toBe(color);
     // Only a playlist with items has a content area to capture, and the rotation behind it.
     expect(find('[data-testid="capture-area"]') !== null).toBe(count > 0);
-    expect(shown?.capture !== undefined).toBe(count > 0);
-    expect(shown?.contentView !== undefined).toBe(count > 0);
+    expect(shown?.screen.capture !== undefined).toBe(count > 0);
+    expect(shown?.screen.rotation !== undefined).toBe(count > 0);
     expect(find('.vantor-no-content') !== null).toBe(count === 0);
   });
 
@@ -196,7 +196,7 @@ describe('PlayerScreen', () => {
     expect([box.right - origin.x, box.bottom - origin.y]).toEqual([300, 200]);
     expect(box.width).toBeGreaterThan(box.height);
     // The content stays mounted and silent under the cover.
-    expect((shown.contentView as ContentPlayer | undefined)?.props.muted).toBe(true);
+    expect((shown.screen.rotation as ContentPlayer | undefined)?.props.muted).toBe(true);
     await expect
       .poll(async () => {
         const pixel = await screenPixels(element);
@@ -228,14 +228,14 @@ describe('PlayerScreen', () => {
         muted: muted,
         pictureOff: panelOff,
       });
-      const player = shown?.contentView as ContentPlayer | undefined;
+      const player = shown?.screen.rotation as ContentPlayer | undefined;
       expect([player?.props.volume, player?.props.muted]).toEqual([contentVolume, contentMuted]);
     },
   );
 
   it('the pairing phase shows the pairing screen, loaded on demand, on the logic the player gives it', async () => {
     let demo = 0;
-    const pairingScreen = createPairingScreenState({
+    const pairingScreen = createPairingScreenModel({
       config: testConfig,
       preferences: new MemoryPreferences(),
       fetch: () => Promise.reject(new TypeError('Failed to fetch')),

@@ -27,7 +27,7 @@ export function PlayerScreen({ state }: PlayerScreenProps) {
       return pairing === undefined ? (
         <LoadingSplash />
       ) : (
-        <PairingScreen key={state.pairingScreenKey} state={pairing} />
+        <PairingScreen key={state.pairingScreenKey} model={pairing} />
       );
     }
     case Phase.playing:

@@ -1,10 +1,11 @@
 import { Component } from 'preact';
+import type { Unsubscribe } from '../../base/listener-set.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import type { PairingData } from '../models/pairing.ts';
 import { ContentPlayer } from '../playback/content-player.tsx';
 import { NoContentScreen } from '../playback/no-content-screen.tsx';
 import { cssColor } from '../playback/parse-color.ts';
-import { _brandBackgroundColor } from './brand-background-color.ts';
+import { brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { lazyComponent } from './lazy-component.tsx';
 import { preloadOnDemand } from '../util/on-demand.ts';
@@ -35,14 +36,20 @@ interface PlayingScreenProps {
  */
 export class PlayingScreen extends Component<PlayingScreenProps> {
   private readonly _preload = new OwnedTimer();
+  private _withdrawRotation: Unsubscribe | undefined;
+  private _withdrawCapture: Unsubscribe | undefined;
 
   // Stable callbacks: Preact calls a new ref function at every render.
   private readonly _contentRef = (player: ContentPlayer | null): void => {
-    this.props.state.contentView = player ?? undefined;
+    this._withdrawRotation?.();
+    this._withdrawRotation = player ? this.props.state.screen.serveRotation(player) : undefined;
   };
 
   private readonly _areaRef = (area: HTMLDivElement | null): void => {
-    this.props.state.capture = area ? new ContentAreaCapture(area) : undefined;
+    this._withdrawCapture?.();
+    this._withdrawCapture = area
+      ? this.props.state.screen.serveCapture(new ContentAreaCapture(area))
+      : undefined;
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
@@ -66,7 +73,7 @@ export class PlayingScreen extends Component<PlayingScreenProps> {
     const { state } = this.props;
     const shown = state.store.get();
     const playlist = shown.playlist;
-    const brand = _brandBackgroundColor(playlist);
+    const brand = brandBackgroundColor(playlist);
     return (
       <div class="vantor-screen" data-testid="playing-screen">
         <div

@@ -32,8 +32,9 @@ async function showImage(url: string, init: PlaylistInit, changes: ScreenChanges
     .not.toBe('loading');
   // The image's own fade-in is over.
   await expect.poll(() => container?.getAnimations({ subtree: true }).length).toBe(0);
-  if (!state.capture) throw new Error('no capture area');
-  return state.capture;
+  const capture = state.screen.capture;
+  if (!capture) throw new Error('no capture area');
+  return capture;
 }
 
 afterEach(() => {

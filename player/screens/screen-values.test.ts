@@ -3,11 +3,11 @@ import { ContentItem } from '../models/content-item.ts';
 import { DisplayBranding } from '../models/display-branding.ts';
 import { Playlist } from '../models/playlist.ts';
 import type { RadioDebugSnapshot } from '../playback/background-radio-player.ts';
-import { _brandBackgroundColor } from './brand-background-color.ts';
+import { brandBackgroundColor } from './brand-background-color.ts';
 import { contentSound } from './content-sound.ts';
 import { debugOverlayLines, streamLabel, type DebugOverlaySource } from './debug-overlay-lines.ts';
 
-describe('_brandBackgroundColor', () => {
+describe('brandBackgroundColor', () => {
   it.each([
     ['#1a2b3c', 0xff1a2b3c],
     ['#0a0A0a', 0xff0a0a0a],
@@ -21,12 +21,12 @@ describe('_brandBackgroundColor', () => {
     ['', undefined],
   ])('%j gives %s', (backgroundColor, expected) => {
     const playlist = new Playlist({ branding: new DisplayBranding({ backgroundColor }) });
-    expect(_brandBackgroundColor(playlist)).toBe(expected);
+    expect(brandBackgroundColor(playlist)).toBe(expected);
   });
 
   it('gives none without branding or without a background colour', () => {
-    expect(_brandBackgroundColor(Playlist.empty)).toBeUndefined();
-    expect(_brandBackgroundColor(new Playlist({ branding: new DisplayBranding({}) }))).toBeUndefined();
+    expect(brandBackgroundColor(Playlist.empty)).toBeUndefined();
+    expect(brandBackgroundColor(new Playlist({ branding: new DisplayBranding({}) }))).toBeUndefined();
   });
 });
 

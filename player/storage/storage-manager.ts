@@ -131,7 +131,8 @@ export class StorageManager {
     await this.preferences().remove(COMMAND_ACK_KEY);
   }
 
-  private preferences(): PreferenceStore {
+  /** The store itself, opened on first use; for helpers that keep records of their own in it. */
+  preferences(): PreferenceStore {
     this.store ??= this.provide();
     return this.store;
   }

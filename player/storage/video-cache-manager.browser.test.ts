@@ -35,7 +35,7 @@ it.each(['cut', 'hold'])(
     const whole = new Uint8Array(await (await fetch(clipUrl)).arrayBuffer());
     const half = whole.length >> 1;
     await expect(cache.ensureCachedFile(url)).rejects.toThrow(mode === 'hold' ? VideoCacheStallError : Error);
-    expect(await store.size(`${cache._buildCacheFile(url)}.download`)).toBe(half);
+    expect(await store.size(`${cache.cacheFilePath(url)}.download`)).toBe(half);
     const path = await cache.ensureCachedFile(url);
     expect(new Uint8Array(await new Response(await store.readStream(path)).arrayBuffer())).toEqual(whole);
     expect(ranges).toEqual([null, `bytes=${half}-`]);

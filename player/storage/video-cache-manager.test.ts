@@ -25,7 +25,7 @@ describe('cache file names', () => {
     ['abc', '1a47e90b.bin'],
     ['akd', '0d368b73.bin'],
   ])('%s is named %s', (url, name) => {
-    expect(cache._buildCacheFileName(url)).toBe(name);
+    expect(cache.cacheFileName(url)).toBe(name);
   });
 
   it.each([
@@ -37,15 +37,13 @@ describe('cache file names', () => {
     ['https://cdn.example/v/x.tar.gz', '.gz'],
     ['videos/clip.mov?x=1', '.mov'],
   ])('%s gets the extension %s', (url, extension) => {
-    expect(cache._buildCacheFileName(url).slice(8)).toBe(extension);
+    expect(cache.cacheFileName(url).slice(8)).toBe(extension);
   });
 
   it('hashes the query too, and non-ASCII text by its UTF-16 code units', () => {
-    expect(cache._buildCacheFileName('https://a/x.mp4?v=1')).not.toBe(
-      cache._buildCacheFileName('https://a/x.mp4?v=2'),
-    );
+    expect(cache.cacheFileName('https://a/x.mp4?v=1')).not.toBe(cache.cacheFileName('https://a/x.mp4?v=2'));
     // FNV-1a over the single code unit 0x20AC.
-    expect(cache._buildCacheFileName('€')).toBe(
+    expect(cache.cacheFileName('€')).toBe(
       `${(Math.imul(0x811c9dc5 ^ 0x20ac, 0x01000193) >>> 0).toString(16).padStart(8, '0')}.bin`,
     );
   });
@@ -123,9 +121,9 @@ describe('VideoCacheManager', () => {
 
     expect(requests).toEqual(['/v/clip.mp4?a=1']);
     expect(second).toBe(first);
-    expect(first).toBe(`${VIDEO_CACHE_DIR}/${cache._buildCacheFileName(url)}`);
+    expect(first).toBe(`${VIDEO_CACHE_DIR}/${cache.cacheFileName(url)}`);
     expect(await readFile(join(root, first))).toEqual(BODY);
-    expect(await cacheFiles()).toEqual([cache._buildCacheFileName(url)]);
+    expect(await cacheFiles()).toEqual([cache.cacheFileName(url)]);
     expect(await cache.getCachedFile(url)).toBe(first);
     expect(await cache.ensureCachedFile(url)).toBe(first);
     expect(requests).toHaveLength(1);
@@ -135,7 +133,7 @@ describe('VideoCacheManager', () => {
     const cache = newCache();
     const url = `${base}/empty.mp4`;
     await mkdir(join(root, VIDEO_CACHE_DIR));
-    await writeFile(join(root, cache._buildCacheFile(url)), '');
+    await writeFile(join(root, cache.cacheFilePath(url)), '');
     expect(await cache.getCachedFile('')).toBeNull();
     expect(await cache.getCachedFile(url)).toBeNull();
   });
@@ -144,19 +142,19 @@ describe('VideoCacheManager', () => {
     const cache = newCache();
     const oldUrl = `${base}/v/old.webm`;
     await mkdir(join(root, VIDEO_CACHE_DIR));
-    await writeFile(join(root, cache._buildCacheFile(oldUrl)), 'old');
-    expect(await cache.ensureCachedFile(oldUrl)).toBe(cache._buildCacheFile(oldUrl));
+    await writeFile(join(root, cache.cacheFilePath(oldUrl)), 'old');
+    expect(await cache.ensureCachedFile(oldUrl)).toBe(cache.cacheFilePath(oldUrl));
     expect(requests).toHaveLength(0);
 
     const url = `${base}/hold/new.webm`;
     const running = cache.ensureCachedFile(url);
     await expect.poll(() => held.length).toBe(1);
-    await writeFile(join(root, cache._buildCacheFile(url)), 'older copy');
+    await writeFile(join(root, cache.cacheFilePath(url)), 'older copy');
     held[0]?.end(BODY.subarray(1000));
     await running;
-    expect(await readFile(join(root, cache._buildCacheFile(url)))).toEqual(BODY);
+    expect(await readFile(join(root, cache.cacheFilePath(url)))).toEqual(BODY);
     expect((await cacheFiles()).sort()).toEqual(
-      [cache._buildCacheFileName(oldUrl), cache._buildCacheFileName(url)].sort(),
+      [cache.cacheFileName(oldUrl), cache.cacheFileName(url)].sort(),
     );
   });
 
@@ -179,7 +177,7 @@ describe('VideoCacheManager', () => {
   ])('a download that $kind keeps its bytes and the next one fetches the rest', async (c) => {
     const cache = newCache(c.cut ? undefined : 300);
     const url = base + c.path;
-    const partial = join(root, cache._buildCacheFile(url) + '.download');
+    const partial = join(root, cache.cacheFilePath(url) + '.download');
     const first = cache.ensureCachedFile(url);
     if (c.cut) {
       await expect
@@ -193,13 +191,13 @@ describe('VideoCacheManager', () => {
       held[0]?.destroy();
     }
     await expect(first).rejects.toBeInstanceOf(c.cut ? Error : VideoCacheStallError);
-    expect(await cacheFiles()).toEqual([cache._buildCacheFileName(url) + '.download']);
+    expect(await cacheFiles()).toEqual([cache.cacheFileName(url) + '.download']);
     expect(await cache.getCachedFile(url)).toBeNull();
     const path = await cache.ensureCachedFile(url);
     expect(await readFile(join(root, path))).toEqual(BODY);
     expect(ranges).toEqual([undefined, 'bytes=1000-']);
     expect(requests).toHaveLength(2);
-    expect(await cacheFiles()).toEqual([cache._buildCacheFileName(url)]);
+    expect(await cacheFiles()).toEqual([cache.cacheFileName(url)]);
   });
 
   it('lets a slow download run as long as bytes keep coming', async () => {
@@ -228,7 +226,7 @@ describe('VideoCacheManager', () => {
     const outcome = cache.ensureCachedFile(url, { sha256 });
     if (ok) expect(await readFile(join(root, await outcome))).toEqual(BODY);
     else await expect(outcome).rejects.toBeInstanceOf(VideoCacheIntegrityError);
-    expect(await cacheFiles()).toEqual(ok ? [cache._buildCacheFileName(url)] : []);
+    expect(await cacheFiles()).toEqual(ok ? [cache.cacheFileName(url)] : []);
   });
 
   it('deletes a copy that cannot be decoded, so the next request fetches it again', async () => {
@@ -260,7 +258,7 @@ describe('VideoCacheManager', () => {
     full = true;
 
     await expect(cache.ensureCachedFile(url)).rejects.toMatchObject({ code: 'ENOSPC' });
-    expect((await cacheFiles()).sort()).toEqual([cache._buildCacheFileName(keptUrl)]);
+    expect((await cacheFiles()).sort()).toEqual([cache.cacheFileName(keptUrl)]);
     await expect(cache.ensureCachedFile(url)).rejects.toBeInstanceOf(VideoCacheFullError);
     expect(requests.filter((r) => r === '/v/big.mp4')).toHaveLength(1);
 
@@ -273,7 +271,7 @@ describe('VideoCacheManager', () => {
     ]);
     full = false;
     now += 1;
-    expect(await cache.ensureCachedFile(url)).toBe(cache._buildCacheFile(url));
+    expect(await cache.ensureCachedFile(url)).toBe(cache.cacheFilePath(url));
   });
 
   it.each([
@@ -291,17 +289,17 @@ describe('VideoCacheManager', () => {
     const dropUrl = `${base}/drop.mp4`;
     await cache.ensureCachedFile(keepUrl);
     await cache.ensureCachedFile(dropUrl);
-    await writeFile(join(root, cache._buildCacheFile(`${base}/gone.mp4`) + '.download'), 'broken off');
+    await writeFile(join(root, cache.cacheFilePath(`${base}/gone.mp4`) + '.download'), 'broken off');
     await mkdir(join(root, VIDEO_CACHE_DIR, 'sub'));
     await writeFile(join(root, VIDEO_CACHE_DIR, 'sub', 'inner.mp4'), 'x');
 
     await cache.cleanupUnused(['', keepUrl]);
-    expect((await cacheFiles()).sort()).toEqual([cache._buildCacheFileName(keepUrl), 'sub'].sort());
+    expect((await cacheFiles()).sort()).toEqual([cache.cacheFileName(keepUrl), 'sub'].sort());
 
     const holdUrl = `${base}/hold/live.mp4`;
     const running = cache.ensureCachedFile(holdUrl);
     await expect.poll(() => held.length).toBe(1);
-    const partial = cache._buildCacheFileName(holdUrl) + '.download';
+    const partial = cache.cacheFileName(holdUrl) + '.download';
     await expect.poll(cacheFiles).toContain(partial);
 
     await cache.cleanupUnused([]);
@@ -309,8 +307,8 @@ describe('VideoCacheManager', () => {
     expect(await readdir(join(root, VIDEO_CACHE_DIR, 'sub'))).toEqual(['inner.mp4']);
 
     held[0]?.end(BODY.subarray(1000));
-    expect(await running).toBe(cache._buildCacheFile(holdUrl));
-    expect(await readFile(join(root, cache._buildCacheFile(holdUrl)))).toEqual(BODY);
+    expect(await running).toBe(cache.cacheFilePath(holdUrl));
+    expect(await readFile(join(root, cache.cacheFilePath(holdUrl)))).toEqual(BODY);
   });
 });
 

@@ -53,13 +53,13 @@ export class VideoCacheManager {
 
   /** The store path of the URL's complete copy, or null when there is no non-empty copy. */
   async getCachedFile(url: string): Promise<string | null> {
-    return (await this.cachedBytes(url)) === null ? null : this._buildCacheFile(url);
+    return (await this.cachedBytes(url)) === null ? null : this.cacheFilePath(url);
   }
 
   /** The length of the URL's complete copy, or null when there is no non-empty copy. */
   async cachedBytes(url: string): Promise<number | null> {
     if (url === '') return null;
-    const size = await this._store.size(this._buildCacheFile(url));
+    const size = await this._store.size(this.cacheFilePath(url));
     return size !== null && size > 0 ? size : null;
   }
 
@@ -105,7 +105,7 @@ export class VideoCacheManager {
    * that completes after a sweep that did not keep its URL leaves its file until the next sweep.
    */
   async cleanupUnused(urls: readonly string[]): Promise<void> {
-    const keep = new Set(urls.filter((url) => url !== '').map((url) => this._buildCacheFileName(url)));
+    const keep = new Set(urls.filter((url) => url !== '').map((url) => this.cacheFileName(url)));
     this._wanted = keep;
     await this._removeAllBut(keep);
   }
@@ -115,19 +115,19 @@ export class VideoCacheManager {
    * `ensureCachedFile` fetches it anew.
    */
   async discard(url: string): Promise<void> {
-    if (url !== '') await this._store.remove(this._buildCacheFile(url));
+    if (url !== '') await this._store.remove(this.cacheFilePath(url));
   }
 
-  _buildCacheFile(url: string): string {
-    return `${VIDEO_CACHE_DIR}/${this._buildCacheFileName(url)}`;
+  cacheFilePath(url: string): string {
+    return `${VIDEO_CACHE_DIR}/${this.cacheFileName(url)}`;
   }
 
-  _buildCacheFileName(url: string): string {
+  cacheFileName(url: string): string {
     return hashUrl(url) + urlExtension(url);
   }
 
   private async _downloadToCache(url: string, expected: DownloadExpectation): Promise<string> {
-    const path = this._buildCacheFile(url);
+    const path = this.cacheFilePath(url);
     try {
       const { downloadToFile } = await downloads.load();
       await downloadToFile(
@@ -156,7 +156,7 @@ export class VideoCacheManager {
 
   private async _removeAllBut(keep: ReadonlySet<string>): Promise<void> {
     const spared = new Set(keep);
-    for (const url of this._inFlight.keys()) spared.add(this._buildCacheFileName(url) + DOWNLOAD_SUFFIX);
+    for (const url of this._inFlight.keys()) spared.add(this.cacheFileName(url) + DOWNLOAD_SUFFIX);
     const names = await this._store.list(VIDEO_CACHE_DIR);
     for (const name of names) {
       if (spared.has(name)) continue;

@@ -1,3 +1,5 @@
+import { ListenerSet } from '../../base/listener-set.ts';
+
 export type LogModule = 'app' | 'ws' | 'player' | 'update';
 export type LogLevel = 'info' | 'warn';
 
@@ -69,7 +71,7 @@ function now(): { epochMillis: number; micros: number } {
  */
 export class VantorLog {
   private static _buffer: VantorLogEntry[] = [];
-  private static readonly _listeners = new Set<() => void>();
+  private static readonly _listeners = new ListenerSet();
 
   static info(module: LogModule, message: string): void {
     VantorLog._add('info', module, message);
@@ -96,10 +98,7 @@ export class VantorLog {
 
   /** Calls `listener` after every append, in the writer's turn: it must only note the change. */
   static listen(listener: () => void): () => void {
-    VantorLog._listeners.add(listener);
-    return () => {
-      VantorLog._listeners.delete(listener);
-    };
+    return VantorLog._listeners.add(listener);
   }
 
   /** Empties the log; for tests that need a fresh process's log. */
@@ -112,6 +111,6 @@ export class VantorLog {
     VantorLog._buffer.push(new VantorLogEntry(epochMillis, micros, module, level, message));
     const excess = VantorLog._buffer.length - CAPACITY;
     if (excess > 0) VantorLog._buffer.splice(0, excess);
-    for (const listener of VantorLog._listeners) listener();
+    VantorLog._listeners.emit();
   }
 }

@@ -20,7 +20,7 @@ import type { VantorPlatformHooks } from '../../platform-hooks.ts';
 import { StorageManager } from '../../storage/storage-manager.ts';
 import { VideoCacheManager } from '../../storage/video-cache-manager.ts';
 import { VantorLog } from '../../util/vantor-log.ts';
-import { VantorPlayerState } from '../player-state.ts';
+import { PlayerCore } from '../player-core.ts';
 
 export const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 
@@ -30,6 +30,8 @@ export interface HarnessOptions {
   preferences?: MemoryPreferences;
   fetch?: FetchLike;
   createSocket?: WebSocketFactory;
+  /** The channel's reconnect schedule; its real one without it. */
+  reconnectDelayMs?: (attempt: number) => number;
   deviceInfo?: DeviceInfoConfig;
   viewSize?: { width: number; height: number };
   /** Settles once the current frame is drawn; at once without it. */
@@ -39,7 +41,7 @@ export interface HarnessOptions {
 }
 
 export interface Harness {
-  state: VantorPlayerState;
+  state: PlayerCore;
   controller: VantorPlayerController;
   preferences: MemoryPreferences;
   store: StorageManager;
@@ -79,7 +81,7 @@ export function makePlayer(options: HarnessOptions): Harness {
   const requests: string[] = [];
   const baseFetch: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
   const harness: Harness = {
-    state: undefined as unknown as VantorPlayerState,
+    state: undefined as unknown as PlayerCore,
     controller,
     preferences,
     store: new StorageManager(preferences),
@@ -97,7 +99,7 @@ export function makePlayer(options: HarnessOptions): Harness {
       rmSync(cacheRoot, { recursive: true, force: true });
     },
   };
-  harness.state = new VantorPlayerState({
+  harness.state = new PlayerCore({
     config: new VantorConfig({
       apiUrl: options.apiUrl,
       deviceInfo: options.deviceInfo ?? testDeviceInfo,
@@ -109,6 +111,7 @@ export function makePlayer(options: HarnessOptions): Harness {
     keepAwake,
     lifecycle,
     createSocket: options.createSocket ?? nodeWebSocket,
+    reconnectDelayMs: options.reconnectDelayMs,
     afterFrame: options.afterFrame ?? (() => Promise.resolve()),
     viewSize: options.viewSize ? () => options.viewSize : undefined,
     preferences,
@@ -140,7 +143,7 @@ export class PlayerPool {
   /** A player that has started. */
   start(options: Partial<HarnessOptions> = {}): Harness {
     const harness = this.make(options);
-    harness.state.initState();
+    harness.state.start();
     return harness;
   }
 

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { DeviceInfoConfig, VantorConfig } from '../../config.ts';
 import { Phase } from '../../core/phase.ts';
 import { initialSnapshot, type PlayerSnapshot } from '../../core/player-store.ts';
+import { ScreenPort } from '../../core/screen-port.ts';
 import type { PlayerScreenSource } from '../player-screen-source.ts';
 import { PlayerScreen } from '../player-screen.tsx';
 
@@ -33,8 +34,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     readiness = { status: [] },
     onPositionChanged = () => undefined,
     onBack = () => undefined,
-    contentView,
-    capture,
+    screen = new ScreenPort(),
     ...shown
   } = changes;
   const snapshot = Object.freeze({ ...initialSnapshot, phase: Phase.playing, ...shown });
@@ -52,8 +52,7 @@ export function screenSource(changes: ScreenChanges = {}): PlayerScreenSource {
     readiness,
     onPositionChanged,
     onBack,
-    contentView,
-    capture,
+    screen,
   };
 }
 

@@ -5,11 +5,11 @@ import { BroadcastStream } from '../../base/broadcast-stream.ts';
 import {
   CODE_RETRY_MS,
   INITIAL_STATUS,
-  PairingScreenState,
+  PairingScreenModel,
   type PairingKey,
   type PairingScreenManager,
-  type PairingScreenStateOptions,
-} from './pairing-screen-state.ts';
+  type PairingScreenModelOptions,
+} from './pairing-screen-model.ts';
 import { CODE_REQUEST_FAILED } from './pairing-manager.ts';
 import { sha256Hex } from './reset-pin.ts';
 
@@ -50,8 +50,8 @@ let handedOver: PairingData[];
 let demos: number;
 let stored: PairingData | undefined;
 
-function screen(options: Partial<PairingScreenStateOptions> = {}): PairingScreenState {
-  const state = new PairingScreenState({
+function screen(options: Partial<PairingScreenModelOptions> = {}): PairingScreenModel {
+  const state = new PairingScreenModel({
     manager,
     api: {
       dispose: () => {
@@ -261,7 +261,7 @@ describe('manager events', () => {
 describe('local reset', () => {
   const salt = 'org-salt';
 
-  async function openDialog(state: PairingScreenState): Promise<void> {
+  async function openDialog(state: PairingScreenModel): Promise<void> {
     state.titlePressStart();
     await vi.advanceTimersByTimeAsync(500);
   }

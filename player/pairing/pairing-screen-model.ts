@@ -1,6 +1,7 @@
 import type { PairingCodeResult } from '../models/pairing-code.ts';
 import type { PairingData } from '../models/pairing.ts';
 import type { BroadcastStream, Unsubscribe } from '../../base/broadcast-stream.ts';
+import { ListenerSet } from '../../base/listener-set.ts';
 import { OwnedTimer } from '../../base/owned-timer.ts';
 import { CODE_REQUEST_FAILED } from './pairing-manager.ts';
 import { resetPinMatches } from './reset-pin.ts';
@@ -19,7 +20,7 @@ export interface PairingScreenManager {
   dispose(): void;
 }
 
-export interface PairingScreenStateOptions {
+export interface PairingScreenModelOptions {
   readonly manager: PairingScreenManager;
   /** The REST client the manager uses; the screen owns it and disposes it when it goes. */
   readonly api: { dispose(): void };
@@ -61,7 +62,7 @@ const PRESET_CODE = /^\d{4}$/;
  * local reset and the hand-over of a finished pairing. The view renders these fields and
  * forwards taps and keys; every change after a wait applies only while the screen is shown.
  */
-export class PairingScreenState {
+export class PairingScreenModel {
   private _digits: string[] = ['', '', '', ''];
   private _digitCount = 0;
   private _status = INITIAL_STATUS;
@@ -82,13 +83,13 @@ export class PairingScreenState {
   // request is dropped.
   private _codeRequest = 0;
   private readonly _subscriptions: Unsubscribe[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new ListenerSet();
   private readonly _handOverTimer = new OwnedTimer();
   private readonly _longPressTimer = new OwnedTimer();
   private readonly _noticeTimer = new OwnedTimer();
   private readonly _codeRetryTimer = new OwnedTimer();
 
-  constructor(private readonly _options: PairingScreenStateOptions) {}
+  constructor(private readonly _options: PairingScreenModelOptions) {}
 
   get digits(): readonly string[] {
     return this._digits;
@@ -128,10 +129,7 @@ export class PairingScreenState {
 
   /** Redraw requests; the returned function unsubscribes. */
   subscribe(listener: () => void): Unsubscribe {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._listeners.add(listener);
   }
 
   /** The screen is shown: listen to the manager and ask for the display's own code. */
@@ -382,7 +380,6 @@ export class PairingScreenState {
   }
 
   private _notify(): void {
-    if (!this._shown()) return;
-    for (const listener of this._listeners) listener();
+    if (this._shown()) this._listeners.emit();
   }
 }

@@ -202,13 +202,13 @@ describe('playlist gate', () => {
     await expect.poll(() => state.store.get().connected).toBe(true);
     expect(playlistRequests(players.made.at(-1) as Harness)).toHaveLength(1);
     expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
-    // The cached playlist, the end of the start, the connection: the server's copy adds nothing.
-    await expect.poll(() => published.length).toBe(3);
+    // The cached playlist, then the connection: the server's copy adds nothing.
+    await expect.poll(() => published.length).toBe(2);
     expect(published.every((entry) => entry.playlist.id === 'lobby')).toBe(true);
 
     await state.gate.refreshPlaylist('ws');
     await Promise.resolve();
-    expect(published).toHaveLength(3);
+    expect(published).toHaveLength(2);
     expect(writes.filter((key) => key === 'vantor_playlist_cache')).toEqual([]);
   });
 
@@ -263,7 +263,7 @@ describe('playlist gate', () => {
     const harness = players.start();
     const dir = join(harness.cacheRoot, 'vantor_video_cache');
     mkdirSync(dir, { recursive: true });
-    const kept = harness.videoCache._buildCacheFileName('http://127.0.0.1/v.mp4');
+    const kept = harness.videoCache.cacheFileName('http://127.0.0.1/v.mp4');
     writeFileSync(join(dir, kept), 'v');
     writeFileSync(join(dir, 'stale.mp4'), 'x');
     await expect.poll(() => harness.state.store.get().connected).toBe(true);

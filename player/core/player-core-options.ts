@@ -12,24 +12,20 @@ import type { VideoCache } from '../playback/video-playback.ts';
 import type { VideoCacheSweeper } from './playlist-gate.ts';
 import type { PrefetchCache } from '../storage/content-prefetcher.ts';
 
-/** The rotation's skip operations, reachable while the rotation is on screen. */
-export interface ContentView {
-  skipToNext(): void;
-  skipToPrevious(): void;
-}
-
-/** What the player state is built from: the player's inputs and the platform's facilities. */
-export interface PlayerStateOptions {
+/** What the player core is built from: the player's inputs and the platform's facilities. */
+export interface PlayerCoreOptions {
   config: VantorConfig;
   controller: VantorPlayerController;
   /** The hooks of the player's current inputs; read at every use. */
   hooks: () => VantorPlatformHooks;
   /** For the background radio and the video views. */
   mediaEngine: MediaEngine;
-  /** Enabled at the start, disposed with the player state. */
+  /** Enabled at the start, disposed with the player core. */
   keepAwake: KeepAwake;
   lifecycle: AppLifecycle;
   createSocket: WebSocketFactory;
+  /** The wait before reconnect attempt n; the channel's own schedule without it. */
+  reconnectDelayMs?: (attempt: number) => number;
   /** Settles once the current frame has been drawn. */
   afterFrame: () => Promise<void>;
   /** The app's view in physical pixels; undefined when there is none. */

@@ -56,7 +56,7 @@ describe('dispose', () => {
       },
     });
     const { state, controller, lifecycle, keepAwake } = harness;
-    state.initState();
+    state.start();
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
     });
@@ -70,7 +70,7 @@ describe('dispose', () => {
 
     // A refresh and a screenshot are under way when the player goes.
     void state.gate.refreshPlaylist('ws');
-    state.capture = { capturePng: () => Promise.resolve(new Uint8Array([1])) };
+    state.screen.serveCapture({ capturePng: () => Promise.resolve(new Uint8Array([1])) });
     state.commands.handle(CommandMessage.fromMap({ action: 'restart' }));
     await vi.waitFor(() => {
       expect(held).toHaveLength(1);
@@ -81,7 +81,7 @@ describe('dispose', () => {
       return Promise.resolve();
     };
     const views: number[] = [];
-    state.subscribe(() => views.push(1));
+    state.store.subscribe(() => views.push(1));
     const events: PlayerState[] = [];
     controller.onStateChanged.listen((value) => events.push(value));
 
@@ -95,7 +95,7 @@ describe('dispose', () => {
     }
     expect(sockets.length).toBeGreaterThan(0);
     expect(sockets.every((socket) => socket.closedByClient)).toBe(true);
-    expect(state.listenerCount).toBe(0);
+    expect(state.store.listenerCount).toBe(0);
 
     const before = state.store.get().playlist;
     held.shift()?.();
@@ -134,7 +134,7 @@ describe('dispose', () => {
           });
         }),
     });
-    harness.state.initState();
+    harness.state.start();
     // The start waits for no answer: validation, playlist and heartbeat are all under way.
     await vi.waitFor(() => {
       expect(harness.requests).toHaveLength(3);

@@ -58,7 +58,7 @@ async function startPlayer(
               pictures.push({ url, loaded: resolve });
             }),
   });
-  harness.state.initState();
+  harness.state.start();
   await runFor(0);
   return harness;
 }
