@@ -4,6 +4,8 @@ import type { DashboardApi } from './api.ts';
 import { LibraryPage } from './library-page.tsx';
 import type { LiveChanges } from './live-changes.ts';
 import { PlaylistsPage } from './playlists-page.tsx';
+import { SchedulePage } from './schedule-page.tsx';
+import { TagsPage } from './tags-page.tsx';
 import { ScreenPage } from './screen-page.tsx';
 import { ScreensPage } from './screens-page.tsx';
 import { SignIn } from './sign-in.tsx';
@@ -14,7 +16,7 @@ type Session = 'checking' | 'signed-out' | 'signed-in';
 /** How long a success notice stays; an error stays until the next notice. */
 const NOTICE_MS = 8000;
 
-/** The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>". */
+/** The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>", "#/tags/<name>", "#/schedule/<id>". */
 function useRoute(): string[] {
   const read = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);
   const [route, setRoute] = useState(read);
@@ -98,6 +100,9 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
               <a href="#/playlists" aria-current={route[0] === 'playlists'}>
                 Playlists
               </a>
+              <a href="#/tags" aria-current={route[0] === 'tags'}>
+                Tags
+              </a>
             </nav>
             <button
               type="button"
@@ -130,6 +135,10 @@ function page(route: string[]) {
       return <LibraryPage />;
     case 'playlists':
       return <PlaylistsPage selectedId={route[1]} />;
+    case 'tags':
+      return <TagsPage selected={route[1]} />;
+    case 'schedule':
+      return route[1] ? <SchedulePage displayId={route[1]} /> : <ScreensPage />;
     default:
       return <ScreensPage />;
   }

@@ -55,4 +55,36 @@ describe('playlist draft', () => {
       ],
     });
   });
+
+  it('keeps the first and last moment an item may be shown', () => {
+    const content = {
+      id: 'c1',
+      name: null,
+      type: 'image',
+      url: '/a.png',
+      duration: null,
+      metadata: null,
+      enableCache: true,
+    };
+    const draft = draftFrom({
+      id: 'p1',
+      name: 'Promo',
+      description: null,
+      shuffleMode: 'none',
+      shuffleSeed: null,
+      playlistItems: [
+        {
+          id: 'i1',
+          position: 0,
+          duration: null,
+          transition: null,
+          settings: null,
+          content,
+          validUntil: '2025-03-31T21:59:59.000Z',
+        },
+      ],
+    });
+    expect(draftInput(draft).items[0]).toMatchObject({ validUntil: '2025-03-31T21:59:59.000Z' });
+    expect(draftInput(draft).items[0]).not.toHaveProperty('validFrom');
+  });
 });

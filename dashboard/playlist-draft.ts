@@ -1,8 +1,9 @@
 import type { PlaylistInput } from '../server/services/admin-schemas.ts';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
+import type { Validity } from './item-validity.ts';
 
 /** One entry of a playlist as the editor holds it. */
-export interface DraftItem {
+export interface DraftItem extends Validity {
   /** Stable across reorders, for the list's keys; not sent. */
   key: string;
   type: string;
@@ -41,6 +42,8 @@ export function draftFrom(playlist: ServerPlaylist): PlaylistDraft {
       transition: entry.transition ?? 'fade',
       fitMode: typeof entry.settings?.fitMode === 'string' ? entry.settings.fitMode : 'contain',
       metadata: entry.content.metadata ?? undefined,
+      validFrom: entry.validFrom,
+      validUntil: entry.validUntil,
     })),
   };
 }
@@ -58,6 +61,8 @@ export function draftInput(draft: PlaylistDraft): PlaylistInput {
       ...(item.duration === undefined ? {} : { duration: item.duration }),
       ...(item.contentDuration === undefined ? {} : { contentDuration: item.contentDuration }),
       ...(item.metadata === undefined ? {} : { metadata: item.metadata }),
+      ...(item.validFrom === undefined ? {} : { validFrom: item.validFrom }),
+      ...(item.validUntil === undefined ? {} : { validUntil: item.validUntil }),
       transition: item.transition,
       settings: { fitMode: item.fitMode },
     })),

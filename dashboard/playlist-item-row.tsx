@@ -1,3 +1,4 @@
+import { isoFromLocalField, localFieldValue, validityState } from './item-validity.ts';
 import type { DraftItem } from './playlist-draft.ts';
 
 const TYPE_NAMES: Record<string, string> = { image: 'Bild', video: 'Video', web: 'Webseite' };
@@ -18,9 +19,10 @@ interface Props {
 export function PlaylistItemRow(p: Props) {
   const { item } = p;
   const label = item.name || item.url;
+  const validity = validityState(item, Date.now());
   return (
     <li
-      class="item"
+      class={validity === 'expired' ? 'item expired' : 'item'}
       draggable
       data-dragging={p.dragging}
       aria-label={`${String(p.index + 1)}. ${label}`}
@@ -43,7 +45,29 @@ export function PlaylistItemRow(p: Props) {
     >
       <span class="item-name">
         {TYPE_NAMES[item.type] ?? item.type}: {label}
+        {validity === 'expired' && ' (abgelaufen)'}
+        {validity === 'ahead' && ' (noch nicht gültig)'}
       </span>
+      <label title="Erster Moment, in dem das Element gezeigt wird">
+        Ab{' '}
+        <input
+          type="datetime-local"
+          value={localFieldValue(item.validFrom)}
+          onInput={(e) => {
+            p.onChange({ ...item, validFrom: isoFromLocalField(e.currentTarget.value) });
+          }}
+        />
+      </label>
+      <label title="Letzter Moment, in dem das Element gezeigt wird">
+        Bis{' '}
+        <input
+          type="datetime-local"
+          value={localFieldValue(item.validUntil)}
+          onInput={(e) => {
+            p.onChange({ ...item, validUntil: isoFromLocalField(e.currentTarget.value) });
+          }}
+        />
+      </label>
       <label>
         Sekunden{' '}
         <input

@@ -18,11 +18,14 @@ export function ScreensPage() {
   const organizations = useLiveData<Organization[]>('organizations', (c) => c.kind === 'displays');
   const [search, setSearch] = useState('');
   const [organization, setOrganization] = useState('');
+  const [tag, setTag] = useState('');
   const now = useNow();
+  const tags = [...new Set((displays.data ?? []).flatMap((d) => d.tags))].sort((a, b) => a.localeCompare(b));
   const shown = (displays.data ?? []).filter(
     (d) =>
       d.name.toLowerCase().includes(search.trim().toLowerCase()) &&
-      (organization === '' || d.organizationId === organization),
+      (organization === '' || d.organizationId === organization) &&
+      (tag === '' || d.tags.includes(tag)),
   );
   return (
     <section>
@@ -51,6 +54,22 @@ export function ScreensPage() {
             {(organizations.data ?? []).map((o) => (
               <option key={o.id} value={o.id}>
                 {o.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Tag{' '}
+          <select
+            value={tag}
+            onChange={(e) => {
+              setTag(e.currentTarget.value);
+            }}
+          >
+            <option value="">alle</option>
+            {tags.map((t) => (
+              <option key={t} value={t}>
+                {t}
               </option>
             ))}
           </select>
@@ -116,6 +135,15 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
           {d.webBuild && ` (Build ${d.webBuild.slice(0, 8)})`}
         </span>
         <span>{orientationName(d.orientation)}</span>
+        {d.tags.length > 0 && (
+          <ul class="chips" aria-label={`Tags von ${d.name}`}>
+            {d.tags.map((t) => (
+              <li class="chip" key={t}>
+                <a href={`#/tags/${encodeURIComponent(t)}`}>{t}</a>
+              </li>
+            ))}
+          </ul>
+        )}
         {d.updateState && <span>Update: {d.updateState}</span>}
         {d.pendingCommands > 0 && (
           <span class="queued">{d.pendingCommands} Befehl(e) in der Warteschlange</span>
