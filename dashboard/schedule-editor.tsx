@@ -36,7 +36,19 @@ export function ScheduleEditor({ owner }: { owner: ScheduleOwner }) {
   const schedule = useLiveData<{ entries: ScheduleEntry[] }>(`${base}/schedule`, touches);
   const playlists = useLiveData<{ id: string; name: string }[]>('playlists', (c) => c.kind === 'playlists');
   const [draft, setDraft] = useState<ScheduleEntry[]>([]);
-  const [editing, setEditing] = useState<{ index: number | 'new'; entry: ScheduleEntry } | undefined>();
+  const [editing, setEditingState] = useState<{ index: number | 'new'; entry: ScheduleEntry } | undefined>();
+  // The hour or block the form was opened from gets the focus back when it closes.
+  const opener = useRef<HTMLElement | null>(null);
+  const setEditing = (next: { index: number | 'new'; entry: ScheduleEntry } | undefined) => {
+    if (next && !editing) opener.current = document.activeElement as HTMLElement | null;
+    if (!next && editing) {
+      const back = opener.current;
+      requestAnimationFrame(() => {
+        if (back?.isConnected) back.focus();
+      });
+    }
+    setEditingState(next);
+  };
   const unsaved = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const saving = useRef(0);
 
@@ -85,14 +97,16 @@ export function ScheduleEditor({ owner }: { owner: ScheduleOwner }) {
   if (!days || !schedule.data) return <p class="loading">Lade…</p>;
   const editable = (block: WeekBlock) =>
     'tag' in owner ? block.source === 'tag' : block.source === 'display';
-  const conflicts = days.flatMap((day) =>
-    day.blocks
-      .filter((b) => b.conflict && !b.continued)
-      .map(
-        (b) =>
-          `${WEEKDAY_NAMES[day.weekday - 1]?.slice(0, 2) ?? ''} ${b.from}–${b.to} ${playlistName(b.playlistId)}`,
-      ),
-  );
+  // Each conflicting entry once, with the days on which it conflicts.
+  const conflicting = new Map<string, string[]>();
+  for (const day of days)
+    for (const b of day.blocks.filter((block) => block.conflict && !block.continued)) {
+      const from = b.source === 'tag' ? ` (Tag ${b.tag ?? ''})` : '';
+      const text = `${playlistName(b.playlistId)} ${b.from}–${b.to}${from}`;
+      const dayName = WEEKDAY_NAMES[day.weekday - 1]?.slice(0, 2) ?? '';
+      conflicting.set(text, [...(conflicting.get(text) ?? []), dayName]);
+    }
+  const conflicts = [...conflicting].map(([text, on]) => `${text} an ${on.join(', ')}`);
   return (
     <div class="schedule-editor">
       <div class="toolbar">

@@ -30,6 +30,12 @@ export function ScheduleEntryForm(props: {
       }}
       onKeyDown={(e) => {
         if (e.key === 'Escape') props.onCancel();
+        // Enter takes the entry from any field, also from the playlist and the day boxes.
+        const target = e.target as HTMLElement;
+        if (e.key === 'Enter' && target.tagName !== 'BUTTON') {
+          e.preventDefault();
+          e.currentTarget.requestSubmit();
+        }
       }}
     >
       <label>
