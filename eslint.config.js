@@ -58,7 +58,7 @@ export default tseslint.config(
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   // A leading underscore marks what only its own class uses; no name others read carries one.
   {
-    files: ['{app,base,platform,player}/**/*.{ts,tsx}'],
+    files: ['{app,base,kiosk,platform,player,server,dashboard}/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/naming-convention': [
         'error',
@@ -112,6 +112,16 @@ export default tseslint.config(
   // code imports neither the CLI (a client over HTTP) nor test support, nor does the CLI.
   restrictImports(['server/**'], [], [APP_OR_DASHBOARD]),
   restrictImports(['server/**'], TESTS, [APP_OR_DASHBOARD, PLAYER_BEYOND_MODELS, CLI_OR_TESTING]),
+  restrictImports(['kiosk/**'], TESTS, [
+    {
+      regex: '^(\\.\\./)+(app|dashboard|e2e|player|scripts|server)/',
+      message: 'kiosk/ imports at most base/ and the host channel protocol.',
+    },
+    {
+      regex: '^(\\.\\./)+platform/(?!(host-bridge-protocol|host-notices)\\.ts$)',
+      message: 'kiosk/ imports at most base/ and the host channel protocol.',
+    },
+  ]),
   restrictImports(
     ['base/**'],
     [],

@@ -25,7 +25,7 @@ export default defineConfig({
           // A poll waits for something a real server, socket or database does; on a loaded machine that
           // may take longer than the default second, and the limit only matters when the wait fails.
           expect: { poll: { timeout: 5000 } },
-          include: ['{app,base,dashboard,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{app,base,dashboard,kiosk,player,platform,server,scripts}/**/*.test.{ts,tsx}'],
           exclude: BROWSER_TESTS,
         },
       },

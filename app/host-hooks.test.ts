@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SimulatedHost } from '../platform/simulated-host.ts';
+import type { HostAbilities } from './host-device.ts';
 import { hostHooks } from './host-hooks.ts';
 
-function hooksFor(host: SimulatedHost, deviceOwner: boolean, withUpdater = false) {
+function hooksFor(host: SimulatedHost, deviceOwner: boolean, withUpdater = false, abilities?: HostAbilities) {
   const updater = { check: vi.fn(() => Promise.resolve()) };
   const restart = vi.fn(() => Promise.resolve());
   const hooks = hostHooks({
     channel: host,
     deviceOwner,
+    abilities,
     updater: withUpdater ? updater : undefined,
     restart,
   });
@@ -49,6 +51,16 @@ describe('hostHooks', () => {
     const { hooks } = hooksFor(new SimulatedHost(), false);
     expect([hooks.setVolume, hooks.getVolume, hooks.setMuted]).toEqual([undefined, undefined, undefined]);
     expect(hooks.takeScreenshot).toBeDefined();
+  });
+
+  it('leaves volume to the player, and switches the display, as the host says it can', async () => {
+    const host = new SimulatedHost({ systemVolume: true }).answer('setDisplayPower', null);
+    const kiosk = { systemVolume: false, selfUpdate: true, displayPower: true };
+    const { hooks } = hooksFor(host, true, false, kiosk);
+    expect([hooks.setVolume, hooks.getVolume, hooks.setMuted]).toEqual([undefined, undefined, undefined]);
+    await hooks.setDisplayPower?.(false);
+    expect(host.calls).toEqual([{ method: 'setDisplayPower', args: { on: false } }]);
+    expect(hooksFor(host, true).hooks.setDisplayPower).toBeUndefined();
   });
 
   it('offers reboot only to a device owner, true only for an exact true', async () => {

@@ -95,6 +95,29 @@ describe('loadDevice', () => {
     expect(JSON.stringify(json)).not.toMatch(/null|undefined/);
   });
 
+  it("reads what a host offers beyond the common methods, and the box's host name", async () => {
+    const android = await loadDevice(hostAnswering(FULL));
+    expect(android.abilities).toEqual({ systemVolume: true, selfUpdate: false, displayPower: false });
+    const kiosk = await loadDevice(
+      hostAnswering({
+        ...FULL,
+        hostname: ' foyer ',
+        systemVolume: false,
+        selfUpdate: true,
+        displayPower: true,
+      }),
+    );
+    expect(kiosk.abilities).toEqual({ systemVolume: false, selfUpdate: true, displayPower: true });
+    expect(kiosk.deviceInfo.extra).toEqual({
+      deviceOwner: true,
+      updateMode: 'automatisch',
+      hostname: 'foyer',
+    });
+    // Only the exact boolean counts, as for every flag of the host.
+    const texts = await loadDevice(hostAnswering({ ...FULL, systemVolume: 'false', selfUpdate: 'true' }));
+    expect(texts.abilities).toEqual(android.abilities);
+  });
+
   it('reads a non-owner from deviceOwner false', async () => {
     const device = await loadDevice(hostAnswering({ ...FULL, deviceOwner: false }));
     expect(device.deviceOwner).toBe(false);
@@ -111,6 +134,7 @@ describe('loadDevice', () => {
     ['a screen height as text', { ...FULL, screenHeight: '1080' }],
     ['an appVersionCode as text', { ...FULL, appVersionCode: '42' }],
     ['an appVersion that is a number', { ...FULL, appVersion: 1.4 }],
+    ['a hostname that is a number', { ...FULL, hostname: 7 }],
   ])('falls back on %s', async (_name, answer) => {
     expect(await loadDevice(hostAnswering(answer))).toBe(HostDevice.fallback);
   });

@@ -31,6 +31,7 @@ function describeDevice(answer: unknown): HostDevice {
   const deviceOwner = info['deviceOwner'] === true;
   const appVersion = optionalText(info, 'appVersion');
   const appVersionCode = optionalNumber(info, 'appVersionCode');
+  const hostname = optionalText(info, 'hostname')?.trim();
 
   const platform = optionalText(info, 'platform')?.trim() || 'Android';
   const deviceInfo = new DeviceInfoConfig({
@@ -42,12 +43,21 @@ function describeDevice(answer: unknown): HostDevice {
     screenResolution:
       screenWidth !== undefined && screenHeight !== undefined ? `${screenWidth}x${screenHeight}` : undefined,
     version: appVersion ?? '0.0.0',
-    extra: { deviceOwner, updateMode: deviceOwner ? 'automatisch' : 'mit Bestätigung' },
+    extra: {
+      deviceOwner,
+      updateMode: deviceOwner ? 'automatisch' : 'mit Bestätigung',
+      ...(hostname ? { hostname } : {}),
+    },
   });
   return new HostDevice(
     deviceInfo,
     appVersionCode === undefined ? 0 : Math.trunc(appVersionCode),
     deviceOwner,
+    {
+      systemVolume: info['systemVolume'] !== false,
+      selfUpdate: info['selfUpdate'] === true,
+      displayPower: info['displayPower'] === true,
+    },
   );
 }
 

@@ -1,6 +1,7 @@
 import { PageHeartbeat } from '../player/watchdog/page-heartbeat.ts';
 import { render } from 'preact';
 import { StorageManager } from '../player/storage/storage-manager.ts';
+import { onDemand } from '../player/util/on-demand.ts';
 import { VantorLog } from '../player/util/vantor-log.ts';
 import { VantorPlayer } from '../player/vantor-player.tsx';
 import { BrowserFullScreen } from '../platform/browser-full-screen.ts';
@@ -125,7 +126,7 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
     <VantorApp
       device={device}
       showSetup={showSetup}
-      updater={device.appVersionCode < 1 ? webBuild : onceLoaded(loadingUpdater)}
+      updater={pageUpdater(device, platform.channel, webBuild, loadingUpdater)}
       startNewestBuild={webBuild && (() => webBuild.startNewest())}
       channel={platform.channel}
       settings={platform.settings}
@@ -148,6 +149,30 @@ export async function main(platform: StartupPlatform = browserPlatform()): Promi
   };
 }
 
+// Only the "update" command of a box whose host updates itself needs it.
+const hostUpdater = onDemand(() => import('./host-updater.ts'));
+
+/**
+ * What the "update" command runs: a host that updates itself first (it restarts the page when it
+ * installs), then the web build; the app's own updater where the host told its version code.
+ */
+function pageUpdater(
+  device: HostDevice,
+  channel: HostChannel,
+  webBuild: WebBuildUpdater | undefined,
+  loading: Promise<Updater | undefined>,
+): Updater | undefined {
+  if (device.abilities.selfUpdate) {
+    return {
+      check: async (force) => {
+        const { HostUpdater } = await hostUpdater.load();
+        await new HostUpdater(channel, webBuild).check(force);
+      },
+    };
+  }
+  return device.appVersionCode < 1 ? webBuild : onceLoaded(loading);
+}
+
 /** The self-updater as the app holds it from its first render on, while its code still loads. */
 function onceLoaded(loading: Promise<Updater | undefined>): Updater {
   return {
@@ -161,7 +186,7 @@ function onceLoaded(loading: Promise<Updater | undefined>): Updater {
 function withWebBuild(device: HostDevice, build: string | undefined): HostDevice {
   if (build === undefined) return device;
   const deviceInfo = device.deviceInfo.copyWith({ extra: { ...device.deviceInfo.extra, webBuild: build } });
-  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner);
+  return new HostDevice(deviceInfo, device.appVersionCode, device.deviceOwner, device.abilities);
 }
 
 /**

@@ -47,6 +47,7 @@ export class PlayerPage extends Component<PlayerPageProps> {
     return hostHooks({
       channel: this.props.channel,
       deviceOwner: this.props.device.deviceOwner,
+      abilities: this.props.device.abilities,
       updater: this.props.updater,
       restart: () => this._restart(),
       openSetup: this.props.onOpenSetup,
@@ -78,6 +79,8 @@ export class PlayerPage extends Component<PlayerPageProps> {
    */
   restartPlayer(): Promise<void> {
     if (!this._onScreen) return Promise.resolve();
+    // The fresh player shows its picture: a display the old one switched off comes back on.
+    this.hooks.setDisplayPower?.(true).catch(() => undefined);
     const old = this._controller;
     this._controller = new VantorPlayerController();
     this._playerKey = ++lastPlayerKey;

@@ -2,9 +2,6 @@ import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
 import { OwnedTimer } from '../base/owned-timer.ts';
 
-/** The name under which the Android app injects its message object into the page. */
-export const BRIDGE_OBJECT_NAME = 'vantorHost';
-
 /** A call that gets no answer within this time fails, so start-up never hangs on a mute host. */
 const DEFAULT_CALL_TIMEOUT_MS = 15_000;
 

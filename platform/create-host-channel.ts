@@ -1,4 +1,5 @@
-import { AndroidBridgeChannel, BRIDGE_OBJECT_NAME, type InjectedBridge } from './android-bridge-channel.ts';
+import { AndroidBridgeChannel, type InjectedBridge } from './android-bridge-channel.ts';
+import { BRIDGE_OBJECT_NAME } from './host-bridge-protocol.ts';
 import type { HostChannel } from './host-channel.ts';
 import { NoHostChannel } from './no-host-channel.ts';
 import { SimulatedHost } from './simulated-host.ts';

@@ -1,9 +1,7 @@
-import type { HostHandler } from './simulated-host.ts';
+import { hangLimitMs, hangRecovery, type LastRecovery } from './host-bridge-protocol.ts';
+import type { HostHandler, SimulatedHost } from './simulated-host.ts';
 
-/** The host reloads a page whose heartbeat it missed for this long (at least three beats). */
-export const HUNG_PAGE_MIN_MS = 30_000;
-/** A page that hangs again this soon after its reload gets the app restarted instead. */
-export const HANG_REPEAT_MS = 10 * 60_000;
+export { HANG_REPEAT_MS, HUNG_PAGE_MIN_MS } from './host-bridge-protocol.ts';
 
 export interface HostRecoveryActions {
   reloadPage(): void;
@@ -18,18 +16,26 @@ export interface HostRecoveryActions {
  */
 export class SimulatedHostWatchdog {
   private _timer: ReturnType<typeof setTimeout> | undefined;
-  private _lastRecovery: { step: 'reload' | 'restart'; at: number } | undefined;
+  private _lastRecovery: LastRecovery | undefined;
 
   constructor(
     private readonly _actions: HostRecoveryActions,
     private readonly _now: () => number = Date.now,
   ) {}
 
+  /**
+   * Answers "pageHeartbeat" and "restartApp" of `host` as the Android app does. A host without it
+   * leaves both unimplemented: a watch inside the page it watches could not rescue it.
+   */
+  installOn(host: SimulatedHost): this {
+    for (const [method, handler] of Object.entries(this.methods)) host.handle(method, handler);
+    return this;
+  }
+
   get methods(): Record<string, HostHandler> {
     return {
       pageHeartbeat: (args) => {
-        const interval = Number(args['intervalMs']);
-        this._beat(Math.max(HUNG_PAGE_MIN_MS, 3 * (Number.isFinite(interval) ? interval : 0)));
+        this._beat(hangLimitMs(args['intervalMs']));
       },
       restartApp: () => {
         this._actions.restartApp();
@@ -51,10 +57,8 @@ export class SimulatedHostWatchdog {
 
   private _onHung(): void {
     const now = this._now();
-    const last = this._lastRecovery;
-    const soon = last !== undefined && now - last.at < HANG_REPEAT_MS;
-    if (soon && last.step === 'restart') return;
-    const step = soon ? 'restart' : 'reload';
+    const step = hangRecovery(this._lastRecovery, now);
+    if (step === undefined) return;
     this._lastRecovery = { step, at: now };
     if (step === 'reload') this._actions.reloadPage();
     else this._actions.restartApp();

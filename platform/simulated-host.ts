@@ -2,7 +2,6 @@ import { version as PACKAGE_VERSION } from '../package.json';
 import { describeBrowser, type BrowserDescription } from './browser-description.ts';
 import type { HostChannel } from './host-channel.ts';
 import { HostChannelError } from './host-channel-error.ts';
-import { SimulatedHostWatchdog, type HostRecoveryActions } from './simulated-host-watchdog.ts';
 
 export type HostArgs = Record<string, unknown>;
 /** Answers one method; a thrown error or a rejected promise fails the call. */
@@ -27,12 +26,6 @@ export interface SimulatedHostOptions {
   readonly browser?: BrowserDescription;
   /** Behave like a native host with a system volume (the Android app); false on a desktop. */
   readonly systemVolume?: boolean;
-  /**
-   * Watch the page's heartbeat and answer "restartApp" as the Android app does, with these
-   * stand-ins for reloading the page and restarting the app. Without it both are unimplemented:
-   * a watch inside the page it watches could not rescue it.
-   */
-  readonly watchdog?: HostRecoveryActions;
 }
 
 /**
@@ -44,7 +37,6 @@ export class SimulatedHost implements HostChannel {
   private readonly _handlers = new Map<string, HostHandler>();
   private readonly _calls: HostCall[] = [];
   readonly hasSystemVolume: boolean;
-  readonly watchdog: SimulatedHostWatchdog | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
     this.hasSystemVolume = options.systemVolume ?? false;
@@ -66,10 +58,6 @@ export class SimulatedHost implements HostChannel {
     this.answer('openInstallSettings', undefined);
     this.answer('installApk', undefined);
     this.answer('bringToFront', undefined);
-    if (options.watchdog) {
-      this.watchdog = new SimulatedHostWatchdog(options.watchdog);
-      for (const [method, handler] of Object.entries(this.watchdog.methods)) this.handle(method, handler);
-    }
   }
 
   /** Every call so far, oldest first. */

@@ -12,6 +12,8 @@ export interface VantorPlatformHooks {
   /** The system volume in percent, or undefined when the host cannot tell. */
   readonly getVolume?: () => Promise<number | undefined>;
   readonly setMuted?: (muted: boolean) => Promise<void>;
+  /** Switches the display itself off or on (HDMI-CEC, DPMS) along with the picture. */
+  readonly setDisplayPower?: (on: boolean) => Promise<void>;
   /** A base64 JPEG of the screen, or undefined when the host cannot take one. */
   readonly takeScreenshot?: () => Promise<string | undefined>;
   /** Checks for and installs an app update now. */

@@ -13,6 +13,8 @@ export interface E2eBackendOptions {
   persistent?: boolean;
   /** Largest upload to the content library. */
   mediaMaxBytes?: number;
+  /** The release packages it offers. */
+  releasesDir?: string;
 }
 
 export type SampleMedia = 'welcome.png' | 'grid.png' | 'clip.webm' | 'page.html';
@@ -50,6 +52,7 @@ export class E2eBackend {
         staticDir: options.appDir,
         adminToken,
         mediaMaxBytes: options.mediaMaxBytes,
+        releasesDir: options.releasesDir,
       });
     const server = dbDir ? await listenOutsideEphemeralRange(listen) : await listen(0);
     return new E2eBackend(options.appDir, dbPath, dbDir, server.port, adminToken, server);

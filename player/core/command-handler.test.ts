@@ -33,6 +33,7 @@ function recordingHooks(names: readonly HookName[], rebootStarted = true): Vanto
     },
     setVolume: record('setVolume'),
     setMuted: record('setMuted'),
+    setDisplayPower: record('setDisplayPower'),
     update: record('update'),
     openSetup: () => {
       events.push('hook openSetup');
@@ -152,6 +153,15 @@ describe('CommandHandler', () => {
       ['patch {"pictureOff":true}', 'frame status {"volume":70,"isMuted":false,"pictureOff":true}'],
     ],
     [{ action: 'power', state: 'on' }, [], []],
+    [
+      { action: 'power', state: 'off' },
+      ['setDisplayPower'],
+      [
+        'patch {"pictureOff":true}',
+        'hook setDisplayPower false',
+        'frame status {"volume":70,"isMuted":false,"pictureOff":true}',
+      ],
+    ],
     [
       { action: 'panel_mute' },
       [],

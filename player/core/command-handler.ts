@@ -134,6 +134,12 @@ export class CommandHandler {
     if (off === store.get().pictureOff) return;
     VantorLog.info('app', off ? 'Bild aus' : 'Bild an');
     store.update({ pictureOff: off });
+    this._port
+      .hooks()
+      .setDisplayPower?.(!off)
+      .catch((error: unknown) => {
+        VantorLog.warn('app', `Bildschirm schalten fehlgeschlagen: ${this._safe(error)}`);
+      });
     // Reported like volume and mute, so that the dashboard never shows a stale picture state.
     this._port.session.channel?.sendStatus(outputStatus(store.get()));
   }

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentItem } from '../models/content-item.ts';
+import { FRAME_REFUSED_EVENT } from '../../platform/host-notices.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { frameSandbox, WebContent } from './web-content.tsx';
 
@@ -39,6 +40,32 @@ describe('WebContent', () => {
     expect(onError).toHaveBeenCalledTimes(1);
     expect(VantorLog.snapshot().map((e) => e.message)).toEqual([
       `Web-Seite verweigert die Einbettung (${reason}): Kantine`,
+    ]);
+  });
+
+  it('skips a page once the host tells that the browser refused it, named by its address or its origin', async () => {
+    VantorLog.clear();
+    // Another origin than the page's, so the probe cannot read its headers.
+    const other = new URL(location.href);
+    other.hostname = other.hostname === '127.0.0.1' ? 'localhost' : '127.0.0.1';
+    const url = `${other.origin}/__test/page`;
+    const { onError, element } = show(new ContentItem({ id: 'w', name: 'Kantine', type: 'web', url }));
+    await expect.poll(() => loaded(element)).toBe('true');
+    const notify = (refused: string, at?: number) => {
+      const detail = { url: refused, reason: 'X-Frame-Options: DENY', at };
+      window.dispatchEvent(new CustomEvent(FRAME_REFUSED_EVENT, { detail }));
+    };
+    notify('https://elsewhere.example/');
+    notify(`${other.origin}/__test/other-page`);
+    // A refusal from before the page was shown, told again.
+    notify(url, Date.now() - 60_000);
+    expect(onError).not.toHaveBeenCalled();
+    notify(`${other.origin}/`, Date.now());
+    notify(url);
+    expect(onError).toHaveBeenCalledTimes(1);
+    await expect.poll(() => element.querySelector('.vantor-web__cover')).not.toBeNull();
+    expect(VantorLog.snapshot().map((e) => e.message)).toEqual([
+      'Web-Seite verweigert die Einbettung (X-Frame-Options: DENY): Kantine',
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { FRAME_REFUSED_EVENT, type FrameRefusedDetail } from '../../platform/host-notices.ts';
 import type { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { framingRefusal } from './framing-policy.ts';
@@ -81,6 +82,8 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   private readonly _probe = new AbortController();
   private _frameRequest = 0;
   private _disposed = false;
+  private _mainFailed = false;
+  private _shownAt = 0;
 
   constructor(props: WebContentProps) {
     super(props);
@@ -88,6 +91,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   }
 
   override componentDidMount(): void {
+    this._shownAt = Date.now();
     const url = this.props.item.url;
     // Without an address the view only fails: nothing to fade to, the rotation moves on.
     if (url && !this._useWebView) this.props.onReady?.();
@@ -100,10 +104,11 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
       return;
     }
     if (this._useWebView && isNetworkUrl(url)) {
+      window.addEventListener(FRAME_REFUSED_EVENT, this._onFrameRefused);
       probeMainRequest(url, this._probe.signal).then(
         (refusal) => {
           this._probe.abort(); // only the answer matters, not its body
-          if (refusal === null || this._disposed) return;
+          if (refusal === null || this._disposed || this._mainFailed) return;
           VantorLog.warn(
             'player',
             `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(this.props.item)}`,
@@ -117,7 +122,21 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     }
   }
 
+  /** The host saw the browser refuse the page (its console): the probe cannot read another origin's headers. */
+  private readonly _onFrameRefused = (event: Event): void => {
+    const detail = (event as CustomEvent<FrameRefusedDetail | null>).detail;
+    if (this._disposed || this._mainFailed || !detail || !namesPage(detail.url, this.props.item.url)) return;
+    if (typeof detail.at === 'number' && detail.at < this._shownAt) return;
+    VantorLog.warn(
+      'player',
+      `Web-Seite verweigert die Einbettung (${detail.reason}): ${itemLabel(this.props.item)}`,
+    );
+    this._onMainFailed();
+  };
+
   private _onMainFailed(): void {
+    if (this._mainFailed) return;
+    this._mainFailed = true;
     this.setState({ mainFailed: true });
     // Reported first: the rotation then moves on and the cover is never faded to, unless the
     // item is the only one.
@@ -127,6 +146,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
 
   override componentWillUnmount(): void {
     this._disposed = true;
+    window.removeEventListener(FRAME_REFUSED_EVENT, this._onFrameRefused);
     this._probe.abort();
     if (this._frameRequest) cancelAnimationFrame(this._frameRequest);
   }
@@ -159,6 +179,19 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
         {this.state.loaded && !this.state.mainFailed ? null : <WebLoadingCover />}
       </div>
     );
+  }
+}
+
+/** Whether a refused page is the item's; the browser may name a page of another origin by its origin only. */
+function namesPage(reported: unknown, itemUrl: string | undefined): boolean {
+  try {
+    if (typeof reported !== 'string') return false;
+    const refused = new URL(reported);
+    const item = new URL(itemUrl ?? '');
+    if (refused.href === item.href) return true;
+    return refused.origin === item.origin && refused.pathname === '/' && refused.search === '';
+  } catch {
+    return false;
   }
 }
 

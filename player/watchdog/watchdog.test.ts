@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/memory-preferences.ts';
 import { SimulatedHost } from '../../platform/simulated-host.ts';
-import { HANG_REPEAT_MS, HUNG_PAGE_MIN_MS } from '../../platform/simulated-host-watchdog.ts';
+import {
+  HANG_REPEAT_MS,
+  HUNG_PAGE_MIN_MS,
+  SimulatedHostWatchdog,
+} from '../../platform/simulated-host-watchdog.ts';
 import { ContentItem } from '../models/content-item.ts';
 import { VantorLog } from '../util/vantor-log.ts';
 import { DeafChannelWatch } from './deaf-channel-watch.ts';
@@ -78,8 +82,8 @@ describe('DeafChannelWatch', () => {
 describe('page heartbeat and the simulated host', () => {
   it('reloads a page that stops beating, restarts the app when it hangs again soon, then waits', async () => {
     const actions = { reloadPage: vi.fn(), restartApp: vi.fn() };
-    const host = new SimulatedHost({ watchdog: actions });
-    const hostWatch = host.watchdog;
+    const host = new SimulatedHost();
+    const hostWatch = new SimulatedHostWatchdog(actions).installOn(host);
     const page = new PageHeartbeat(host);
     page.start();
     await vi.advanceTimersByTimeAsync(5 * PAGE_HEARTBEAT_MS);
@@ -105,7 +109,7 @@ describe('page heartbeat and the simulated host', () => {
     expect(actions.reloadPage).toHaveBeenCalledTimes(2);
     await host.invoke('restartApp');
     expect(actions.restartApp).toHaveBeenCalledTimes(2);
-    hostWatch?.dispose();
+    hostWatch.dispose();
   });
 
   it('stops beating on a host without the method', async () => {

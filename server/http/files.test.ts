@@ -60,6 +60,31 @@ describe('release manifest', () => {
     });
   });
 
+  it('offers the newest kiosk host package beside the Android one, also on its own', async () => {
+    const kioskDir = join(dir, 'kiosk-releases');
+    mkdirSync(kioskDir);
+    const kiosk = Buffer.from('kiosk seven');
+    writeFileSync(join(kioskDir, 'vantor-kiosk-2-1.0.2.tar.gz'), 'older');
+    writeFileSync(join(kioskDir, 'vantor-kiosk-7-1.1.0.tar.gz'), kiosk);
+    const only = await startTestServer({ releasesDir: kioskDir });
+    const manifest = (await (await fetch(`${only.url}/player/android/latest.json`)).json()) as unknown;
+    expect(manifest).toEqual({
+      kiosk: {
+        version: '1.1.0',
+        versionCode: 7,
+        url: `${only.url}/player/android/vantor-kiosk-7-1.1.0.tar.gz`,
+        sha256: createHash('sha256').update(kiosk).digest('hex'),
+        size: kiosk.length,
+      },
+    });
+    const file = await fetch(`${only.url}/player/android/vantor-kiosk-7-1.1.0.tar.gz`);
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(kiosk);
+    await only.close();
+    writeFileSync(join(dir, 'releases', 'vantor-kiosk-7-1.1.0.tar.gz'), kiosk);
+    const both = JSON.parse((await fetchText('/player/android/latest.json')).text) as Record<string, unknown>;
+    expect(both).toMatchObject({ versionCode: 12, kiosk: { versionCode: 7 } });
+  });
+
   it('answers 404 without packages', async () => {
     const empty = await startTestServer({ releasesDir: join(dir, 'missing') });
     const response = await fetch(`${empty.url}/player/android/latest.json`);

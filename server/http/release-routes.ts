@@ -9,9 +9,11 @@ import { serveFile } from './static-files.ts';
 
 /** Package files are named vantor-{versionCode}.apk or vantor-{versionCode}-{versionName}.apk. */
 const PACKAGE_NAME = /^vantor-(\d{1,9})(?:-([A-Za-z0-9._+-]{1,64}))?\.apk$/;
+/** Packages of the Linux kiosk host: vantor-kiosk-{versionCode}[-{versionName}].tar.gz. */
+const KIOSK_PACKAGE_NAME = /^vantor-kiosk-(\d{1,9})(?:-([A-Za-z0-9._+-]{1,64}))?\.tar\.gz$/;
 const PREFIX = '/player/android/';
 
-interface ReleaseManifest {
+interface PackageEntry {
   version: string;
   versionCode: number;
   url: string;
@@ -19,9 +21,13 @@ interface ReleaseManifest {
   size: number;
 }
 
+/** The Android package's entry at the top (what the app reads), the kiosk host's under "kiosk". */
+type ReleaseManifest = Partial<PackageEntry> & { kiosk?: PackageEntry };
+
 /**
  * The release server: /player/android/latest.json describes the package with the highest version code in
- * the releases folder (size and SHA-256 computed from the file), and /player/android/{file} serves it.
+ * the releases folder (size and SHA-256 computed from the file), and under "kiosk" the newest package of
+ * the Linux kiosk host; /player/android/{file} serves them.
  */
 export function releaseRoutes(folder: string, publicUrl: string | undefined): Route[] {
   const releases = new ReleaseFolder(folder);
@@ -41,7 +47,7 @@ export function releaseRoutes(folder: string, publicUrl: string | undefined): Ro
       path: `${PREFIX}*`,
       handle: async ({ req, res, url }) => {
         const name = url.pathname.slice(PREFIX.length);
-        if (!PACKAGE_NAME.test(name)) return PASS;
+        if (!PACKAGE_NAME.test(name) && !KIOSK_PACKAGE_NAME.test(name)) return PASS;
         const served = await serveFile(req, res, folder, name, { cacheControl: 'public, max-age=3600' });
         return served ? undefined : PASS;
       },
@@ -56,9 +62,18 @@ class ReleaseFolder {
 
   async latest(origin: string): Promise<ReleaseManifest | undefined> {
     const names = await readdir(this._folder).catch(() => [] as string[]);
+    const [android, kiosk] = await Promise.all([
+      this._newest(names, PACKAGE_NAME, origin),
+      this._newest(names, KIOSK_PACKAGE_NAME, origin),
+    ]);
+    if (!android && !kiosk) return undefined;
+    return { ...android, ...(kiosk ? { kiosk } : {}) };
+  }
+
+  private async _newest(names: string[], pattern: RegExp, origin: string): Promise<PackageEntry | undefined> {
     let best: { name: string; code: number; version: string } | undefined;
     for (const name of names) {
-      const match = PACKAGE_NAME.exec(name);
+      const match = pattern.exec(name);
       if (!match) continue;
       const code = Number(match[1]);
       if (!best || code > best.code) best = { name, code, version: match.at(2) ?? String(code) };
