@@ -48,26 +48,22 @@ export function PlaylistItemRow(p: Props) {
         {validity === 'expired' && ' (abgelaufen)'}
         {validity === 'ahead' && ' (noch nicht gültig)'}
       </span>
-      <label title="Erster Moment, in dem das Element gezeigt wird">
-        Ab{' '}
-        <input
-          type="datetime-local"
-          value={localFieldValue(item.validFrom)}
-          onInput={(e) => {
-            p.onChange({ ...item, validFrom: isoFromLocalField(e.currentTarget.value) });
-          }}
-        />
-      </label>
-      <label title="Letzter Moment, in dem das Element gezeigt wird">
-        Bis{' '}
-        <input
-          type="datetime-local"
-          value={localFieldValue(item.validUntil)}
-          onInput={(e) => {
-            p.onChange({ ...item, validUntil: isoFromLocalField(e.currentTarget.value) });
-          }}
-        />
-      </label>
+      <MomentField
+        label="Ab"
+        title="Erster Moment, in dem das Element gezeigt wird"
+        value={item.validFrom}
+        onChange={(validFrom) => {
+          p.onChange({ ...item, validFrom });
+        }}
+      />
+      <MomentField
+        label="Bis"
+        title="Letzter Moment, in dem das Element gezeigt wird"
+        value={item.validUntil}
+        onChange={(validUntil) => {
+          p.onChange({ ...item, validUntil });
+        }}
+      />
       <label>
         Sekunden{' '}
         <input
@@ -135,5 +131,26 @@ export function PlaylistItemRow(p: Props) {
         ✕
       </button>
     </li>
+  );
+}
+
+/** A moment (an ISO time, or none) in a field of the browser's local time. */
+function MomentField(props: {
+  label: string;
+  title: string;
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}) {
+  return (
+    <label title={props.title}>
+      {props.label}{' '}
+      <input
+        type="datetime-local"
+        value={localFieldValue(props.value)}
+        onInput={(e) => {
+          props.onChange(isoFromLocalField(e.currentTarget.value));
+        }}
+      />
+    </label>
   );
 }

@@ -189,7 +189,8 @@ function ScreenRow(props: { display: DisplayOverview; organizations: Organizatio
   );
 }
 
-function RenameForm(props: { name: string; onSave: (name: string) => void }) {
+/** A name to change in place; `label` names the field for screen readers. */
+export function RenameForm(props: { name: string; onSave: (name: string) => void; label?: string }) {
   const [name, setName] = useState(props.name);
   const field = useFocusOnMount<HTMLInputElement>();
   return (
@@ -201,7 +202,7 @@ function RenameForm(props: { name: string; onSave: (name: string) => void }) {
     >
       <input
         ref={field}
-        aria-label="Neuer Name"
+        aria-label={props.label ?? 'Neuer Name'}
         required
         value={name}
         onInput={(e) => {

@@ -3,7 +3,8 @@ import type { TagSummary } from '../server/db/tag-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { ScheduleEditor } from './schedule-editor.tsx';
-import { useAction, useDashboard, useFocusOnMount, useLiveData } from './use-data.ts';
+import { RenameForm } from './screens-page.tsx';
+import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
 /** Actions a whole group is sent at once; the others stay on the screen page. */
 const GROUP_COMMANDS: [string, string][] = [
@@ -80,7 +81,8 @@ function TagRow({ tag }: { tag: TagSummary }) {
     <li class="screen" data-tag={tag.name}>
       <div class="facts">
         {renaming ? (
-          <RenameTag
+          <RenameForm
+            label="Neuer Name des Tags"
             name={tag.name}
             onSave={(name) => {
               void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
@@ -128,30 +130,6 @@ function TagRow({ tag }: { tag: TagSummary }) {
         </button>
       </div>
     </li>
-  );
-}
-
-function RenameTag(props: { name: string; onSave: (name: string) => void }) {
-  const [name, setName] = useState(props.name);
-  const field = useFocusOnMount<HTMLInputElement>();
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSave(name.trim());
-      }}
-    >
-      <input
-        ref={field}
-        aria-label="Neuer Name des Tags"
-        required
-        value={name}
-        onInput={(e) => {
-          setName(e.currentTarget.value);
-        }}
-      />
-      <button type="submit">Speichern</button>
-    </form>
   );
 }
 
