@@ -1,3 +1,11 @@
+import type { Organization } from '../server/db/organization-store.ts';
+import type { PlayRecord } from '../server/db/play-store.ts';
+import type { PlaylistSummary, ServerPlaylist } from '../server/db/playlist-store.ts';
+import type { DisplayDetails, DisplayReports } from '../server/services/admin-service.ts';
+import type { AlertsAnswer } from '../server/services/alert-service.ts';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
+import type { LibraryItem } from './library-page.tsx';
+
 /** A refusal of the backend, with the message it gave (German, shown as is). */
 export class ApiError extends Error {
   constructor(
@@ -43,8 +51,9 @@ export class DashboardApi {
     this._csrf = '';
   }
 
-  get<T>(path: string): Promise<T> {
-    return this.call<T>('GET', path);
+  /** The answer of a GET route, typed by the route. */
+  read<T>(resource: Resource<T>): Promise<T> {
+    return this.call<T>('GET', resource.path);
   }
 
   async call<T>(method: Method, path: string, body?: unknown): Promise<T> {
@@ -115,3 +124,27 @@ function parseBody(text: string): Record<string, unknown> {
 function errorText(body: Record<string, unknown>, status: number): string {
   return typeof body.error === 'string' ? body.error : `Fehler ${String(status)}`;
 }
+
+/** A GET route of the admin interface, carrying the type of its answer. */
+export interface Resource<T> {
+  readonly path: string;
+  /** Never set: only carries the answer's type. */
+  readonly answer?: T;
+}
+
+const resource = <T>(path: string): Resource<T> => ({ path });
+const enc = encodeURIComponent;
+
+/** What the dashboard reads, one entry per route. */
+export const reads = {
+  overview: () => resource<DisplayOverview[]>('overview'),
+  display: (id: string) => resource<DisplayDetails>(`displays/${enc(id)}`),
+  reports: (id: string) => resource<DisplayReports>(`displays/${enc(id)}/reports`),
+  plays: (id: string, from: number, to: number) =>
+    resource<PlayRecord[]>(`displays/${enc(id)}/plays?from=${String(from)}&to=${String(to)}`),
+  organizations: () => resource<Organization[]>('organizations'),
+  playlists: () => resource<PlaylistSummary[]>('playlists'),
+  playlist: (id: string) => resource<ServerPlaylist>(`playlists/${enc(id)}`),
+  media: () => resource<{ maxBytes: number; items: LibraryItem[] }>('media'),
+  alerts: () => resource<AlertsAnswer>('alerts'),
+};

@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { AddScreenPage } from './add-screen-page.tsx';
+import { AlertsPage } from './alerts-page.tsx';
 import type { DashboardApi } from './api.ts';
+import { FleetRows } from './fleet-rows.ts';
 import { LibraryPage } from './library-page.tsx';
 import type { LiveChanges } from './live-changes.ts';
+import { OrganizationsPage } from './organizations-page.tsx';
 import { PlaylistsPage } from './playlists-page.tsx';
 import { SchedulePage } from './schedule-page.tsx';
 import { TagsPage } from './tags-page.tsx';
@@ -16,7 +19,10 @@ type Session = 'checking' | 'signed-out' | 'signed-in';
 /** How long a success notice stays; an error stays until the next notice. */
 const NOTICE_MS = 8000;
 
-/** The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>", "#/tags/<name>", "#/schedule/<id>". */
+/**
+ * The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>",
+ * "#/organizations", "#/alerts", "#/tags/<name>", "#/schedule/<id>".
+ */
 function useRoute(): string[] {
   const read = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);
   const [route, setRoute] = useState(read);
@@ -48,7 +54,14 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
       clearTimeout(timer);
     };
   }, [notice]);
-  const context = useMemo<DashboardContext>(() => ({ api, live, notify }), [api, live, notify]);
+  const [fleet] = useState(() => new FleetRows(live));
+  useEffect(
+    () => () => {
+      fleet.dispose();
+    },
+    [fleet],
+  );
+  const context = useMemo<DashboardContext>(() => ({ api, live, fleet, notify }), [api, live, fleet, notify]);
 
   useEffect(() => {
     api.onSignedOut = (message) => {
@@ -69,7 +82,7 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
     if (session !== 'signed-in') return;
     live.start();
     return () => {
-      live.dispose();
+      live.stop();
     };
   }, [live, session]);
 
@@ -100,6 +113,12 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
               <a href="#/playlists" aria-current={route[0] === 'playlists'}>
                 Playlists
               </a>
+              <a href="#/organizations" aria-current={route[0] === 'organizations'}>
+                Organisationen
+              </a>
+              <a href="#/alerts" aria-current={route[0] === 'alerts'}>
+                Meldungen
+              </a>
               <a href="#/tags" aria-current={route[0] === 'tags'}>
                 Tags
               </a>
@@ -128,13 +147,18 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
 function page(route: string[]) {
   switch (route[0]) {
     case 'screens':
-      return route[1] ? <ScreenPage displayId={route[1]} /> : <ScreensPage />;
+      // A page of its own per display: nothing of one display's state stays for the next.
+      return route[1] ? <ScreenPage key={route[1]} displayId={route[1]} /> : <ScreensPage />;
     case 'add':
       return <AddScreenPage />;
     case 'library':
       return <LibraryPage />;
     case 'playlists':
       return <PlaylistsPage selectedId={route[1]} />;
+    case 'organizations':
+      return <OrganizationsPage />;
+    case 'alerts':
+      return <AlertsPage />;
     case 'tags':
       return <TagsPage selected={route[1]} />;
     case 'schedule':

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { MediaRecord } from '../server/db/media-store.ts';
-import { ApiError } from './api.ts';
+import { ApiError, reads } from './api.ts';
 import { makeThumbnail } from './make-thumbnail.ts';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
@@ -18,10 +18,7 @@ export const sizeText = (bytes: number) =>
 export function LibraryPage() {
   const { api } = useDashboard();
   const act = useAction();
-  const library = useLiveData<{ maxBytes: number; items: LibraryItem[] }>(
-    'media',
-    (c) => c.kind === 'media' || c.kind === 'playlists',
-  );
+  const library = useLiveData(reads.media(), (c) => c.kind === 'media' || c.kind === 'playlists');
   const [progress, setProgress] = useState<{ name: string; fraction: number } | undefined>();
   const [error, setError] = useState('');
 

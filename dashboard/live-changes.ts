@@ -1,13 +1,15 @@
-import { ListenerSet } from '../base/listener-set.ts';
-import type { AdminChange } from '../server/services/admin-events.ts';
+import { ListenerSet, type Unsubscribe } from '../base/listener-set.ts';
+import type { LiveEvent } from '../server/services/overview-feed.ts';
 
 /**
- * The backend's live event stream (server-sent events): the dashboard reloads what a change touches
- * instead of polling. EventSource reconnects by itself after a drop; a reconnect counts as a change of
- * everything, since events may have been missed meanwhile.
+ * The backend's live event stream (server-sent events): every display's row first, then the row of
+ * each display that changes, and word of the other lists that changed, so the dashboard never polls
+ * and never reads the whole list again. EventSource reconnects by itself after a drop; the backend
+ * then starts again with every row, which also tells the lists to load again (events may have been
+ * missed meanwhile).
  */
 export class LiveChanges {
-  private readonly _listeners = new ListenerSet<AdminChange>();
+  private readonly _listeners = new ListenerSet<LiveEvent>();
   private _source: EventSource | undefined;
 
   constructor(private readonly _url = '/api/admin/events') {}
@@ -16,25 +18,18 @@ export class LiveChanges {
     if (this._source) return;
     const source = new EventSource(this._url);
     source.addEventListener('change', (event) => {
-      this._emit(JSON.parse((event as MessageEvent<string>).data) as AdminChange);
-    });
-    source.addEventListener('open', () => {
-      this._emit({ kind: 'displays' });
+      this._listeners.emit(JSON.parse((event as MessageEvent<string>).data) as LiveEvent);
     });
     this._source = source;
   }
 
-  subscribe(listener: (change: AdminChange) => void): () => void {
+  subscribe(listener: (event: LiveEvent) => void): Unsubscribe {
     return this._listeners.add(listener);
   }
 
-  dispose(): void {
+  /** Closes the stream (signed out); `start` opens it again. */
+  stop(): void {
     this._source?.close();
     this._source = undefined;
-    this._listeners.clear();
-  }
-
-  private _emit(change: AdminChange): void {
-    this._listeners.emit(change);
   }
 }

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
-import type { DisplayOverview } from '../server/services/display-overview.ts';
-import type { LibraryItem } from './library-page.tsx';
+import { reads } from './api.ts';
 import { PlaylistItemRow } from './playlist-item-row.tsx';
 import {
   draftFrom,
@@ -11,16 +10,15 @@ import {
   type DraftItem,
   type PlaylistDraft,
 } from './playlist-draft.ts';
-import { useAction, useDashboard, useLiveData } from './use-data.ts';
+import { useAction, useDashboard, useFleet, useLiveData } from './use-data.ts';
 
 export function PlaylistEditor({ playlistId }: { playlistId: string }) {
   const { api } = useDashboard();
   const act = useAction();
-  const path = `playlists/${encodeURIComponent(playlistId)}`;
   const [draft, setDraft] = useState<PlaylistDraft | undefined>();
   const [error, setError] = useState('');
-  const library = useLiveData<{ items: LibraryItem[] }>('media', (c) => c.kind === 'media');
-  const displays = useLiveData<DisplayOverview[]>('overview', (c) => c.kind === 'displays');
+  const library = useLiveData(reads.media(), (c) => c.kind === 'media');
+  const displays = useFleet();
   const [chosenMedia, setChosenMedia] = useState('');
   const [url, setUrl] = useState('');
   const [urlType, setUrlType] = useState('web');
@@ -28,7 +26,7 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
   const [dragged, setDragged] = useState<number | undefined>();
 
   useEffect(() => {
-    api.get<ServerPlaylist>(path).then(
+    api.read(reads.playlist(playlistId)).then(
       (playlist) => {
         setDraft(draftFrom(playlist));
       },
@@ -36,7 +34,7 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
         setError(failure instanceof Error ? failure.message : String(failure));
       },
     );
-  }, [api, path]);
+  }, [api, playlistId]);
   if (error) return <p class="error">{error}</p>;
   if (!draft) return <p class="loading">Lade…</p>;
 
@@ -193,7 +191,7 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
       <h2>Zuweisen</h2>
       <fieldset>
         <legend>Displays, die diese Playlist zeigen sollen</legend>
-        {(displays.data ?? []).map((d) => (
+        {displays.rows.map((d) => (
           <label key={d.id}>
             <input
               type="checkbox"

@@ -1,23 +1,23 @@
+import { reads } from './api.ts';
 import { useLiveData } from './use-data.ts';
 
 /** A choice of playlist; "" is none, "sample" the sample playlist that the backend makes on demand. */
 export function PlaylistPicker(props: {
   value: string;
-  onChange: (id: string) => void;
+  /** With the chosen playlist's name ("" for none). */
+  onChange: (id: string, name: string) => void;
   id?: string;
   withSample?: boolean;
 }) {
-  const playlists = useLiveData<{ id: string; name: string; itemCount: number }[]>(
-    'playlists',
-    (c) => c.kind === 'playlists',
-  );
+  const playlists = useLiveData(reads.playlists(), (e) => e.kind === 'playlists');
   const list = playlists.data ?? [];
   return (
     <select
       id={props.id}
       value={props.value}
       onChange={(e) => {
-        props.onChange(e.currentTarget.value);
+        const id = e.currentTarget.value;
+        props.onChange(id, list.find((p) => p.id === id)?.name ?? '');
       }}
     >
       <option value="">keine</option>

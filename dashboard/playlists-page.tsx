@@ -1,15 +1,13 @@
 import { useState } from 'preact/hooks';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
+import { reads } from './api.ts';
 import { PlaylistEditor } from './playlist-editor.tsx';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
 export function PlaylistsPage({ selectedId }: { selectedId?: string }) {
   const { api } = useDashboard();
   const act = useAction();
-  const playlists = useLiveData<{ id: string; name: string; itemCount: number }[]>(
-    'playlists',
-    (c) => c.kind === 'playlists',
-  );
+  const playlists = useLiveData(reads.playlists(), (c) => c.kind === 'playlists');
   const [name, setName] = useState('');
   if (selectedId) return <PlaylistEditor playlistId={selectedId} />;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { AdminChange } from '../server/services/admin-events.ts';
-import type { WeekBlock, WeekDay } from '../server/schedule/week-layout.ts';
+import type { LiveEvent } from '../server/services/overview-feed.ts';
+import type { WeekBlock } from '../server/schedule/week-layout.ts';
 import { ScheduleEntryForm } from './schedule-entry-form.tsx';
 import {
   moveEntry,
@@ -12,9 +12,9 @@ import {
 } from './schedule-edits.ts';
 import { ScheduleWeek } from './schedule-week.tsx';
 import { ShowingQuestion } from './showing-question.tsx';
+import { reads } from './api.ts';
+import { ownerPath, scheduleReads, type ScheduleOwner } from './schedule-reads.ts';
 import { useDashboard, useLiveData } from './use-data.ts';
-
-export type ScheduleOwner = { displayId: string } | { tag: string };
 
 /** Keys pressed in a row move an entry locally; it is saved once they pause. */
 const SAVE_AFTER_KEYS_MS = 400;
@@ -22,19 +22,15 @@ const SAVE_AFTER_KEYS_MS = 400;
 /** A display's or a tag's schedule: its week, editable by keyboard and mouse, saved as it is edited. */
 export function ScheduleEditor({ owner }: { owner: ScheduleOwner }) {
   const { api, notify } = useDashboard();
-  const base =
-    'tag' in owner
-      ? `tags/${encodeURIComponent(owner.tag)}`
-      : `displays/${encodeURIComponent(owner.displayId)}`;
-  const touches = (c: AdminChange) =>
-    c.kind === 'displays' || c.kind === 'playlists' || ('displayId' in owner && c.kind === 'display');
+  const base = ownerPath(owner);
+  const touches = (e: LiveEvent) =>
+    e.kind === 'tags' ||
+    e.kind === 'playlists' ||
+    ('displayId' in owner && e.kind === 'display' && e.displayId === owner.displayId);
   const [date, setDate] = useState<string | undefined>();
-  const week = useLiveData<{ timeZone: string; days: WeekDay[] }>(
-    `${base}/week${date === undefined ? '' : `?date=${date}`}`,
-    touches,
-  );
-  const schedule = useLiveData<{ entries: ScheduleEntry[] }>(`${base}/schedule`, touches);
-  const playlists = useLiveData<{ id: string; name: string }[]>('playlists', (c) => c.kind === 'playlists');
+  const week = useLiveData(scheduleReads.week(owner, date), touches);
+  const schedule = useLiveData(scheduleReads.schedule(owner), touches);
+  const playlists = useLiveData(reads.playlists(), (e) => e.kind === 'playlists');
   const [draft, setDraft] = useState<ScheduleEntry[]>([]);
   const [editing, setEditingState] = useState<{ index: number | 'new'; entry: ScheduleEntry } | undefined>();
   // The hour or block the form was opened from gets the focus back when it closes.

@@ -1,16 +1,15 @@
 import { useState } from 'preact/hooks';
-import type { TagSummary } from '../server/db/tag-store.ts';
-import type { AdminChange } from '../server/services/admin-events.ts';
 import type { DisplayDetails } from '../server/services/admin-service.ts';
+import type { LiveEvent } from '../server/services/overview-feed.ts';
+import { reads } from './api.ts';
 import { ScheduleEditor } from './schedule-editor.tsx';
+import { scheduleReads } from './schedule-reads.ts';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
 /** A display's schedule: its tags and time zone, and its week with its tags' entries beneath. */
 export function SchedulePage({ displayId }: { displayId: string }) {
-  const path = `displays/${encodeURIComponent(displayId)}`;
-  const touches = (c: AdminChange) =>
-    c.kind === 'displays' || (c.kind === 'display' && c.displayId === displayId);
-  const details = useLiveData<DisplayDetails>(path, touches);
+  const touches = (e: LiveEvent) => e.kind === 'tags' || (e.kind === 'display' && e.displayId === displayId);
+  const details = useLiveData(reads.display(displayId), touches);
   if (details.error) return <p class="error">{details.error}</p>;
   if (!details.data) return <p class="loading">Lade…</p>;
   return (
@@ -32,7 +31,7 @@ export function SchedulePage({ displayId }: { displayId: string }) {
 export function DisplayTags({ details }: { details: DisplayDetails }) {
   const { api } = useDashboard();
   const act = useAction();
-  const tags = useLiveData<TagSummary[]>('tags', (c) => c.kind === 'displays');
+  const tags = useLiveData(scheduleReads.tags(), (e) => e.kind === 'tags');
   const [name, setName] = useState('');
   const path = `displays/${encodeURIComponent(details.id)}`;
   const setTags = (next: string[], done: string) => act(() => api.call('PUT', path, { tags: next }), done);

@@ -1,84 +1,115 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
+import { outputText } from './display-facts.ts';
+import { refusalOf, REMOTE_COMMANDS, type RemoteCommand } from './remote-commands.ts';
 import { useAction, useDashboard } from './use-data.ts';
 
-interface CommandButton {
-  label: string;
-  action: string;
-  parameters?: Record<string, unknown>;
-  /** Asked before sending, for commands that interrupt the screen. */
-  confirm?: string;
+/** The slider sends its level once it has rested this long: one command for a drag or a run of key presses. */
+const SETTLE_MS = 600;
+
+/** Whether the command's effect is the display's reported state now (the button is "pressed"). */
+function isCurrent(command: RemoteCommand, output: DisplayOverview['output']): boolean | undefined {
+  const wanted = command.parameters;
+  switch (command.action) {
+    case 'mute':
+      return output.muted === null ? undefined : output.muted === wanted?.muted;
+    case 'pause':
+    case 'resume':
+      return output.paused === null ? undefined : output.paused === (command.action === 'pause');
+    case 'power':
+      return output.pictureOff === null ? undefined : output.pictureOff === (wanted?.state === 'off');
+    default:
+      return undefined;
+  }
 }
 
-// Every remote command the player obeys. The player has no "previous item" command, so none is offered.
-const BUTTONS: CommandButton[] = [
-  { label: 'Weiter', action: 'skip' },
-  { label: 'Pause', action: 'pause' },
-  { label: 'Fortsetzen', action: 'resume' },
-  { label: 'Neu laden', action: 'reload' },
-  { label: 'Stumm', action: 'mute', parameters: { muted: true } },
-  { label: 'Ton an', action: 'mute', parameters: { muted: false } },
-  { label: 'Bild aus', action: 'power', parameters: { state: 'off' } },
-  { label: 'Bild an', action: 'power', parameters: { state: 'on' } },
-  { label: 'Screenshot aufnehmen', action: 'screenshot' },
-  { label: 'Logs abrufen', action: 'logs' },
-  { label: 'Debug-Anzeige an', action: 'debug', parameters: { enabled: true } },
-  { label: 'Debug-Anzeige aus', action: 'debug', parameters: { enabled: false } },
-  { label: 'Einrichtung zeigen', action: 'setup' },
-  { label: 'App neu starten', action: 'restart', confirm: 'Die App auf dem Display neu starten?' },
-  { label: 'Gerät neu starten', action: 'reboot', confirm: 'Das Gerät neu starten?' },
-  {
-    label: 'Update installieren',
-    action: 'update',
-    confirm: 'Nach einem Update suchen und es installieren?',
-  },
-];
-
-export function ScreenCommands({ displayId }: { displayId: string }) {
+/**
+ * The remote control, started from what the display reported: its volume, mute, pause and picture as
+ * states, and the commands it said it cannot carry out disabled, with the reason.
+ */
+export function ScreenCommands({ display }: { display: DisplayOverview }) {
   const { api } = useDashboard();
   const act = useAction();
-  const [volume, setVolume] = useState(100);
   const [last, setLast] = useState('');
+  const reported = display.output.volume ?? 100;
+  const [volume, setVolume] = useState(reported);
+  const moving = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // The slider follows the display's reports, except while the operator moves it.
+  useEffect(() => {
+    if (moving.current === undefined) setVolume(reported);
+  }, [reported]);
+  useEffect(
+    () => () => {
+      clearTimeout(moving.current);
+    },
+    [],
+  );
   const send = (label: string, action: string, parameters: Record<string, unknown> = {}) =>
     act(async () => {
       const { delivery } = await api.call<{ delivery: string }>(
         'POST',
-        `displays/${encodeURIComponent(displayId)}/commands`,
+        `displays/${encodeURIComponent(display.id)}/commands`,
         { action, parameters },
       );
       setLast(
         delivery === 'queued' ? `${label}: in der Warteschlange (Display offline)` : `${label}: gesendet`,
       );
     });
+  const moveTo = (level: number) => {
+    setVolume(level);
+    clearTimeout(moving.current);
+    moving.current = setTimeout(() => {
+      moving.current = undefined;
+      void send('Lautstärke', 'volume', { level });
+    }, SETTLE_MS);
+  };
   return (
     <div class="commands">
+      <p class="output-state" data-testid="output-state">
+        {outputText(display.output)}
+      </p>
       <div class="button-grid">
-        {BUTTONS.map((b) => (
-          <button
-            type="button"
-            key={b.label}
-            onClick={() => {
-              if (b.confirm === undefined || confirm(b.confirm)) void send(b.label, b.action, b.parameters);
-            }}
-          >
-            {b.label}
-          </button>
-        ))}
+        {REMOTE_COMMANDS.map((command) => {
+          const refusal = refusalOf(command, display.features);
+          const reason = `reason-${command.action}`;
+          return (
+            <span key={command.label} class="command">
+              <button
+                type="button"
+                disabled={refusal !== undefined}
+                aria-pressed={isCurrent(command, display.output)}
+                aria-describedby={refusal === undefined ? undefined : reason}
+                title={refusal}
+                onClick={() => {
+                  if (command.confirm === undefined || confirm(command.confirm))
+                    void send(command.label, command.action, command.parameters);
+                }}
+              >
+                {command.label}
+              </button>
+              {refusal !== undefined && (
+                <span id={reason} class="hint reason">
+                  {refusal}
+                </span>
+              )}
+            </span>
+          );
+        })}
       </div>
       <label class="volume">
-        Lautstärke {volume}
+        <span>Lautstärke</span>
         <input
           type="range"
+          aria-label="Lautstärke"
           min={0}
           max={100}
           step={5}
           value={volume}
           onInput={(e) => {
-            setVolume(Number(e.currentTarget.value));
-          }}
-          onChange={(e) => {
-            void send('Lautstärke', 'volume', { level: Number(e.currentTarget.value) });
+            moveTo(Number(e.currentTarget.value));
           }}
         />
+        <output>{volume}</output>
       </label>
       <p class="hint" role="status" data-testid="command-result">
         {last}

@@ -1,22 +1,25 @@
-import type { AdminChange } from '../server/services/admin-events.ts';
-import type { DisplayDetails, DisplayReports } from '../server/services/admin-service.ts';
-import type { DisplayOverview } from '../server/services/display-overview.ts';
+import type { LiveEvent } from '../server/services/overview-feed.ts';
+import { reads } from './api.ts';
+import { orientationName, playingText } from './display-facts.ts';
 import { ScreenCommands } from './screen-commands.tsx';
 import { ScreenPlays } from './screen-plays.tsx';
 import { ScreenReports } from './screen-reports.tsx';
 import { ScreenSettings } from './screen-settings.tsx';
-import { orientationName } from './screens-page.tsx';
-import { agoInWords, dateTime } from './time-words.ts';
-import { useLiveData, useNow } from './use-data.ts';
+import { agoInWords, timeStamp } from './time-words.ts';
+import { useDashboard, useFleet, useLiveData, useNow } from './use-data.ts';
 
+/**
+ * One display: its live row (status, what it plays, its output), remote control, settings, reports
+ * and proof of play. Mounted anew for each display, so nothing of one shows under another.
+ */
 export function ScreenPage({ displayId }: { displayId: string }) {
-  const touches = (c: AdminChange) => c.kind !== 'display' || c.displayId === displayId;
-  const path = `displays/${encodeURIComponent(displayId)}`;
-  const details = useLiveData<DisplayDetails>(path, touches);
-  const reports = useLiveData<DisplayReports>(`${path}/reports`, touches);
-  const overview = useLiveData<DisplayOverview>(`overview/${encodeURIComponent(displayId)}`, touches);
+  const { fleet } = useDashboard();
+  useFleet();
+  const touches = (e: LiveEvent) => e.kind === 'display' && e.displayId === displayId;
+  const details = useLiveData(reads.display(displayId), touches);
+  const reports = useLiveData(reads.reports(displayId), touches);
   const now = useNow();
-  const row = overview.data;
+  const row = fleet.row(displayId);
   if (details.error) {
     return (
       <section>
@@ -27,18 +30,17 @@ export function ScreenPage({ displayId }: { displayId: string }) {
   }
   if (!details.data || !row) return <p class="loading">Lade…</p>;
   const shot = reports.data?.screenshot;
+  const path = `displays/${encodeURIComponent(displayId)}`;
   return (
     <section class="screen-page">
-      <h1>{details.data.name}</h1>
+      <h1>{row.name}</h1>
       <div class="status-line">
         <span class={row.online ? 'status online' : 'status offline'}>
           {row.online ? 'Online' : 'Offline'}
         </span>
-        <span>zuletzt gesehen {agoInWords(row.lastSeenAt, now)}</span>
+        {!row.online && <span>zuletzt gesehen {agoInWords(row.lastSeenAt, now)}</span>}
         <span class="playing" data-testid="now-playing">
-          {row.nowPlaying
-            ? `Spielt: ${row.nowPlaying.name ?? row.nowPlaying.url ?? '?'} (${row.nowPlaying.type ?? '?'})`
-            : 'Spielt: –'}
+          {playingText(row)}
         </span>
         <span>
           Version {row.appVersion ?? '–'}
@@ -56,16 +58,16 @@ export function ScreenPage({ displayId }: { displayId: string }) {
       <div class="columns">
         <div>
           <h2>Fernsteuerung</h2>
-          <ScreenCommands displayId={displayId} />
+          <ScreenCommands display={row} />
           <h2>Screenshot</h2>
           {shot?.hasImage ? (
             <figure>
               <img
                 class="screenshot"
-                alt={`Screenshot von ${details.data.name}`}
+                alt={`Screenshot von ${row.name}`}
                 src={`/api/admin/${path}/screenshot?at=${String(shot.receivedAt)}`}
               />
-              <figcaption>{dateTime(shot.receivedAt)}</figcaption>
+              <figcaption>{timeStamp(shot.receivedAt)}</figcaption>
             </figure>
           ) : (
             <p>{shot?.error ? `Screenshot fehlgeschlagen: ${shot.error}` : 'Noch kein Screenshot.'}</p>

@@ -1,51 +1,55 @@
 import { useState } from 'preact/hooks';
-import type { PlayRecord } from '../server/db/play-store.ts';
-import { dateTime } from './time-words.ts';
+import { reads } from './api.ts';
+import { fieldTime, parseFieldTime, timeStamp, timeZone } from './time-words.ts';
 import { useLiveData } from './use-data.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
+const PRESETS = [1, 6, 24];
 
-/** A date-time field's value ("2026-01-10T12:00") for a moment, in local time. */
-const localInput = (time: number) => {
-  const d = new Date(time - new Date(time).getTimezoneOffset() * 60_000);
-  return d.toISOString().slice(0, 16);
-};
+/** The range the fields say, in milliseconds; undefined while a field is unreadable or the range backwards. */
+function rangeOf(from: string, to: string): { from: number; to: number } | undefined {
+  const range = { from: parseFieldTime(from), to: parseFieldTime(to) };
+  if (range.from === undefined || range.to === undefined || range.from > range.to) return undefined;
+  return { from: range.from, to: range.to };
+}
 
-/** Proof of play: the last hours on screen, and a CSV export of any range. */
+/** Proof of play: one range, shown as a table and exported as CSV alike, in the dashboard's zone. */
 export function ScreenPlays({ displayId }: { displayId: string }) {
-  const [hours, setHours] = useState(6);
-  const [from, setFrom] = useState(() => localInput(Date.now() - 24 * HOUR_MS));
-  const [to, setTo] = useState(() => localInput(Date.now() + HOUR_MS));
-  const path = `displays/${encodeURIComponent(displayId)}/plays`;
-  const since = Math.floor((Date.now() - hours * HOUR_MS) / 60_000) * 60_000;
-  const plays = useLiveData<PlayRecord[]>(
-    `${path}?from=${String(since)}`,
-    (c) => c.kind === 'display' && c.displayId === displayId,
+  const [from, setFrom] = useState(() => fieldTime(Date.now() - 6 * HOUR_MS));
+  const [to, setTo] = useState(() => fieldTime(Date.now() + HOUR_MS));
+  const range = rangeOf(from, to);
+  const plays = useLiveData(
+    range ? reads.plays(displayId, range.from, range.to) : null,
+    (e) => e.kind === 'display' && e.displayId === displayId,
   );
-  const csvUrl = `/api/admin/${path}.csv?from=${encodeURIComponent(new Date(from).toISOString())}&to=${encodeURIComponent(new Date(to).toISOString())}`;
+  const zone = timeZone();
+  const csvUrl = range
+    ? `/api/admin/displays/${encodeURIComponent(displayId)}/plays.csv?from=${String(range.from)}&to=${String(range.to)}&tz=${encodeURIComponent(zone)}`
+    : undefined;
   return (
     <>
       <h2>Wiedergabe-Nachweis</h2>
       <div class="toolbar">
-        <label>
-          Letzte{' '}
-          <select
-            value={hours}
-            onChange={(e) => {
-              setHours(Number(e.currentTarget.value));
+        {PRESETS.map((hours) => (
+          <button
+            type="button"
+            key={hours}
+            onClick={() => {
+              const now = Date.now();
+              // The end lies ahead, so what starts meanwhile is in the range too.
+              setFrom(fieldTime(now - hours * HOUR_MS));
+              setTo(fieldTime(now + HOUR_MS));
             }}
           >
-            {[1, 6, 24].map((h) => (
-              <option key={h} value={h}>
-                {h} Std.
-              </option>
-            ))}
-          </select>
-        </label>
+            {hours === 1 ? 'Letzte Stunde' : `Letzte ${String(hours)} Std.`}
+          </button>
+        ))}
         <label>
           Von{' '}
           <input
-            type="datetime-local"
+            class="time-field"
+            inputMode="numeric"
+            placeholder="JJJJ-MM-TT hh:mm"
             value={from}
             onInput={(e) => {
               setFrom(e.currentTarget.value);
@@ -55,17 +59,26 @@ export function ScreenPlays({ displayId }: { displayId: string }) {
         <label>
           Bis{' '}
           <input
-            type="datetime-local"
+            class="time-field"
+            inputMode="numeric"
+            placeholder="JJJJ-MM-TT hh:mm"
             value={to}
             onInput={(e) => {
               setTo(e.currentTarget.value);
             }}
           />
         </label>
-        <a class="button" href={csvUrl} download>
+        <a class="button" href={csvUrl} download aria-disabled={csvUrl === undefined}>
           CSV exportieren
         </a>
       </div>
+      <p class="hint">
+        Zeiten in {zone} ({timeStamp(Date.now()).slice(19)}), geschrieben wie 2026-01-10 13:00
+      </p>
+      {!range && (
+        <p class="error">Bitte Beginn und Ende als JJJJ-MM-TT hh:mm angeben, der Beginn vor dem Ende.</p>
+      )}
+      {plays.error && <p class="error">{plays.error}</p>}
       {plays.data?.length === 0 && <p>Keine Wiedergaben in diesem Zeitraum.</p>}
       {plays.data && plays.data.length > 0 && (
         <div class="table-wrap">
@@ -81,8 +94,8 @@ export function ScreenPlays({ displayId }: { displayId: string }) {
             <tbody>
               {[...plays.data].reverse().map((p) => (
                 <tr key={`${String(p.startedAt)}-${p.contentId ?? ''}`}>
-                  <td>{dateTime(p.startedAt)}</td>
-                  <td>{p.endedAt === null ? 'läuft' : dateTime(p.endedAt)}</td>
+                  <td class="time">{timeStamp(p.startedAt)}</td>
+                  <td class="time">{p.endedAt === null ? 'läuft' : timeStamp(p.endedAt)}</td>
                   <td>{p.contentName ?? p.contentUrl ?? '?'}</td>
                   <td>{p.contentType ?? ''}</td>
                 </tr>

@@ -1,57 +1,119 @@
-import { useState } from 'preact/hooks';
-import type { Organization } from '../server/db/organization-store.ts';
-import type { DisplayOverview } from '../server/services/display-overview.ts';
-import { agoInWords } from './time-words.ts';
-import { useAction, useDashboard, useFocusOnMount, useLiveData, useNow } from './use-data.ts';
+import { useMemo, useState } from 'preact/hooks';
+import { reads } from './api.ts';
+import { BulkActions } from './bulk-actions.tsx';
+import {
+  fleetSummary,
+  fleetTags,
+  fleetView,
+  DEFAULT_QUERY,
+  type FleetQuery,
+  type SortKey,
+  type StatusFilter,
+} from './fleet-view.ts';
+import { OpenAlerts } from './open-alerts.tsx';
+import { ScreenRow } from './screen-row.tsx';
+import { useFleet, useLiveData, useNow } from './use-data.ts';
 
-const ORIENTATIONS: Record<string, string> = {
-  LANDSCAPE: 'Quer',
-  PORTRAIT: 'Hoch',
-  LANDSCAPE_FLIPPED: 'Quer (gedreht)',
-  PORTRAIT_FLIPPED: 'Hoch (gedreht)',
+const COLUMNS: { label: string; sort?: SortKey }[] = [
+  { label: 'Bild' },
+  { label: 'Name', sort: 'name' },
+  { label: 'Status', sort: 'status' },
+  { label: 'Wiedergabe' },
+  { label: 'Zuletzt gesehen', sort: 'seen' },
+  { label: 'Version', sort: 'version' },
+  { label: 'Organisation', sort: 'organization' },
+  { label: 'Aktionen' },
+];
+
+const STATUS_NAMES: Record<StatusFilter, string> = {
+  '': 'alle',
+  online: 'online',
+  offline: 'offline',
+  faulty: 'mit Störung',
 };
 
-export const orientationName = (value: string | null) => (value ? (ORIENTATIONS[value] ?? value) : 'Quer');
-
+/**
+ * The fleet: a summary, search, filters and sortable columns over every display's live row, a page
+ * of rows at a time (so a fleet of thousands stays light), and actions for a selection.
+ */
 export function ScreensPage() {
-  const displays = useLiveData<DisplayOverview[]>('overview');
-  const organizations = useLiveData<Organization[]>('organizations', (c) => c.kind === 'displays');
-  const [search, setSearch] = useState('');
-  const [organization, setOrganization] = useState('');
-  const [tag, setTag] = useState('');
+  const fleet = useFleet();
+  const organizations = useLiveData(reads.organizations(), (e) => e.kind === 'organizations');
+  const [query, setQuery] = useState<FleetQuery>(DEFAULT_QUERY);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const now = useNow();
-  const tags = [...new Set((displays.data ?? []).flatMap((d) => d.tags))].sort((a, b) => a.localeCompare(b));
-  const shown = (displays.data ?? []).filter(
-    (d) =>
-      d.name.toLowerCase().includes(search.trim().toLowerCase()) &&
-      (organization === '' || d.organizationId === organization) &&
-      (tag === '' || d.tags.includes(tag)),
+  const orgs = useMemo(() => organizations.data ?? [], [organizations.data]);
+  const orgName = useMemo(() => {
+    const names = new Map(orgs.map((o) => [o.id, o.name]));
+    return (id: string | null) => (id === null ? '' : (names.get(id) ?? ''));
+  }, [orgs]);
+  const view = useMemo(() => fleetView(fleet.rows, query, now, orgName), [fleet.rows, query, now, orgName]);
+  const summary = useMemo(() => fleetSummary(fleet.rows, now), [fleet.rows, now]);
+  const tags = useMemo(() => fleetTags(fleet.rows), [fleet.rows]);
+  const change = (next: Partial<FleetQuery>) => {
+    setQuery({ ...query, page: 0, ...next });
+  };
+  const chosen = view.matching.filter((row) => selected.has(row.id));
+  const allChosen = view.matching.length > 0 && chosen.length === view.matching.length;
+  const statusButton = (status: StatusFilter, text: string) => (
+    <button
+      type="button"
+      class="link"
+      aria-pressed={query.status === status}
+      onClick={() => {
+        change({ status });
+      }}
+    >
+      {text}
+    </button>
   );
   return (
-    <section>
+    <section class="screens-page">
       <h1>Displays</h1>
+      <p class="summary" data-testid="fleet-summary">
+        {statusButton('', `${String(summary.total)} Displays`)} ·{' '}
+        {statusButton('online', `${String(summary.online)} online`)} ·{' '}
+        {statusButton('offline', `${String(summary.offline)} offline`)} ·{' '}
+        {statusButton('faulty', `${String(summary.faulty)} mit Störung`)}
+      </p>
+      <OpenAlerts />
       <div class="toolbar">
         <label>
           Suchen{' '}
           <input
             type="search"
-            value={search}
+            value={query.search}
             placeholder="Name"
             onInput={(e) => {
-              setSearch(e.currentTarget.value);
+              change({ search: e.currentTarget.value });
             }}
           />
         </label>
         <label>
+          Status{' '}
+          <select
+            value={query.status}
+            onChange={(e) => {
+              change({ status: e.currentTarget.value as StatusFilter });
+            }}
+          >
+            {(Object.keys(STATUS_NAMES) as StatusFilter[]).map((status) => (
+              <option key={status} value={status}>
+                {STATUS_NAMES[status]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
           Organisation{' '}
           <select
-            value={organization}
+            value={query.organizationId}
             onChange={(e) => {
-              setOrganization(e.currentTarget.value);
+              change({ organizationId: e.currentTarget.value });
             }}
           >
             <option value="">alle</option>
-            {(organizations.data ?? []).map((o) => (
+            {orgs.map((o) => (
               <option key={o.id} value={o.id}>
                 {o.name}
               </option>
@@ -61,15 +123,15 @@ export function ScreensPage() {
         <label>
           Tag{' '}
           <select
-            value={tag}
+            value={query.tag}
             onChange={(e) => {
-              setTag(e.currentTarget.value);
+              change({ tag: e.currentTarget.value });
             }}
           >
             <option value="">alle</option>
-            {tags.map((t) => (
-              <option key={t} value={t}>
-                {t}
+            {tags.map((tag) => (
+              <option key={tag} value={tag}>
+                {tag}
               </option>
             ))}
           </select>
@@ -78,187 +140,116 @@ export function ScreensPage() {
           Display hinzufügen
         </a>
       </div>
-      <NewOrganization onCreated={organizations.reload} />
-      {displays.error && <p class="error">{displays.error}</p>}
-      {displays.data?.length === 0 && <p>Noch kein Display. „Display hinzufügen“ koppelt das erste.</p>}
-      <ul class="screens">
-        {shown.map((d) => (
-          <ScreenRow key={d.id} display={d} organizations={organizations.data ?? []} now={now} />
-        ))}
-      </ul>
-    </section>
-  );
-}
-
-function ScreenRow(props: { display: DisplayOverview; organizations: Organization[]; now: number }) {
-  const { display: d, organizations, now } = props;
-  const { api } = useDashboard();
-  const act = useAction();
-  const [renaming, setRenaming] = useState(false);
-  const path = `displays/${encodeURIComponent(d.id)}`;
-  return (
-    <li class="screen" data-display-id={d.id}>
-      <a class="thumb" href={`#/screens/${encodeURIComponent(d.id)}`} tabIndex={-1}>
-        {d.screenshotAt === null ? (
-          <span>kein Bild</span>
-        ) : (
-          <img
-            alt={`Letzter Screenshot von ${d.name}`}
-            src={`/api/admin/${path}/screenshot?at=${String(d.screenshotAt)}`}
-          />
-        )}
-      </a>
-      <div class="facts">
-        {renaming ? (
-          <RenameForm
-            name={d.name}
-            onSave={(name) => {
-              void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
-                if (ok) setRenaming(false);
-              });
-            }}
-          />
-        ) : (
-          <a class="name" href={`#/screens/${encodeURIComponent(d.id)}`}>
-            {d.name}
-          </a>
-        )}
-        <span class={d.online ? 'status online' : 'status offline'}>{d.online ? 'Online' : 'Offline'}</span>
-        <span class="seen">zuletzt gesehen {agoInWords(d.lastSeenAt, now)}</span>
-        <span class="playing">
-          {d.nowPlaying
-            ? `Spielt: ${d.nowPlaying.name ?? d.nowPlaying.url ?? '?'} (${d.nowPlaying.type ?? '?'})`
-            : 'Spielt: –'}
-        </span>
+      {chosen.length > 0 && (
+        <BulkActions
+          chosen={chosen}
+          organizations={orgs}
+          onDone={(deleted) => {
+            if (deleted) setSelected(new Set());
+          }}
+          onClear={() => {
+            setSelected(new Set());
+          }}
+        />
+      )}
+      {organizations.error && <p class="error">{organizations.error}</p>}
+      {!fleet.loaded && <p class="loading">Lade…</p>}
+      {fleet.loaded && fleet.rows.length === 0 && (
+        <p>Noch kein Display. „Display hinzufügen“ koppelt das erste.</p>
+      )}
+      {fleet.rows.length > 0 && (
+        <div class="table-wrap">
+          <table class="screens-table">
+            <thead>
+              <tr>
+                <th>
+                  <label>
+                    <input
+                      type="checkbox"
+                      aria-label="Alle auswählen"
+                      title={`Alle ${String(view.matching.length)} auswählen`}
+                      checked={allChosen}
+                      onChange={(e) => {
+                        setSelected(
+                          e.currentTarget.checked ? new Set(view.matching.map((row) => row.id)) : new Set(),
+                        );
+                      }}
+                    />
+                    <span class="narrow-only"> Alle {view.matching.length} auswählen</span>
+                  </label>
+                </th>
+                {COLUMNS.map(({ label, sort }) => (
+                  <th
+                    key={label}
+                    aria-sort={
+                      sort === undefined || query.sort !== sort
+                        ? undefined
+                        : query.descending
+                          ? 'descending'
+                          : 'ascending'
+                    }
+                  >
+                    {sort === undefined ? (
+                      label
+                    ) : (
+                      <button
+                        type="button"
+                        class="link"
+                        onClick={() => {
+                          setQuery({ ...query, sort, descending: query.sort === sort && !query.descending });
+                        }}
+                      >
+                        {label}
+                      </button>
+                    )}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {view.shown.map((row) => (
+                <ScreenRow
+                  key={row.id}
+                  display={row}
+                  organizations={orgs}
+                  now={now}
+                  selected={selected.has(row.id)}
+                  onSelect={(on) => {
+                    const next = new Set(selected);
+                    if (on) next.add(row.id);
+                    else next.delete(row.id);
+                    setSelected(next);
+                  }}
+                />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {view.matching.length === 0 && fleet.rows.length > 0 && <p>Kein Display passt zur Suche.</p>}
+      <nav class="pager" aria-label="Seiten">
+        <button
+          type="button"
+          disabled={view.page === 0}
+          onClick={() => {
+            setQuery({ ...query, page: view.page - 1 });
+          }}
+        >
+          Vorige Seite
+        </button>
         <span>
-          Version {d.appVersion ?? '–'}
-          {d.webBuild && ` (Build ${d.webBuild.slice(0, 8)})`}
+          Seite {view.page + 1} von {view.pages}
         </span>
-        <span>{orientationName(d.orientation)}</span>
-        {d.tags.length > 0 && (
-          <ul class="chips" aria-label={`Tags von ${d.name}`}>
-            {d.tags.map((t) => (
-              <li class="chip" key={t}>
-                <a href={`#/tags/${encodeURIComponent(t)}`}>{t}</a>
-              </li>
-            ))}
-          </ul>
-        )}
-        {d.updateState && <span>Update: {d.updateState}</span>}
-        {d.pendingCommands > 0 && (
-          <span class="queued">{d.pendingCommands} Befehl(e) in der Warteschlange</span>
-        )}
-      </div>
-      <div class="actions">
         <button
           type="button"
+          disabled={view.page + 1 >= view.pages}
           onClick={() => {
-            setRenaming(!renaming);
+            setQuery({ ...query, page: view.page + 1 });
           }}
         >
-          Umbenennen
+          Nächste Seite
         </button>
-        <select
-          aria-label={`Organisation von ${d.name}`}
-          value={d.organizationId ?? ''}
-          onChange={(e) => {
-            const organizationId = e.currentTarget.value || null;
-            void act(() => api.call('PATCH', path, { organizationId }), 'Verschoben');
-          }}
-        >
-          <option value="">keine Organisation</option>
-          {organizations.map((o) => (
-            <option key={o.id} value={o.id}>
-              {o.name}
-            </option>
-          ))}
-        </select>
-        <button
-          type="button"
-          class="danger"
-          onClick={() => {
-            if (confirm(`Display „${d.name}“ löschen? Es kehrt zum Koppel-Bildschirm zurück.`)) {
-              void act(() => api.call('DELETE', path), 'Gelöscht');
-            }
-          }}
-        >
-          Löschen
-        </button>
-      </div>
-    </li>
-  );
-}
-
-/** A name to change in place; `label` names the field for screen readers. */
-export function RenameForm(props: { name: string; onSave: (name: string) => void; label?: string }) {
-  const [name, setName] = useState(props.name);
-  const field = useFocusOnMount<HTMLInputElement>();
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSave(name.trim());
-      }}
-    >
-      <input
-        ref={field}
-        aria-label={props.label ?? 'Neuer Name'}
-        required
-        value={name}
-        onInput={(e) => {
-          setName(e.currentTarget.value);
-        }}
-      />
-      <button type="submit">Speichern</button>
-    </form>
-  );
-}
-
-/** An organisation to move displays into; its reset PIN unlocks the local reset on its displays. */
-/** Says "angelegt" only once the lists show the new organisation, so the next keystroke can pick it. */
-function NewOrganization(props: { onCreated: () => Promise<void> }) {
-  const { api } = useDashboard();
-  const act = useAction();
-  const [name, setName] = useState('');
-  const [pin, setPin] = useState('');
-  return (
-    <details class="card">
-      <summary>Neue Organisation</summary>
-      <form
-        class="toolbar"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void act(async () => {
-            await api.call('POST', 'organizations', { name: name.trim(), ...(pin ? { resetPin: pin } : {}) });
-            setName('');
-            setPin('');
-            await props.onCreated();
-          }, 'Organisation angelegt');
-        }}
-      >
-        <label>
-          Name{' '}
-          <input
-            required
-            value={name}
-            onInput={(e) => {
-              setName(e.currentTarget.value);
-            }}
-          />
-        </label>
-        <label>
-          Reset-PIN (4–12 Ziffern, optional){' '}
-          <input
-            inputMode="numeric"
-            pattern="\d{4,12}"
-            value={pin}
-            onInput={(e) => {
-              setPin(e.currentTarget.value);
-            }}
-          />
-        </label>
-        <button type="submit">Anlegen</button>
-      </form>
-    </details>
+      </nav>
+    </section>
   );
 }

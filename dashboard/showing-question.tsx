@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ShowingAnswer } from '../server/schedule/schedule-admin.ts';
 import type { WeekDay } from '../server/schedule/week-layout.ts';
 import { WEEKDAY_NAMES } from './schedule-edits.ts';
+import { scheduleReads } from './schedule-reads.ts';
 import { useAction, useDashboard } from './use-data.ts';
 
 const SOURCES: Record<ShowingAnswer['source'], string> = {
@@ -30,10 +31,7 @@ export function ShowingQuestion(props: {
         e.preventDefault();
         if (!day) return;
         void act(async () => {
-          const at = `${day.date}T${time}`;
-          const shown = await api.get<ShowingAnswer>(
-            `displays/${encodeURIComponent(props.displayId)}/showing?at=${encodeURIComponent(at)}`,
-          );
+          const shown = await api.read(scheduleReads.showing(props.displayId, `${day.date}T${time}`));
           const source = shown.source === 'tag' ? `${SOURCES.tag} ${shown.tag ?? ''}` : SOURCES[shown.source];
           const until =
             shown.until === null ? 'ohne Ende' : `bis ${new Date(shown.until).toLocaleString('de-DE')}`;

@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
 import type { TagSummary } from '../server/db/tag-store.ts';
-import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { ScheduleEditor } from './schedule-editor.tsx';
-import { RenameForm } from './screens-page.tsx';
-import { useAction, useDashboard, useLiveData } from './use-data.ts';
+import { RenameForm } from './screen-row.tsx';
+import { scheduleReads } from './schedule-reads.ts';
+import { useAction, useDashboard, useFleet, useLiveData } from './use-data.ts';
 
 /** Actions a whole group is sent at once; the others stay on the screen page. */
 const GROUP_COMMANDS: [string, string][] = [
@@ -16,7 +16,7 @@ const GROUP_COMMANDS: [string, string][] = [
 
 /** The tags (groups of displays): the list, or one tag with its displays, commands and schedule. */
 export function TagsPage({ selected }: { selected?: string }) {
-  const tags = useLiveData<TagSummary[]>('tags', (c) => c.kind === 'displays' || c.kind === 'playlists');
+  const tags = useLiveData(scheduleReads.tags(), (e) => e.kind === 'tags' || e.kind === 'playlists');
   if (tags.error) return <p class="error">{tags.error}</p>;
   if (!tags.data) return <p class="loading">Lade…</p>;
   const tag =
@@ -136,8 +136,8 @@ function TagRow({ tag }: { tag: TagSummary }) {
 function TagPage({ tag }: { tag: TagSummary }) {
   const { api } = useDashboard();
   const act = useAction();
-  const displays = useLiveData<DisplayOverview[]>('overview', (c) => c.kind === 'displays');
-  const carriers = (displays.data ?? []).filter((d) => tag.displayIds.includes(d.id));
+  const fleet = useFleet();
+  const carriers = fleet.rows.filter((d) => tag.displayIds.includes(d.id));
   return (
     <section>
       <h1>Tag: {tag.name}</h1>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agoInWords, countdown } from './time-words.ts';
+import { agoInWords, countdown, fieldTime, parseFieldTime } from './time-words.ts';
 
 const now = Date.parse('2026-01-10T12:00:00Z');
 
@@ -22,5 +22,23 @@ describe('time in words', () => {
     [-5, '0:00'],
   ])('a countdown of %i ms reads %s', (ms, text) => {
     expect(countdown(ms)).toBe(text);
+  });
+});
+
+describe('time fields', () => {
+  it.each([
+    ['2026-01-10 13:00', new Date(2026, 0, 10, 13, 0).getTime()],
+    ['2026-01-10T13:00:05', new Date(2026, 0, 10, 13, 0, 5).getTime()],
+    [' 2026-01-10 13:00 ', new Date(2026, 0, 10, 13, 0).getTime()],
+    ['2026-02-31 10:00', undefined],
+    ['10.01.2026 13:00', undefined],
+    ['', undefined],
+  ])('"%s" reads as %s', (text, time) => {
+    expect(parseFieldTime(text)).toBe(time);
+  });
+
+  it('writes what it reads', () => {
+    const time = new Date(2026, 6, 1, 8, 5).getTime();
+    expect(parseFieldTime(fieldTime(time))).toBe(time);
   });
 });

@@ -1,3 +1,5 @@
+import { timeStamp as writtenTime } from '../base/time-stamp.ts';
+
 /** "gerade eben", "vor 5 Minuten", "vor 3 Stunden", "vor 2 Tagen": how long ago, in words. */
 export function agoInWords(then: number | null, now: number): string {
   if (then === null) return 'nie';
@@ -11,9 +13,28 @@ export function agoInWords(then: number | null, now: number): string {
   return days === 1 ? 'vor 1 Tag' : `vor ${String(days)} Tagen`;
 }
 
-/** A moment as a local date and time, "20.12.2026, 08:30:05". */
-export function dateTime(time: number): string {
-  return new Date(time).toLocaleString('de-DE');
+/** The zone the dashboard shows times in: the browser's. */
+export const timeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** A moment in the one form used everywhere, in the browser's zone: "2026-01-10 13:00:05+01:00". */
+export const timeStamp = (time: number): string => writtenTime(time, timeZone());
+
+/** A time field's text for a moment, in the one form without seconds and offset: "2026-01-10 13:00". */
+export function fieldTime(time: number): string {
+  return timeStamp(time).slice(0, 16);
+}
+
+/** The moment a time field's text names in the browser's zone ("2026-01-10 13:00[:05]"); undefined when unreadable. */
+export function parseFieldTime(text: string): number | undefined {
+  const parts = /^\s*(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d))?\s*$/.exec(text);
+  if (!parts) return undefined;
+  // A missing seconds group is undefined, read as 0.
+  const [year, month, day, hour, minute, second] = parts
+    .slice(1)
+    .map((part: string | undefined) => Number(part ?? 0));
+  const time = new Date(year, month - 1, day, hour, minute, second);
+  // A date such as 2026-02-31 rolls over: refused rather than read as another day.
+  return time.getDate() === day && time.getMonth() === month - 1 ? time.getTime() : undefined;
 }
 
 /** Seconds as "m:ss". */

@@ -1,12 +1,15 @@
 import { createContext, type RefObject } from 'preact';
 import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
-import type { AdminChange } from '../server/services/admin-events.ts';
-import type { DashboardApi } from './api.ts';
+import type { DisplayOverview } from '../server/services/display-overview.ts';
+import type { LiveEvent } from '../server/services/overview-feed.ts';
+import type { DashboardApi, Resource } from './api.ts';
+import type { FleetRows } from './fleet-rows.ts';
 import type { LiveChanges } from './live-changes.ts';
 
 export interface DashboardContext {
   api: DashboardApi;
   live: LiveChanges;
+  fleet: FleetRows;
   /** Shows a short notice to the operator. */
   notify: (text: string, isError?: boolean) => void;
 }
@@ -20,47 +23,71 @@ export function useDashboard(): DashboardContext {
 }
 
 /**
- * Loads `path` and loads it again whenever a live change that `touches` it arrives. Changes that come
- * in a burst (a display reporting several things at once) cause one reload.
+ * Loads `resource` and loads it again whenever a live event that `touches` it arrives, and after the
+ * stream reconnected (events may have been missed). Events in a burst cause one reload. Only the
+ * answer of the latest request is taken: a slower earlier one never overwrites it, and nothing of
+ * another resource (another display) is shown while the new one loads.
  */
-// eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the caller names the answer's shape
 export function useLiveData<T>(
-  path: string | null,
-  touches: (change: AdminChange) => boolean = () => true,
+  resource: Resource<T> | null,
+  touches: (event: LiveEvent) => boolean,
 ): { data: T | undefined; error: string | undefined; reload: () => Promise<void> } {
   const { api, live } = useDashboard();
-  const [data, setData] = useState<T | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const path = resource?.path ?? null;
+  const [state, setState] = useState<{ path: string | null; data?: T; error?: string }>({ path });
   const touchesRef = useRef(touches);
   touchesRef.current = touches;
+  const latest = useRef(0);
   const reload = useCallback(async () => {
     if (path === null) return;
-    await api.get<T>(path).then(
-      (value) => {
-        setData(value);
-        setError(undefined);
+    const asked = ++latest.current;
+    await api.read<T>({ path }).then(
+      (data) => {
+        if (asked === latest.current) setState({ path, data });
       },
       (failure: unknown) => {
-        setError(failure instanceof Error ? failure.message : String(failure));
+        if (asked === latest.current)
+          setState((before) => ({
+            ...before,
+            path,
+            error: failure instanceof Error ? failure.message : String(failure),
+          }));
       },
     );
   }, [api, path]);
   useEffect(() => {
     void reload();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const unsubscribe = live.subscribe((change) => {
-      if (!touchesRef.current(change) || timer !== undefined) return;
+    const unsubscribe = live.subscribe((event) => {
+      if ((event.kind !== 'overview' && !touchesRef.current(event)) || timer !== undefined) return;
       timer = setTimeout(() => {
         timer = undefined;
         void reload();
       }, 100);
     });
     return () => {
+      // An answer still on its way belongs to what is left.
+      latest.current++;
       unsubscribe();
       clearTimeout(timer);
     };
   }, [live, reload]);
-  return { data, error, reload };
+  const current = state.path === path;
+  return { data: current ? state.data : undefined, error: current ? state.error : undefined, reload };
+}
+
+/** Every display's row, live; `loaded` once the whole list has arrived. */
+export function useFleet(): { rows: readonly DisplayOverview[]; loaded: boolean } {
+  const { fleet } = useDashboard();
+  const [, setShown] = useState(0);
+  useEffect(
+    () =>
+      fleet.subscribe(() => {
+        setShown((n) => n + 1);
+      }),
+    [fleet],
+  );
+  return { rows: fleet.all(), loaded: fleet.loaded };
 }
 
 /** A ref that focuses its element once it appears; the autofocus attribute acts only when a page loads. */

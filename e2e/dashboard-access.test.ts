@@ -31,12 +31,15 @@ test('the dashboard works by keyboard alone and fits a phone and a 1280×720 scr
   await expect(dashboard.row('E2E Display')).toBeVisible();
   expect(await overflowsSideways(page)).toBe(false);
 
+  await tabTo(page, /^Organisationen$/);
+  await page.keyboard.press('Enter');
   await tabTo(page, /^Neue Organisation$/);
   await page.keyboard.press('Enter');
-  await page.keyboard.press('Tab');
   await page.keyboard.type('Kino');
   await page.keyboard.press('Enter');
   await expect(dashboard.notice).toHaveText('Organisation angelegt');
+  await tabTo(page, /^Displays$/);
+  await page.keyboard.press('Enter');
   await tabTo(page, /^Organisation von E2E Display$/);
   await page.keyboard.press('ArrowDown');
   await expect(dashboard.notice).toHaveText('Verschoben');

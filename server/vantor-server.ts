@@ -26,6 +26,12 @@ import { silentLog, type ServerLog } from './server-log.ts';
 import { ServerModules } from './server-modules.ts';
 import { AdminEvents } from './services/admin-events.ts';
 import { AdminService } from './services/admin-service.ts';
+import { AlertService } from './services/alert-service.ts';
+import { watchForAlerts } from './services/alert-watch.ts';
+import { WebhookSender } from './services/webhook-sender.ts';
+import { SecretSealer } from './security/sealed-secret.ts';
+import { readOverview } from './services/display-overview.ts';
+import { OverviewFeed } from './services/overview-feed.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
 import { BoundaryPusher } from './schedule/boundary-pusher.ts';
@@ -95,6 +101,8 @@ export interface VantorServerOptions {
   log?: ServerLog;
   /** How the server waits before a slowed-down answer; tests pass one that returns at once. */
   sleep?: (ms: number) => Promise<void>;
+  /** How often offline displays are looked at, and the waits between webhook attempts (tests shorten them). */
+  alertTimes?: { sweepMs?: number; retryDelay?: (failures: number) => number | null };
   /** Messages between the instances that share the database; without them this instance is alone. */
   notifications?: Notifications;
   /** The IANA time zone of displays that have none of their own (default: the process's). */
@@ -224,12 +232,38 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   );
   const { hub, bus } = realtime;
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
-  const admin = new AdminService(stores, pairing, bus);
+  const events = AdminEvents.ofHub(hub, bus, log);
+  const admin = new AdminService(stores, pairing, bus, events);
   const clock: ScheduleClock = { timeZone: options.timeZone ?? processTimeZone(), now };
-  const schedules = new ScheduleAdmin(stores, bus, admin, clock);
+  const schedules = new ScheduleAdmin(stores, bus, admin, events, clock);
   const boundaries = new BoundaryPusher(stores, bus, clock, { log });
   modules.add({ close: () => boundaries.close() });
-  const events = AdminEvents.ofHub(hub, bus, log);
+  const adminToken = options.adminToken ?? newToken();
+  const webhooks = new WebhookSender(log, fetch, options.alertTimes?.retryDelay);
+  const alerts = new AlertService(
+    stores,
+    new SecretSealer(adminToken, 'alert-webhook'),
+    webhooks,
+    events,
+    now,
+    log,
+  );
+  const stopAlerts = watchForAlerts(hub, bus, stores, alerts, now, log, options.alertTimes?.sweepMs);
+  modules.add({
+    close: () => {
+      stopAlerts();
+      webhooks.close();
+    },
+  });
+  const feed = modules.add(
+    new OverviewFeed(
+      events,
+      (displayIds) => readOverview(stores.db, bus, displayIds),
+      (error) => {
+        log.error('overview_failed', { error: error instanceof Error ? error.message : String(error) });
+      },
+    ),
+  );
   modules.add({ close: recordProofOfPlay(hub, bus, stores, now, options.playRetentionDays) });
 
   const sleep = options.sleep ?? realSleep;
@@ -253,7 +287,6 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
       publicUrl,
     }),
   });
-  const adminToken = options.adminToken ?? newToken();
   const auth = new AdminAuth({
     adminToken,
     sessions: stores.sessions,
@@ -263,7 +296,20 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
     log,
   });
   modules.add({
-    routes: adminRoutes({ admin, schedules, boundaries, auth, stores, bus, events, media, log, publicUrl }),
+    routes: adminRoutes({
+      admin,
+      schedules,
+      boundaries,
+      auth,
+      stores,
+      bus,
+      events,
+      feed,
+      alerts,
+      media,
+      log,
+      publicUrl,
+    }),
   });
   modules.add({ routes: publicMediaRoutes(media, stores.media) });
   if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });

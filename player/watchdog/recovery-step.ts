@@ -1,20 +1,7 @@
 import { VantorLog } from '../util/vantor-log.ts';
-import { decideRecovery, type Fault, type RecoveryDecision, type RecoveryStep } from './recovery-ladder.ts';
+import { decideRecovery, type Fault, type RecoveryDecision } from './recovery-ladder.ts';
+import { FAULT_TEXT, STEP_TEXT } from './recovery-words.ts';
 import type { RecoveryWatchdogOptions } from './recovery-watchdog.ts';
-
-const FAULT_TEXT: Record<Fault, string> = {
-  frozen_video: 'Video eingefroren',
-  stalled_rotation: 'Wiedergabe steht',
-  deaf_channel: 'Verbindung antwortet nicht',
-  hung_page: 'Seite hängt',
-};
-
-const STEP_TEXT: Record<RecoveryStep, string> = {
-  skip_item: 'nächstes Element',
-  rebuild_player: 'Player wird neu aufgebaut',
-  reload_page: 'Seite wird neu geladen',
-  restart_app: 'App-Neustart angefordert',
-};
 
 /** What one watchdog keeps between its faults. */
 export interface LadderClimb {

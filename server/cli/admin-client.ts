@@ -1,5 +1,7 @@
 import type { z } from 'zod';
 import type {
+  AlertSettingsInput,
+  BulkInput,
   CommandInput,
   DisplayInputSchema,
   OrganizationInputSchema,
@@ -8,6 +10,8 @@ import type {
   SettingsPatch,
 } from '../services/admin-schemas.ts';
 import type { DisplayDetails, DisplayReports } from '../services/admin-service.ts';
+import type { AlertsAnswer } from '../services/alert-service.ts';
+import type { BulkAnswer } from '../services/display-bulk.ts';
 import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
 import type { ServerPlaylist } from '../db/playlist-store.ts';
@@ -47,6 +51,14 @@ export class AdminClient {
   /** `"generate"`: the server picks a long PIN, answered once as `pin`. */
   setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     return this._call('PUT', `organizations/${enc(organizationId)}/reset-pin`, { pin });
+  }
+
+  renameOrganization(organizationId: string, name: string): Promise<Organization> {
+    return this._call('PATCH', `organizations/${enc(organizationId)}`, { name });
+  }
+  /** Its displays stay, without an organisation. */
+  async deleteOrganization(organizationId: string): Promise<void> {
+    await this._call('DELETE', `organizations/${enc(organizationId)}`);
   }
 
   createDisplay(input: z.input<typeof DisplayInputSchema>): Promise<DisplayDetails> {
@@ -154,6 +166,10 @@ export class AdminClient {
     const query = at === undefined ? '' : `?at=${enc(at)}`;
     return this._call('GET', `displays/${enc(displayId)}/showing${query}`);
   }
+  /** One action for many displays; what is refused for one is listed, the others go on. */
+  bulk(input: BulkInput): Promise<BulkAnswer> {
+    return this._call('POST', 'displays/bulk', input);
+  }
 
   reports(displayId: string): Promise<DisplayReports> {
     return this._call('GET', `displays/${enc(displayId)}/reports`);
@@ -165,6 +181,16 @@ export class AdminClient {
       contentType: response.headers.get('content-type') ?? '',
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
+  }
+
+  alerts(): Promise<AlertsAnswer> {
+    return this._call('GET', 'alerts');
+  }
+  configureAlerts(input: AlertSettingsInput): Promise<AlertsAnswer> {
+    return this._call('PUT', 'alerts', input);
+  }
+  async testAlert(): Promise<void> {
+    await this._call('POST', 'alerts/test', {});
   }
 
   private async _call<T>(method: string, path: string, body?: unknown): Promise<T> {

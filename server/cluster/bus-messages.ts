@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
+import { CHANGE_LISTS } from '../services/admin-events.ts';
 
 const MAX_IDS = 1000;
 const Id = z.string().min(1).max(200);
@@ -34,7 +35,7 @@ const BusMessage = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('changes'),
     displays: Ids,
-    lists: z.array(z.enum(['displays', 'playlists', 'media'])).max(3),
+    lists: z.array(z.enum(CHANGE_LISTS)).max(CHANGE_LISTS.length),
   }),
 ]);
 

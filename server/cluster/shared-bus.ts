@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { ServerFrameKind, type UnpairingFrameKind } from '../../player/models/wire-protocol.ts';
-import type { AdminChange } from '../services/admin-events.ts';
+import type { AdminChange, ChangeList } from '../services/admin-events.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
 import { settingsMessageData } from '../services/display-record.ts';
@@ -25,8 +25,6 @@ export interface SharedBusOptions {
   log?: ServerLog;
 }
 
-type ListName = 'displays' | 'playlists' | 'media';
-
 /**
  * The bus of several backend instances on one database. Every change is written to the database
  * first (a queued command, the refresh flag, a revoked token), then announced; each instance acts
@@ -50,7 +48,7 @@ export class SharedBus implements DisplayBus {
     online: new Set<string>(),
     offline: new Set<string>(),
     displays: new Set<string>(),
-    lists: new Set<ListName>(),
+    lists: new Set<ChangeList>(),
   };
   private _flushTimer: NodeJS.Timeout | undefined;
   private readonly _aliveTimer: NodeJS.Timeout;

@@ -15,7 +15,7 @@ export interface Display {
   timeZone: string | null;
 }
 
-interface DisplayRow {
+export interface DisplayRow {
   id: string;
   organization_id: string | null;
   name: string;
@@ -28,7 +28,7 @@ interface DisplayRow {
   time_zone: string | null;
 }
 
-const toDisplay = (row: DisplayRow): Display => ({
+export const toDisplay = (row: DisplayRow): Display => ({
   id: row.id,
   organizationId: row.organization_id,
   name: row.name,

@@ -55,6 +55,15 @@ export class OrganizationStore {
     return changed > 0;
   }
 
+  async rename(id: string, name: string): Promise<boolean> {
+    return (await this._db.run('UPDATE organizations SET name = ? WHERE id = ?', [name, id])) > 0;
+  }
+
+  /** Deletes the organisation; its displays stay, without one. */
+  async delete(id: string): Promise<boolean> {
+    return (await this._db.run('DELETE FROM organizations WHERE id = ?', [id])) > 0;
+  }
+
   async get(id: string): Promise<Organization | undefined> {
     const row = await this._db.get<OrganizationRow>('SELECT * FROM organizations WHERE id = ?', [id]);
     return row && toOrganization(row);

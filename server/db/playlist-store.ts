@@ -12,6 +12,13 @@ export interface ServerPlaylist {
   playlistItems: PlaylistEntry[];
 }
 
+/** A playlist as the lists show it. */
+export interface PlaylistSummary {
+  id: string;
+  name: string;
+  itemCount: number;
+}
+
 interface PlaylistEntry {
   id: string;
   position: number;
@@ -188,7 +195,7 @@ export class PlaylistStore {
     return row && this.get(row.id);
   }
 
-  async list(): Promise<{ id: string; name: string; itemCount: number }[]> {
+  async list(): Promise<PlaylistSummary[]> {
     const rows = await this._db.all<{ id: string; name: string; item_count: number }>(
       `SELECT p.id, p.name, COUNT(i.id) AS item_count FROM playlists p LEFT JOIN playlist_items i ON i.playlist_id = p.id
        GROUP BY p.id, p.name, p.created_at ORDER BY p.created_at, p.id`,

@@ -1,4 +1,5 @@
 import { AdminSessionStore } from './admin-session-store.ts';
+import { AlertStore } from './alert-store.ts';
 import { CommandQueue } from './command-queue.ts';
 import { DisplayStore } from './display-store.ts';
 import { MediaStore } from './media-store.ts';
@@ -29,6 +30,7 @@ export interface Stores {
   media: MediaStore;
   tags: TagStore;
   schedules: ScheduleStore;
+  alerts: AlertStore;
   /**
    * Runs `work` as one transaction over every store: the stores it is handed write through the
    * transaction, committed when `work` resolves and rolled back when it throws.
@@ -51,6 +53,7 @@ export function createStores(db: SqlDatabase, now: () => number): Stores {
     media: new MediaStore(db, now),
     tags: new TagStore(db, now),
     schedules: new ScheduleStore(db, now),
+    alerts: new AlertStore(db, now),
     transaction: (work) => db.transaction((tx) => work(createStores(tx, now))),
   };
 }

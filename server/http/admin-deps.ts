@@ -6,6 +6,8 @@ import type { AdminEvents } from '../services/admin-events.ts';
 import type { AdminService } from '../services/admin-service.ts';
 import type { BoundaryPusher } from '../schedule/boundary-pusher.ts';
 import type { ScheduleAdmin } from '../schedule/schedule-admin.ts';
+import type { AlertService } from '../services/alert-service.ts';
+import type { OverviewFeed } from '../services/overview-feed.ts';
 import type { AdminAuth } from './admin-auth.ts';
 import type { z } from 'zod';
 import { parseInput, readJson } from './json-io.ts';
@@ -21,6 +23,9 @@ export interface AdminRouteDeps {
   stores: Stores;
   bus: DisplayBus;
   events: AdminEvents;
+  /** The dashboards' live view of the fleet. */
+  feed: OverviewFeed;
+  alerts: AlertService;
   media: MediaLibrary;
   log: ServerLog;
   publicUrl: string | undefined;

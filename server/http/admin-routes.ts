@@ -1,9 +1,11 @@
 import { z } from 'zod';
 import {
   AssignInputSchema,
+  BulkInputSchema,
   ClaimInputSchema,
   CommandInputSchema,
   DisplayInputSchema,
+  OrganizationChangeSchema,
   OrganizationInputSchema,
   PairTargetSchema,
   PlaylistInputSchema,
@@ -11,9 +13,11 @@ import {
   SettingsPatchSchema,
 } from '../services/admin-schemas.ts';
 import type { AdminService } from '../services/admin-service.ts';
+import { runBulk } from '../services/display-bulk.ts';
 import { samplePlaylist } from '../services/sample-playlist.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
+import { alertRoutes } from './alert-routes.ts';
 import { requestOrigins } from './client-address.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
@@ -37,6 +41,7 @@ export function adminRoutes(deps: AdminRouteDeps): Route[] {
     ...scheduleRoutes(deps),
     ...playRoutes(deps),
     ...mediaRoutes(deps),
+    ...alertRoutes(deps),
   ];
   const guarded = [
     ...routes,
@@ -63,6 +68,20 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       handle: async (c) => admin.createOrganization(await adminInput(c, OrganizationInputSchema)),
     },
     {
+      method: 'PATCH',
+      path: '/api/admin/organizations/:id',
+      handle: async (c) =>
+        admin.renameOrganization(c.params.id, (await adminInput(c, OrganizationChangeSchema)).name),
+    },
+    {
+      method: 'DELETE',
+      path: '/api/admin/organizations/:id',
+      handle: async (c) => {
+        await admin.deleteOrganization(c.params.id);
+        return OK;
+      },
+    },
+    {
       method: 'PUT',
       path: '/api/admin/organizations/:id/reset-pin',
       handle: async (c) => admin.setResetPin(c.params.id, (await adminInput(c, ResetPinInputSchema)).pin),
@@ -72,6 +91,11 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       method: 'POST',
       path: '/api/admin/displays',
       handle: async (c) => admin.createDisplay(await adminInput(c, DisplayInputSchema)),
+    },
+    {
+      method: 'POST',
+      path: '/api/admin/displays/bulk',
+      handle: async (c) => runBulk(admin, deps.events, deps.log, await adminInput(c, BulkInputSchema)),
     },
     { method: 'GET', path: '/api/admin/displays/:id', handle: (c) => admin.getDisplay(c.params.id) },
     {
@@ -159,7 +183,7 @@ function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
       await deps.auth.authorize(c.req);
       const result = await route.handle(c);
       if (c.req.method !== 'GET') {
-        announceChange(deps, c);
+        announceChange(deps, c, result);
         deps.boundaries.replan();
       }
       return result;
@@ -167,19 +191,28 @@ function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
   };
 }
 
-/** Tells the open dashboards what changed, and logs pairings. */
-function announceChange(deps: AdminRouteDeps, c: RouteContext): void {
+/**
+ * Tells the open dashboards what changed, and logs pairings: the display a route names or made,
+ * else the list it changed. Alerts and changes of many displays at once are told by their services.
+ */
+function announceChange(deps: AdminRouteDeps, c: RouteContext, result: unknown): void {
   const path = c.url.pathname.slice('/api/admin/'.length);
   const [area] = path.split('/');
-  const displayId = c.params.id;
-  if (area === 'displays' && displayId) deps.events.emit({ kind: 'display', displayId });
-  else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
+  const made = result as { id?: unknown; displayId?: unknown } | undefined;
+  const displayId = textOf(c.params.id) ?? textOf(made?.displayId) ?? textOf(made?.id);
+  if (area === 'displays' || area === 'pairing') {
+    if (displayId) deps.events.emit({ kind: 'display', displayId });
+  } else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
   else if (area === 'media') deps.events.emit({ kind: 'media' });
-  else deps.events.emit({ kind: 'displays' });
+  else if (area === 'organizations') deps.events.emit({ kind: 'organizations' });
+  else if (area === 'tags') deps.events.emit({ kind: 'tags' });
   if (area === 'pairing')
     deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
   if (c.req.method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId });
 }
+
+/** The id as text; undefined for anything else (an absent path segment, another answer). */
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function claim(admin: AdminService, { code, ...target }: z.infer<typeof ClaimInputSchema>) {
   return admin.claimCode(code, target);
@@ -189,7 +222,10 @@ async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infe
   const playlist = await deps.admin.savePlaylist(
     samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
   );
-  if (input.displayId) await deps.admin.assignPlaylist(input.displayId, playlist.id);
+  if (input.displayId) {
+    await deps.admin.assignPlaylist(input.displayId, playlist.id);
+    deps.events.emit({ kind: 'display', displayId: input.displayId });
+  }
   return playlist;
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { jsonLineLog } from '../server-log.ts';
+import type { LiveEvent } from '../services/overview-feed.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
 import { startVantorServer } from '../vantor-server.ts';
 
@@ -45,46 +46,60 @@ const nowPlaying = (contentId: string, index: number, state = 'playing') =>
   });
 
 describe('the dashboard live stream', () => {
-  it('tells a signed-in dashboard when a display connects and what it reports', async () => {
-    const { displayId, token } = await s.pairDisplay({ name: 'Foyer' });
+  /** Events of a signed-in dashboard's stream, as they come. */
+  async function openStream() {
     const signIn = await fetch(`${s.url}/api/admin/session`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ token: s.server.adminToken }),
     });
     const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+    const { csrf } = (await signIn.json()) as { csrf: string };
     const stream = await fetch(`${s.url}/api/admin/events`, { headers: { cookie } });
     expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     const reader = (stream.body as ReadableStream<Uint8Array>).getReader();
-    let received = '';
-    const readUntil = async (text: string) => {
-      while (!received.includes(text)) received += new TextDecoder().decode((await reader.read()).value);
+    let buffered = '';
+    const events: LiveEvent[] = [];
+    /** Reads until an event matches; false when the stream ended first. */
+    const until = async (matches: (event: LiveEvent) => boolean): Promise<LiveEvent | undefined> => {
+      for (;;) {
+        const index = events.findIndex(matches);
+        if (index >= 0) return events.splice(0, index + 1).at(-1);
+        const { value, done } = await reader.read();
+        if (done) return undefined;
+        buffered += new TextDecoder().decode(value);
+        const blocks = buffered.split('\n\n');
+        buffered = blocks.pop() ?? '';
+        for (const block of blocks) {
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (data !== undefined) events.push(JSON.parse(data) as LiveEvent);
+        }
+      }
     };
+    const signOut = () =>
+      fetch(`${s.url}/api/admin/session`, { method: 'DELETE', headers: { cookie, 'X-CSRF-Token': csrf } });
+    return { until, signOut };
+  }
+
+  it('gives a signed-in dashboard every row, then the changed row of a display that connects and reports', async () => {
+    const { displayId, token } = await s.pairDisplay({ name: 'Foyer' });
+    const stream = await openStream();
+    const first = await stream.until(() => true);
+    expect(first).toMatchObject({
+      kind: 'overview',
+      rows: [{ id: displayId, name: 'Foyer', online: false }],
+    });
     const ws = await openChannel(displayId, token);
-    await readUntil(`data: {"kind":"display","displayId":"${displayId}"}`);
+    const rowOf = (event: LiveEvent | undefined) => (event?.kind === 'display' ? event.row : undefined);
+    expect(rowOf(await stream.until((e) => rowOf(e)?.online === true))).toMatchObject({ name: 'Foyer' });
     ws.send(nowPlaying('a', 0));
-    await expect
-      .poll(async () => {
-        const [row] = (await (
-          await fetch(`${s.url}/api/admin/overview`, { headers: { cookie } })
-        ).json()) as {
-          online: boolean;
-          nowPlaying: { name: string } | null;
-        }[];
-        return [row.online, row.nowPlaying?.name];
-      })
-      .toEqual([true, 'Item a']);
+    const playing = await stream.until((e) => rowOf(e)?.lastPlayed?.name === 'Item a');
+    expect(rowOf(playing)).toMatchObject({ id: displayId, online: true });
 
     // Signed out, the stream ends at its next event instead of telling a signed-out page more.
-    const { csrf } = (await signIn.json()) as { csrf: string };
-    await fetch(`${s.url}/api/admin/session`, {
-      method: 'DELETE',
-      headers: { cookie, 'X-CSRF-Token': csrf },
-    });
+    await stream.signOut();
     ws.send(nowPlaying('b', 1));
-    let done = false;
-    while (!done) done = (await reader.read()).done;
-    expect(done).toBe(true);
+    expect(await stream.until(() => false)).toBeUndefined();
   });
 });
 

@@ -1,4 +1,5 @@
-import { displayOverview } from '../services/display-overview.ts';
+import { readOverview } from '../services/display-overview.ts';
+import { ServiceError } from '../services/service-error.ts';
 import type { AdminRouteDeps } from './admin-deps.ts';
 import { serveEventStream } from './event-stream.ts';
 import type { Route } from './route.ts';
@@ -6,24 +7,27 @@ import { changeDisplay } from './schedule-routes.ts';
 
 /** The routes the dashboard needs beyond the CLI's: the screens overview, its live stream, renames. */
 export function dashboardRoutes(deps: AdminRouteDeps): Route[] {
-  const { stores, bus, admin, events, auth } = deps;
+  const { stores, bus, admin, feed, auth } = deps;
   return [
     {
       method: 'GET',
       path: '/api/admin/overview',
-      handle: async () =>
-        Promise.all((await stores.displays.list()).map((d) => displayOverview(stores, bus, d))),
+      handle: () => readOverview(stores.db, bus),
     },
     {
       method: 'GET',
       path: '/api/admin/overview/:id',
-      handle: async (c) => displayOverview(stores, bus, await admin.getDisplay(c.params.id)),
+      handle: async (c) => {
+        const row = (await readOverview(stores.db, bus, [c.params.id])).at(0);
+        if (!row) throw new ServiceError(404, `Unknown display ${c.params.id}`);
+        return row;
+      },
     },
     {
       method: 'GET',
       path: '/api/admin/events',
       handle: (c) => {
-        serveEventStream(events, c.res, () =>
+        serveEventStream(feed, c.res, () =>
           auth.authorize(c.req).then(
             () => true,
             () => false,

@@ -1,3 +1,4 @@
+import { isTimeZone, timeStamp } from '../../base/time-stamp.ts';
 import type { PlayRecord } from '../db/play-store.ts';
 import { ServiceError } from '../services/service-error.ts';
 import type { AdminRouteDeps } from './admin-deps.ts';
@@ -23,7 +24,8 @@ export function playRoutes({ admin, stores }: AdminRouteDeps): Route[] {
       handle: async (c) => {
         const display = await admin.getDisplay(c.params.id);
         const { from, to } = timeRange(c);
-        const csv = playsCsv(display.id, display.name, await stores.plays.list(display.id, from, to));
+        const plays = await stores.plays.list(display.id, from, to);
+        const csv = playsCsv(display.id, display.name, plays, timeWriter(c.url.searchParams.get('tz')));
         const name = `proof-of-play-${safeFileName(display.name)}-${new Date(from).toISOString().slice(0, 10)}.csv`;
         c.res.writeHead(200, {
           'Content-Type': 'text/csv; charset=utf-8',
@@ -65,7 +67,22 @@ const COLUMNS = [
   'seconds',
 ];
 
-export function playsCsv(displayId: string, displayName: string, plays: PlayRecord[]): string {
+/**
+ * Times in the zone asked for ("tz", an IANA name) in the dashboard's form with the offset, so the
+ * file says what the dashboard showed; without one, ISO 8601 in UTC as before.
+ */
+function timeWriter(zone: string | null): (time: number) => string {
+  if (zone === null) return (time) => new Date(time).toISOString();
+  if (!isTimeZone(zone)) throw new ServiceError(400, `Unbekannte Zeitzone: ${zone.slice(0, 64)}`);
+  return (time) => timeStamp(time, zone);
+}
+
+export function playsCsv(
+  displayId: string,
+  displayName: string,
+  plays: PlayRecord[],
+  written: (time: number) => string,
+): string {
   const lines = [COLUMNS.join(',')];
   for (const p of plays) {
     const seconds = p.endedAt === null ? '' : String(Math.round((p.endedAt - p.startedAt) / 1000));
@@ -77,8 +94,8 @@ export function playsCsv(displayId: string, displayName: string, plays: PlayReco
         p.contentName ?? '',
         p.contentType ?? '',
         p.contentUrl ?? '',
-        new Date(p.startedAt).toISOString(),
-        p.endedAt === null ? '' : new Date(p.endedAt).toISOString(),
+        written(p.startedAt),
+        p.endedAt === null ? '' : written(p.endedAt),
         seconds,
       ]
         .map(csvField)

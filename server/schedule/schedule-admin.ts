@@ -3,6 +3,7 @@ import type { ScheduleOwner, StoredScheduleEntry } from '../db/schedule-store.ts
 import type { Stores } from '../db/stores.ts';
 import type { Tag, TagSummary } from '../db/tag-store.ts';
 import type { CommandInput } from '../services/admin-schemas.ts';
+import type { AdminEvents } from '../services/admin-events.ts';
 import type { AdminService } from '../services/admin-service.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { nextChange, resolveAt, type Showing } from './schedule-resolution.ts';
@@ -24,6 +25,8 @@ export class ScheduleAdmin {
     private readonly _stores: Stores,
     private readonly _bus: DisplayBus,
     private readonly _admin: AdminService,
+    /** Told of each display a change reaches, so the dashboards show its tags and what it shows. */
+    private readonly _events: Pick<AdminEvents, 'emit'>,
     private readonly _clock: ScheduleClock,
   ) {}
 
@@ -50,7 +53,7 @@ export class ScheduleAdmin {
     const tag = await this._tag(ref);
     const carriers = await this._stores.tags.displaysWith(tag.id);
     await this._stores.tags.delete(tag.id);
-    for (const displayId of carriers) await this._bus.playlistChanged(displayId);
+    for (const displayId of carriers) await this._changed(displayId);
   }
 
   /** The playlist goes to every display carrying the tag now, and to each one tagged later. */
@@ -61,7 +64,7 @@ export class ScheduleAdmin {
     const carriers = await this._stores.tags.displaysWith(tag.id);
     if (playlist) {
       for (const displayId of carriers) await this._stores.playlists.assign(displayId, playlist.id);
-      for (const displayId of carriers) await this._bus.playlistChanged(displayId);
+      for (const displayId of carriers) await this._changed(displayId);
     }
     return { ...tag, playlistId: playlist?.id ?? null, displayIds: carriers };
   }
@@ -93,7 +96,7 @@ export class ScheduleAdmin {
     for (const entry of entries)
       withIds.push({ ...entry, playlistId: (await this._admin.getPlaylist(entry.playlistId)).id });
     await this._stores.schedules.replace(resolved, withIds);
-    if ('displayId' in resolved) await this._bus.playlistChanged(resolved.displayId);
+    if ('displayId' in resolved) await this._changed(resolved.displayId);
     else await this._tellCarriers(resolved.tagId);
     return { entries: await this._stores.schedules.entriesOf(resolved) };
   }
@@ -169,8 +172,16 @@ export class ScheduleAdmin {
         .sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase()))
         .find((t) => t.playlistId !== null)?.playlistId;
       if (given) await this._stores.playlists.assign(displayId, given);
+      // The tags' lists name their displays.
+      this._events.emit({ kind: 'tags' });
     }
+    await this._changed(displayId);
+  }
+
+  /** The display reloads its record; the dashboards see its row anew. */
+  private async _changed(displayId: string): Promise<void> {
     await this._bus.playlistChanged(displayId);
+    this._events.emit({ kind: 'display', displayId });
   }
 
   /** A tag made meanwhile by someone else is the same tag. */
@@ -192,8 +203,7 @@ export class ScheduleAdmin {
   }
 
   private async _tellCarriers(tagId: string): Promise<void> {
-    for (const displayId of await this._stores.tags.displaysWith(tagId))
-      await this._bus.playlistChanged(displayId);
+    for (const displayId of await this._stores.tags.displaysWith(tagId)) await this._changed(displayId);
   }
 }
 

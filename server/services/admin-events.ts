@@ -2,9 +2,12 @@ import type { DisplayBus } from '../cluster/display-bus.ts';
 import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import type { ServerLog } from '../server-log.ts';
 
-/** What changed, so a dashboard reloads only what it shows: one display, or the lists of the library. */
-export type AdminChange =
-  { kind: 'display'; displayId: string } | { kind: 'displays' } | { kind: 'playlists' } | { kind: 'media' };
+/** The lists a change can touch as a whole ("displays": many displays at once). */
+export const CHANGE_LISTS = ['displays', 'playlists', 'media', 'organizations', 'alerts', 'tags'] as const;
+export type ChangeList = (typeof CHANGE_LISTS)[number];
+
+/** What changed, so a dashboard updates only what it shows: one display, or one of the lists. */
+export type AdminChange = { kind: 'display'; displayId: string } | { kind: ChangeList };
 
 type Listener = (change: AdminChange) => void;
 

@@ -119,3 +119,32 @@ export const DisplayChangeSchema = z.strictObject({
   name: Name.optional(),
   organizationId: IdSchema.nullable().optional(),
 });
+
+/** Where alerts go; without `secret` the stored one stays. */
+export const AlertSettingsInputSchema = z.strictObject({
+  webhookUrl: z
+    .string()
+    .max(2048)
+    .refine((u) => /^https?:\/\/[^\s/]+/.test(u), 'webhookUrl: http(s)-Adresse')
+    .nullable(),
+  secret: z.string().min(16, 'secret: mindestens 16 Zeichen').max(256).optional(),
+  offlineAfterSeconds: z
+    .number()
+    .int()
+    .min(10)
+    .max(7 * 24 * 3600),
+});
+export type AlertSettingsInput = z.infer<typeof AlertSettingsInputSchema>;
+
+export const OrganizationChangeSchema = z.strictObject({ name: Name });
+
+const DisplayIds = z.array(IdSchema).min(1).max(10_000);
+
+/** One action for many displays at once. */
+export const BulkInputSchema = z.discriminatedUnion('action', [
+  z.strictObject({ action: z.literal('command'), displayIds: DisplayIds, command: CommandInputSchema }),
+  z.strictObject({ action: z.literal('assign'), displayIds: DisplayIds, playlistId: IdSchema.nullable() }),
+  z.strictObject({ action: z.literal('move'), displayIds: DisplayIds, organizationId: IdSchema.nullable() }),
+  z.strictObject({ action: z.literal('delete'), displayIds: DisplayIds }),
+]);
+export type BulkInput = z.infer<typeof BulkInputSchema>;

@@ -10,6 +10,7 @@ import type { Stores } from '../db/stores.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
 import { displaysUsingPlaylist } from '../schedule/schedule-sources.ts';
 import { newNumericCode } from '../security/secrets.ts';
+import type { AdminEvents } from './admin-events.ts';
 import { ServiceError } from './service-error.ts';
 
 /** A generated reset PIN: 10^10 candidates, against 10^4 of the shortest PIN an admin may choose. */
@@ -37,13 +38,39 @@ export class AdminService {
     private readonly _stores: Stores,
     private readonly _pairing: PairingService,
     private readonly _bus: DisplayBus,
+    /** Told of each display a change reaches beyond the one a route names (a playlist's, an organisation's). */
+    private readonly _events: Pick<AdminEvents, 'emit'>,
   ) {}
 
+  /** Names are unique, whatever their case and surrounding spaces. */
   async createOrganization(input: { id?: string; name: string; resetPin?: string }): Promise<Organization> {
-    if (input.id && (await this._stores.organizations.get(input.id))) {
-      throw new ServiceError(409, `Organisation ${input.id} exists`);
+    return this._stores.transaction(async (tx) => {
+      if (input.id && (await tx.organizations.get(input.id))) {
+        throw new ServiceError(409, `Organisation ${input.id} exists`);
+      }
+      await refuseTakenName(tx, input.name);
+      return tx.organizations.create(input);
+    });
+  }
+
+  async renameOrganization(id: string, name: string): Promise<Organization> {
+    return this._stores.transaction(async (tx) => {
+      if (!(await tx.organizations.get(id))) throw new ServiceError(404, `Unbekannte Organisation ${id}`);
+      await refuseTakenName(tx, name, id);
+      await tx.organizations.rename(id, name);
+      return (await tx.organizations.get(id)) as Organization;
+    });
+  }
+
+  /** Its displays stay, without an organisation (and so without its reset PIN, which they reload). */
+  async deleteOrganization(id: string): Promise<void> {
+    const members = (await this._stores.displays.list()).filter((d) => d.organizationId === id);
+    if (!(await this._stores.organizations.delete(id)))
+      throw new ServiceError(404, `Unbekannte Organisation ${id}`);
+    for (const display of members) {
+      await this._bus.playlistChanged(display.id);
+      this._events.emit({ kind: 'display', displayId: display.id });
     }
-    return this._stores.organizations.create(input);
   }
 
   listOrganizations(): Promise<Organization[]> {
@@ -137,7 +164,7 @@ export class AdminService {
   async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {
     const playlist = await this._stores.playlists.save(input);
     for (const displayId of await displaysUsingPlaylist(this._stores, playlist.id))
-      await this._bus.playlistChanged(displayId);
+      await this._playlistChanged(displayId);
     return playlist;
   }
 
@@ -155,7 +182,7 @@ export class AdminService {
     const users = await displaysUsingPlaylist(this._stores, id);
     await this._stores.schedules.removeUsing(id);
     await this._stores.playlists.delete(id);
-    for (const displayId of users) await this._bus.playlistChanged(displayId);
+    for (const displayId of users) await this._playlistChanged(displayId);
   }
 
   listPlaylists(): Promise<{ id: string; name: string; itemCount: number }[]> {
@@ -217,9 +244,23 @@ export class AdminService {
     return shot;
   }
 
+  /** The display reloads its playlist; the dashboards see what it has to show now. */
+  private async _playlistChanged(displayId: string): Promise<void> {
+    await this._bus.playlistChanged(displayId);
+    this._events.emit({ kind: 'display', displayId });
+  }
+
   private async _display(id: string): Promise<Display> {
     const display = await this._stores.displays.get(id);
     if (!display) throw new ServiceError(404, `Unknown display ${id}`);
     return display;
   }
+}
+
+async function refuseTakenName(tx: Stores, name: string, except?: string): Promise<void> {
+  const wanted = name.trim().toLocaleLowerCase('de');
+  const taken = (await tx.organizations.list()).some(
+    (o) => o.id !== except && o.name.trim().toLocaleLowerCase('de') === wanted,
+  );
+  if (taken) throw new ServiceError(409, `Eine Organisation „${name.trim()}“ gibt es schon.`);
 }

@@ -18,6 +18,7 @@ export interface TestServerOptions {
   log?: VantorServerOptions['log'];
   /** Time zone of displays without their own (default: the process's). */
   timeZone?: string;
+  alertTimes?: VantorServerOptions['alertTimes'];
   /** The database (default: ":memory:", or a fresh PostgreSQL database when VANTOR_TEST_DB=postgres). */
   dbPath?: string;
 }

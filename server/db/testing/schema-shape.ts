@@ -52,11 +52,12 @@ export function sqliteSchemaShape(connection: Database.Database): SchemaShape {
       facts.push(`${table}.${f.from} references ${f.table}(${f.to}) on delete ${f.on_delete}`);
   }
   const indexes = connection
-    .prepare("SELECT name, tbl_name AS tbl FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
-    .all() as { name: string; tbl: string }[];
+    .prepare("SELECT name, tbl_name AS tbl, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
+    .all() as { name: string; tbl: string; sql: string }[];
   for (const index of indexes) {
     const cols = (connection.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name);
-    facts.push(`index ${index.name} on ${index.tbl} (${cols.join(', ')})`);
+    const where = /\bWHERE\s+(.+?)\s*$/is.exec(index.sql)?.[1];
+    facts.push(indexFact(index.name, index.tbl, cols.join(', '), index.sql, where));
   }
   return facts.sort();
 }
@@ -100,11 +101,18 @@ export async function postgresSchemaShape(db: SqlDatabase): Promise<SchemaShape>
   const indexes = await db.all<{ name: string; tbl: string; def: string }>(
     "SELECT indexname AS name, tablename AS tbl, indexdef AS def FROM pg_indexes WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey'",
   );
-  for (const index of indexes)
-    facts.push(
-      `index ${index.name} on ${index.tbl} ${/\(.*\)$/.exec(index.def)?.[0].replaceAll('"', '') ?? ''}`,
-    );
+  for (const index of indexes) {
+    const [, cols = '', where] = / USING \w+ \((.*?)\)(?: WHERE \((.*)\))?$/.exec(index.def) ?? [];
+    facts.push(indexFact(index.name, index.tbl, cols.replaceAll('"', ''), index.def, where));
+  }
   return facts.sort();
+}
+
+/** An index: unique or not, its columns, and the rows it covers when it is partial. */
+function indexFact(name: string, table: string, columns: string, sql: string, where: string | undefined) {
+  const unique = /^CREATE UNIQUE/i.test(sql) ? 'unique ' : '';
+  const partial = where === undefined ? '' : ` where ${where.toLowerCase()}`;
+  return `${unique}index ${name} on ${table} (${columns})${partial}`;
 }
 
 function column(
