@@ -6,7 +6,7 @@ import type { CommandInput } from '../services/admin-schemas.ts';
 import type { AdminEvents } from '../services/admin-events.ts';
 import type { AdminService } from '../services/admin-service.ts';
 import { ServiceError } from '../services/service-error.ts';
-import { nextChange, resolveAt, type Showing } from './schedule-resolution.ts';
+import { nextChange, resolveAt, type ScheduleSources, type Showing } from './schedule-resolution.ts';
 import type { ScheduleEntryInput } from './schedule-schemas.ts';
 import { loadSources, toScheduleEntry } from './schedule-sources.ts';
 import type { ScheduleClock } from './upcoming-changes.ts';
@@ -106,8 +106,7 @@ export class ScheduleAdmin {
    * in the display's zone; now when absent. `until` is when the playlist shown changes.
    */
   async showing(displayId: string, at: string | undefined): Promise<ShowingAnswer> {
-    const sources = await loadSources(this._stores, displayId, this._clock.timeZone);
-    if (!sources) throw new ServiceError(404, `Unknown display ${displayId}`);
+    const sources = await this._sources(displayId);
     const instant = at === undefined ? this._clock.now() : instantOf(at, sources.timeZone);
     const until = nextChange(sources, instant);
     const { entry: _entry, ...showing } = resolveAt(sources, instant);
@@ -122,18 +121,19 @@ export class ScheduleAdmin {
     owner: { displayId: string } | { tag: string },
     date: string | undefined,
   ): Promise<{ timeZone: string; days: WeekDay[] }> {
-    const sources =
-      'tag' in owner
-        ? await this._tagSources(owner.tag)
-        : await loadSources(this._stores, owner.displayId, this._clock.timeZone);
-    if (!sources)
-      throw new ServiceError(404, `Unknown display ${'tag' in owner ? owner.tag : owner.displayId}`);
+    const sources = 'tag' in owner ? await this._tagSources(owner.tag) : await this._sources(owner.displayId);
     const day = date === undefined ? localTime(sources.timeZone, this._clock.now()).day : parseDay(date);
     if (day === undefined) throw new ServiceError(400, `date: Datum als JJJJ-MM-TT, nicht ${date ?? ''}`);
     return { timeZone: sources.timeZone, days: weekLayout(sources, day) };
   }
 
-  private async _tagSources(ref: string) {
+  private async _sources(displayId: string): Promise<ScheduleSources> {
+    const sources = await loadSources(this._stores, displayId, this._clock.timeZone);
+    if (!sources) throw new ServiceError(404, `Unknown display ${displayId}`);
+    return sources;
+  }
+
+  private async _tagSources(ref: string): Promise<ScheduleSources> {
     const tag = await this._tag(ref);
     const entries = (await this._stores.schedules.entriesOf({ tagId: tag.id })).map(toScheduleEntry);
     return {
