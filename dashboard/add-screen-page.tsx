@@ -1,7 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
+import { refuses } from './error-text.ts';
+import { usePageTitle } from './page-title.ts';
+import { LIMITS } from './playlist-draft.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
+import { SubmitButton } from './submit-button.tsx';
 import { countdown } from './time-words.ts';
-import { useAction, useDashboard } from './use-data.ts';
+import { useDashboard } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 interface Issued {
   code: string;
@@ -11,7 +16,8 @@ interface Issued {
 /** Pairing: claim the 6-digit code a screen shows, or issue a 4-digit code to type on the screen. */
 export function AddScreenPage() {
   const { api } = useDashboard();
-  const act = useAction();
+  const claim = useSubmit();
+  const issue = useSubmit();
   const [code, setCode] = useState(() => new URLSearchParams(location.search).get('code') ?? '');
   const [name, setName] = useState('');
   const [playlistId, setPlaylistId] = useState('sample');
@@ -26,7 +32,9 @@ export function AddScreenPage() {
       clearInterval(timer);
     };
   }, [issued]);
+  usePageTitle('Display hinzufügen');
   const target = async () => {
+    // Made when missing; an existing sample playlist, which the operator may have changed, stays.
     if (playlistId === 'sample') await api.call('POST', 'sample', {});
     return { ...(name.trim() ? { name: name.trim() } : {}), ...(playlistId ? { playlistId } : {}) };
   };
@@ -40,6 +48,8 @@ export function AddScreenPage() {
           <input
             value={name}
             placeholder="z. B. Foyer"
+            maxLength={LIMITS.nameLength}
+            aria-invalid={refuses(claim.failure, 'name') || refuses(issue.failure, 'name')}
             onInput={(e) => {
               setName(e.currentTarget.value);
             }}
@@ -52,9 +62,10 @@ export function AddScreenPage() {
       <div class="columns">
         <form
           class="card"
+          noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void act(async () => {
+            void claim.run(async () => {
               await api.call('POST', 'pairing/claim', { code: code.trim(), ...(await target()) });
               setCode('');
             }, 'Display gekoppelt');
@@ -67,31 +78,34 @@ export function AddScreenPage() {
             <input
               class="code-input"
               inputMode="numeric"
-              pattern="\d{6}"
+              autoComplete="off"
               maxLength={6}
-              required
+              aria-invalid={refuses(claim.failure, 'code')}
               value={code}
               onInput={(e) => {
                 setCode(e.currentTarget.value);
               }}
             />
           </label>
-          <button type="submit">Koppeln</button>
+          <SubmitButton submit={claim} label="Koppeln" />
         </form>
         <div class="card">
           <h2>Code für das Display erzeugen</h2>
-          <p class="hint">Den 4-stelligen Code am Display eingeben (Ziffernblock oder Fernbedienung).</p>
-          <button
+          <p class="hint">
+            Den 4-stelligen Code am Display eingeben (Ziffernblock oder Fernbedienung). Das Display erscheint
+            in der Liste, sobald der Code dort eingegeben ist.
+          </p>
+          <SubmitButton
             type="button"
+            submit={issue}
+            label="Code erzeugen"
             onClick={() => {
-              void act(async () => {
+              void issue.run(async () => {
                 setIssued(await api.call<Issued>('POST', 'pairing/issue', await target()));
                 setNow(Date.now());
               });
             }}
-          >
-            Code erzeugen
-          </button>
+          />
           {issued && (
             <p class="issued" aria-live="polite">
               {left > 0 ? (

@@ -3,6 +3,7 @@ import type { AlertSettings } from '../server/services/alert-service.ts';
 import { reads } from './api.ts';
 import { faultName } from './display-facts.ts';
 import { EVENT_WORDS } from './open-alerts.tsx';
+import { usePageTitle } from './page-title.ts';
 import { timeStamp } from './time-words.ts';
 import { useAction, useDashboard, useLiveData } from './use-data.ts';
 
@@ -12,6 +13,7 @@ export function AlertsPage() {
   const act = useAction();
   const alerts = useLiveData(reads.alerts(), (e) => e.kind === 'alerts');
   const open = alerts.data?.open ?? [];
+  usePageTitle('Meldungen');
   return (
     <section>
       <h1>Meldungen</h1>

@@ -20,14 +20,20 @@ export class ApiError extends Error {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+const SESSION_GONE = 'Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.';
+
 /**
  * The admin interface as the dashboard uses it: the session cookie goes with every same-origin call,
  * and each state change carries the session's CSRF token, which only this page can read.
  */
 export class DashboardApi {
   private _csrf = '';
-  /** Called with the backend's words when it says the session is gone, so the page can ask to sign in again. */
-  onSignedOut: (message: string) => void = () => undefined;
+  /**
+   * Called with the backend's words when it says the session is gone (expired, or signed out in
+   * another tab); resolves once the operator has signed in again, and the request is then sent anew,
+   * so nothing typed is lost.
+   */
+  onSessionLost: (message: string) => Promise<void> = (message) => Promise.reject(new ApiError(401, message));
 
   constructor(private readonly _base = '/api/admin/') {}
 
@@ -57,11 +63,26 @@ export class DashboardApi {
   }
 
   async call<T>(method: Method, path: string, body?: unknown): Promise<T> {
-    try {
-      return await this._send<T>(method, path, body);
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 401) this.onSignedOut(error.message);
-      throw error;
+    return this._again(() => this._send<T>(method, path, body));
+  }
+
+  /**
+   * Runs `request`, and once more after a new sign-in when the session has gone; a refused CSRF token
+   * (a sign-in in another tab started a new session) is fetched anew first.
+   */
+  private async _again<T>(request: () => Promise<T>): Promise<T> {
+    for (let csrfRenewed = false; ;) {
+      try {
+        return await request();
+      } catch (error) {
+        if (!(error instanceof ApiError) || (error.status === 403 && csrfRenewed)) throw error;
+        if (error.status === 403) {
+          csrfRenewed = true;
+          if (await this.resume()) continue;
+          await this.onSessionLost(SESSION_GONE);
+        } else if (error.status === 401) await this.onSessionLost(error.message);
+        else throw error;
+      }
     }
   }
 
@@ -71,6 +92,15 @@ export class DashboardApi {
     file: Blob,
     onProgress: (fraction: number) => void,
     method: 'POST' | 'PUT' = 'POST',
+  ): Promise<T> {
+    return this._again(() => this._upload<T>(path, file, onProgress, method));
+  }
+
+  private _upload<T>(
+    path: string,
+    file: Blob,
+    onProgress: (fraction: number) => void,
+    method: 'POST' | 'PUT',
   ): Promise<T> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
@@ -86,7 +116,7 @@ export class DashboardApi {
         else reject(new ApiError(xhr.status, errorText(body, xhr.status), body));
       };
       xhr.onerror = () => {
-        reject(new ApiError(0, 'Verbindung zum Server unterbrochen.'));
+        reject(new ApiError(0, 'Verbindung zum Server unterbrochen. Bitte erneut versuchen.'));
       };
       xhr.send(file);
     });
@@ -105,7 +135,7 @@ export class DashboardApi {
         credentials: 'same-origin',
       });
     } catch {
-      throw new ApiError(0, 'Server nicht erreichbar.');
+      throw new ApiError(0, 'Der Server ist nicht erreichbar. Bitte die Verbindung prüfen.');
     }
     const answer = parseBody(await response.text());
     if (!response.ok) throw new ApiError(response.status, errorText(answer, response.status), answer);
@@ -122,7 +152,9 @@ function parseBody(text: string): Record<string, unknown> {
 }
 
 function errorText(body: Record<string, unknown>, status: number): string {
-  return typeof body.error === 'string' ? body.error : `Fehler ${String(status)}`;
+  return typeof body.error === 'string'
+    ? body.error
+    : `Der Server meldet einen Fehler (HTTP ${String(status)}).`;
 }
 
 /** A GET route of the admin interface, carrying the type of its answer. */

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { AddScreenPage } from './add-screen-page.tsx';
 import { AlertsPage } from './alerts-page.tsx';
 import type { DashboardApi } from './api.ts';
+import { errorText } from './error-text.ts';
 import { FleetRows } from './fleet-rows.ts';
+import { LeaveGuard, LeaveGuardContext } from './leave-guard.ts';
 import { LibraryPage } from './library-page.tsx';
 import type { LiveChanges } from './live-changes.ts';
 import { OrganizationsPage } from './organizations-page.tsx';
@@ -11,37 +13,81 @@ import { SchedulePage } from './schedule-page.tsx';
 import { TagsPage } from './tags-page.tsx';
 import { ScreenPage } from './screen-page.tsx';
 import { ScreensPage } from './screens-page.tsx';
-import { SignIn } from './sign-in.tsx';
+import { SessionDialog, SignIn } from './sign-in.tsx';
 import { Dashboard, type DashboardContext } from './use-data.ts';
+import { ViewBoundary } from './view-boundary.tsx';
 
 type Session = 'checking' | 'signed-out' | 'signed-in';
 
 /** How long a success notice stays; an error stays until the next notice. */
 const NOTICE_MS = 8000;
 
+const readRoute = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);
+
 /**
  * The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>",
- * "#/organizations", "#/alerts", "#/tags/<name>", "#/schedule/<id>".
+ * "#/organizations", "#/alerts", "#/tags/<name>", "#/schedule/<id>". Leaving a view
+ * with unsaved edits asks first; declined, the address goes back to the view.
  */
-function useRoute(): string[] {
-  const read = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);
-  const [route, setRoute] = useState(read);
+function useRoute(guard: LeaveGuard): string[] {
+  const [route, setRoute] = useState(readRoute);
   useEffect(() => {
+    let shown = location.hash;
     const onChange = () => {
-      setRoute(read());
+      if (location.hash === shown) return;
+      if (!guard.mayLeave()) {
+        history.replaceState(null, '', shown || '#/');
+        return;
+      }
+      guard.release();
+      shown = location.hash;
+      setRoute(readRoute());
+    };
+    // The browser asks its own question when the tab closes or reloads with edits unsaved.
+    const onUnload = (event: BeforeUnloadEvent) => {
+      if (guard.holding) event.preventDefault();
     };
     addEventListener('hashchange', onChange);
+    addEventListener('beforeunload', onUnload);
     return () => {
       removeEventListener('hashchange', onChange);
+      removeEventListener('beforeunload', onUnload);
     };
-  }, []);
+  }, [guard]);
   return route;
 }
 
-export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChanges }) {
+/** The session, and the requests waiting for a new sign-in once it has gone. */
+function useSession(api: DashboardApi, notify: DashboardContext['notify']) {
   const [session, setSession] = useState<Session>('checking');
+  const [lost, setLost] = useState<string | undefined>();
+  const waiting = useRef<(() => void)[]>([]);
+  useEffect(() => {
+    api.onSessionLost = (message) => {
+      setLost(message);
+      return new Promise((resolve) => waiting.current.push(resolve));
+    };
+    api.resume().then(
+      (open) => {
+        setSession(open ? 'signed-in' : 'signed-out');
+      },
+      (error: unknown) => {
+        notify(errorText(error), true);
+        setSession('signed-out');
+      },
+    );
+  }, [api, notify]);
+  const signedInAgain = useCallback(() => {
+    setLost(undefined);
+    for (const resume of waiting.current.splice(0)) resume();
+  }, []);
+  return { session, setSession, lost, signedInAgain };
+}
+
+export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChanges }) {
   const [notice, setNotice] = useState<{ text: string; isError: boolean } | undefined>();
-  const route = useRoute();
+  const guard = useMemo(() => new LeaveGuard(), []);
+  const route = useRoute(guard);
   const notify = useCallback((text: string, isError = false) => {
     setNotice({ text, isError });
   }, []);
@@ -62,22 +108,7 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
     [fleet],
   );
   const context = useMemo<DashboardContext>(() => ({ api, live, fleet, notify }), [api, live, fleet, notify]);
-
-  useEffect(() => {
-    api.onSignedOut = (message) => {
-      notify(message, true);
-      setSession('signed-out');
-    };
-    api.resume().then(
-      (open) => {
-        setSession(open ? 'signed-in' : 'signed-out');
-      },
-      (error: unknown) => {
-        notify(error instanceof Error ? error.message : String(error), true);
-        setSession('signed-out');
-      },
-    );
-  }, [api, notify]);
+  const { session, setSession, lost, signedInAgain } = useSession(api, notify);
   useEffect(() => {
     if (session !== 'signed-in') return;
     live.start();
@@ -89,57 +120,89 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
   if (session === 'checking') return <p class="loading">Lade…</p>;
   return (
     <Dashboard.Provider value={context}>
-      {session === 'signed-out' ? (
-        <SignIn
-          onSignedIn={() => {
-            setNotice(undefined);
-            setSession('signed-in');
-          }}
-        />
-      ) : (
-        <div class="shell">
-          <header>
-            <strong>Vantor</strong>
-            <nav aria-label="Bereiche">
-              <a href="#/" aria-current={route.length === 0 || route[0] === 'screens'}>
-                Displays
-              </a>
-              <a href="#/add" aria-current={route[0] === 'add'}>
-                Display hinzufügen
-              </a>
-              <a href="#/library" aria-current={route[0] === 'library'}>
-                Medien
-              </a>
-              <a href="#/playlists" aria-current={route[0] === 'playlists'}>
-                Playlists
-              </a>
-              <a href="#/organizations" aria-current={route[0] === 'organizations'}>
-                Organisationen
-              </a>
-              <a href="#/alerts" aria-current={route[0] === 'alerts'}>
-                Meldungen
-              </a>
-              <a href="#/tags" aria-current={route[0] === 'tags'}>
-                Tags
-              </a>
-            </nav>
+      <LeaveGuardContext.Provider value={guard}>
+        {session === 'signed-out' ? (
+          <SignIn
+            onSignedIn={() => {
+              setNotice(undefined);
+              setSession('signed-in');
+            }}
+          />
+        ) : (
+          <div class="shell">
+            <header>
+              <strong>Vantor</strong>
+              <nav aria-label="Bereiche">
+                <a href="#/" aria-current={route.length === 0 || route[0] === 'screens'}>
+                  Displays
+                </a>
+                <a href="#/add" aria-current={route[0] === 'add'}>
+                  Display hinzufügen
+                </a>
+                <a href="#/library" aria-current={route[0] === 'library'}>
+                  Medien
+                </a>
+                <a href="#/playlists" aria-current={route[0] === 'playlists'}>
+                  Playlists
+                </a>
+                <a href="#/organizations" aria-current={route[0] === 'organizations'}>
+                  Organisationen
+                </a>
+                <a href="#/alerts" aria-current={route[0] === 'alerts'}>
+                  Meldungen
+                </a>
+                <a href="#/tags" aria-current={route[0] === 'tags'}>
+                  Tags
+                </a>
+              </nav>
+              <button
+                type="button"
+                onClick={() => {
+                  if (!guard.mayLeave()) return;
+                  guard.release();
+                  void api.signOut().finally(() => {
+                    setSession('signed-out');
+                  });
+                }}
+              >
+                Abmelden
+              </button>
+            </header>
+            <main>
+              <ViewBoundary key={route.join('/')}>{page(route)}</ViewBoundary>
+            </main>
+            {lost !== undefined && (
+              <SessionDialog
+                message={lost}
+                onSignedIn={() => {
+                  setNotice(undefined);
+                  // The live stream gave up when the backend refused it; it opens again.
+                  live.start();
+                  signedInAgain();
+                }}
+              />
+            )}
+          </div>
+        )}
+        <div class="notices">
+          <p class={notice?.isError ? 'notice error' : 'notice'} role="status" aria-live="polite">
+            {notice?.text}
+          </p>
+          {/* An error stays until it is read: on a phone it covers part of the page, so it can be closed. */}
+          {notice?.isError && (
             <button
               type="button"
+              class="notice-close"
+              aria-label="Meldung schließen"
               onClick={() => {
-                void api.signOut().finally(() => {
-                  setSession('signed-out');
-                });
+                setNotice(undefined);
               }}
             >
-              Abmelden
+              ✕
             </button>
-          </header>
-          <main>{page(route)}</main>
+          )}
         </div>
-      )}
-      <p class={notice?.isError ? 'notice error' : 'notice'} role="status" aria-live="polite">
-        {notice?.text}
-      </p>
+      </LeaveGuardContext.Provider>
     </Dashboard.Provider>
   );
 }

@@ -1,8 +1,11 @@
 import { useState } from 'preact/hooks';
 import type { MediaRecord } from '../server/db/media-store.ts';
 import { ApiError, reads } from './api.ts';
+import { errorText } from './error-text.ts';
 import { makeThumbnail } from './make-thumbnail.ts';
-import { useAction, useDashboard, useLiveData } from './use-data.ts';
+import { usePageTitle } from './page-title.ts';
+import { useDashboard, useLiveData } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 export interface LibraryItem extends MediaRecord {
   url: string;
@@ -17,7 +20,8 @@ export const sizeText = (bytes: number) =>
 /** Images and videos uploaded into the backend's media store. */
 export function LibraryPage() {
   const { api } = useDashboard();
-  const act = useAction();
+  const removal = useSubmit();
+  usePageTitle('Medien');
   const library = useLiveData(reads.media(), (c) => c.kind === 'media' || c.kind === 'playlists');
   const [progress, setProgress] = useState<{ name: string; fraction: number } | undefined>();
   const [error, setError] = useState('');
@@ -47,16 +51,16 @@ export function LibraryPage() {
             .upload(`media/${media.id}/thumbnail`, thumbnail, () => undefined, 'PUT')
             .catch(() => undefined);
       } catch (failure) {
-        setError(`${file.name}: ${failure instanceof Error ? failure.message : String(failure)}`);
+        setError(`${file.name}: ${errorText(failure)}`);
       }
     }
     setProgress(undefined);
     await library.reload();
   };
 
-  const remove = (item: LibraryItem) =>
-    act(async () => {
-      if (!confirm(`„${item.name}“ löschen?`)) return;
+  const remove = (item: LibraryItem) => {
+    if (!confirm(`„${item.name}“ löschen?`)) return;
+    void removal.run(async () => {
       try {
         await api.call('DELETE', `media/${item.id}`);
       } catch (failure) {
@@ -66,6 +70,7 @@ export function LibraryPage() {
         }
       }
     });
+  };
 
   return (
     <section>
@@ -75,6 +80,7 @@ export function LibraryPage() {
         {library.data ? `; höchstens ${String(Math.floor(library.data.maxBytes / MB))} MB` : ''}){' '}
         <input
           type="file"
+          class="file-input"
           multiple
           accept="image/png,image/jpeg,image/gif,image/webp,video/mp4,video/webm"
           disabled={progress !== undefined}
@@ -84,6 +90,10 @@ export function LibraryPage() {
             void uploadFiles(files);
           }}
         />
+        {/* The browser words its own file button in its own language; this one is German. */}
+        <span class="button file-button" aria-hidden="true" data-busy={progress !== undefined}>
+          {progress ? 'Lädt hoch…' : 'Dateien auswählen…'}
+        </span>
       </label>
       {progress && (
         <p>
@@ -110,7 +120,14 @@ export function LibraryPage() {
               {item.duration !== null && ` · ${item.duration.toFixed(1)} s`}
             </span>
             {item.usedBy.length > 0 && <span class="hint">in: {item.usedBy.join(', ')}</span>}
-            <button type="button" class="danger" onClick={() => void remove(item)}>
+            <button
+              type="button"
+              class="danger"
+              disabled={removal.busy}
+              onClick={() => {
+                remove(item);
+              }}
+            >
               Löschen
             </button>
           </li>

@@ -14,8 +14,10 @@ export class LiveChanges {
 
   constructor(private readonly _url = '/api/admin/events') {}
 
+  /** Opens the stream; again after the backend refused it (a session that ran out), which ends it for good. */
   start(): void {
-    if (this._source) return;
+    if (this._source && this._source.readyState !== EventSource.CLOSED) return;
+    this._source?.close();
     const source = new EventSource(this._url);
     source.addEventListener('change', (event) => {
       this._listeners.emit(JSON.parse((event as MessageEvent<string>).data) as LiveEvent);

@@ -1,15 +1,20 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { Organization } from '../server/db/organization-store.ts';
 import { reads } from './api.ts';
+import { closeOnEscape } from './close-on-escape.ts';
+import { usePageTitle } from './page-title.ts';
 import { displaysText, namesText } from './remote-commands.ts';
-import { RenameForm } from './screen-row.tsx';
+import { RenameForm } from './rename-form.tsx';
+import { SubmitButton } from './submit-button.tsx';
 import { useAction, useDashboard, useFleet, useFocusOnMount, useLiveData } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 /** Organisations with their displays; each has a reset PIN that unlocks the local reset on its displays. */
 export function OrganizationsPage() {
   const organizations = useLiveData(reads.organizations(), (e) => e.kind === 'organizations');
   const fleet = useFleet();
   const list = organizations.data ?? [];
+  usePageTitle('Organisationen');
   return (
     <section>
       <h1>Organisationen</h1>
@@ -50,12 +55,15 @@ function OrganizationRow(props: {
       {renaming ? (
         <RenameForm
           name={o.name}
-          onSave={(name) => {
-            void act(async () => {
-              await api.call('PATCH', path, { name });
-              await props.onChanged();
-              setRenaming(false);
-            }, 'Umbenannt');
+          onCancel={() => {
+            setRenaming(false);
+          }}
+          onSave={async (name) => {
+            await api.call('PATCH', path, { name });
+            await props.onChanged();
+          }}
+          onSaved={() => {
+            setRenaming(false);
           }}
         />
       ) : (
@@ -125,9 +133,11 @@ function OrganizationRow(props: {
 /** A button that opens the form for a new organisation. */
 function NewOrganization(props: { onCreated: () => Promise<void> }) {
   const [open, setOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
   return (
     <div class="card">
       <button
+        ref={toggle}
         type="button"
         aria-expanded={open}
         onClick={() => {
@@ -136,24 +146,33 @@ function NewOrganization(props: { onCreated: () => Promise<void> }) {
       >
         Neue Organisation
       </button>
-      {open && <NewOrganizationForm onCreated={props.onCreated} />}
+      {open && (
+        <NewOrganizationForm
+          onCreated={props.onCreated}
+          onCancel={() => {
+            setOpen(false);
+            toggle.current?.focus();
+          }}
+        />
+      )}
     </div>
   );
 }
 
 /** Says "angelegt" only once the lists show the new organisation, so the next keystroke can pick it. */
-function NewOrganizationForm(props: { onCreated: () => Promise<void> }) {
+function NewOrganizationForm(props: { onCreated: () => Promise<void>; onCancel: () => void }) {
   const { api } = useDashboard();
-  const act = useAction();
+  const create = useSubmit();
   const [name, setName] = useState('');
   const [pin, setPin] = useState('');
   const field = useFocusOnMount<HTMLInputElement>();
   return (
     <form
       class="toolbar"
+      onKeyDown={closeOnEscape(props.onCancel)}
       onSubmit={(e) => {
         e.preventDefault();
-        void act(async () => {
+        void create.run(async () => {
           await api.call('POST', 'organizations', { name: name.trim(), ...(pin ? { resetPin: pin } : {}) });
           setName('');
           setPin('');
@@ -183,7 +202,7 @@ function NewOrganizationForm(props: { onCreated: () => Promise<void> }) {
           }}
         />
       </label>
-      <button type="submit">Anlegen</button>
+      <SubmitButton submit={create} label="Anlegen" />
     </form>
   );
 }

@@ -1,5 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { draftFrom, draftInput, moveItem } from './playlist-draft.ts';
+import type { ServerPlaylist } from '../server/db/playlist-store.ts';
+import { changedFrom, draftFrom, draftInput, moveItem } from './playlist-draft.ts';
+
+const stored: ServerPlaylist = {
+  id: 'p1',
+  name: 'Lobby',
+  description: 'aus dem CLI',
+  shuffleMode: 'random',
+  shuffleSeed: 'seed-7',
+  version: 4,
+  playlistItems: [
+    {
+      id: 'i1',
+      position: 0,
+      duration: 8,
+      transition: null,
+      settings: { fitMode: 'cover', bgColor: '#112233' },
+      content: {
+        id: 'c1',
+        name: 'Bild',
+        type: 'image',
+        url: 'http://x/media/1',
+        duration: null,
+        metadata: null,
+        enableCache: false,
+      },
+    },
+  ],
+};
 
 describe('playlist draft', () => {
   it.each([
@@ -13,36 +41,14 @@ describe('playlist draft', () => {
     expect(moveItem(['a', 'b', 'c'], from, to)).toEqual(expected);
   });
 
-  it('sends back what it read, with fit, transition and shuffle in the backend form', () => {
-    const draft = draftFrom({
+  it('sends back what it read, the version it started from and what the editor does not show', () => {
+    expect(draftInput(draftFrom(stored))).toEqual({
       id: 'p1',
+      version: 4,
       name: 'Lobby',
-      description: null,
+      description: 'aus dem CLI',
       shuffleMode: 'random',
-      shuffleSeed: null,
-      playlistItems: [
-        {
-          id: 'i1',
-          position: 0,
-          duration: 8,
-          transition: null,
-          settings: { fitMode: 'cover' },
-          content: {
-            id: 'c1',
-            name: 'Bild',
-            type: 'image',
-            url: 'http://x/media/1',
-            duration: null,
-            metadata: null,
-            enableCache: true,
-          },
-        },
-      ],
-    });
-    expect(draftInput(draft)).toEqual({
-      id: 'p1',
-      name: 'Lobby',
-      shuffleMode: 'random',
+      shuffleSeed: 'seed-7',
       items: [
         {
           type: 'image',
@@ -50,39 +56,25 @@ describe('playlist draft', () => {
           name: 'Bild',
           duration: 8,
           transition: 'fade',
-          settings: { fitMode: 'cover' },
+          settings: { bgColor: '#112233', fitMode: 'cover' },
+          enableCache: false,
         },
       ],
     });
   });
 
+  it('tells an edit from the playlist it started as', () => {
+    const saved = draftFrom(stored);
+    expect(changedFrom({ ...saved, items: [...saved.items] }, saved)).toBe(false);
+    expect(changedFrom({ ...saved, name: 'Foyer' }, saved)).toBe(true);
+    expect(changedFrom({ ...saved, items: [{ ...saved.items[0], duration: 9 }] }, saved)).toBe(true);
+  });
+
   it('keeps the first and last moment an item may be shown', () => {
-    const content = {
-      id: 'c1',
-      name: null,
-      type: 'image',
-      url: '/a.png',
-      duration: null,
-      metadata: null,
-      enableCache: true,
-    };
+    const [entry] = stored.playlistItems;
     const draft = draftFrom({
-      id: 'p1',
-      name: 'Promo',
-      description: null,
-      shuffleMode: 'none',
-      shuffleSeed: null,
-      playlistItems: [
-        {
-          id: 'i1',
-          position: 0,
-          duration: null,
-          transition: null,
-          settings: null,
-          content,
-          validUntil: '2025-03-31T21:59:59.000Z',
-        },
-      ],
+      ...stored,
+      playlistItems: [{ ...entry, validUntil: '2025-03-31T21:59:59.000Z' }],
     });
     expect(draftInput(draft).items[0]).toMatchObject({ validUntil: '2025-03-31T21:59:59.000Z' });
     expect(draftInput(draft).items[0]).not.toHaveProperty('validFrom');

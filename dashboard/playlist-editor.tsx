@@ -1,63 +1,29 @@
-import { useEffect, useState } from 'preact/hooks';
-import type { ServerPlaylist } from '../server/db/playlist-store.ts';
-import { reads } from './api.ts';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { refuses } from './error-text.ts';
+import { usePageTitle } from './page-title.ts';
+import { PlaylistAdditions } from './playlist-additions.tsx';
+import { PlaylistAssign } from './playlist-assign.tsx';
+import { LIMITS, moveItem, type DraftItem } from './playlist-draft.ts';
 import { PlaylistItemRow } from './playlist-item-row.tsx';
-import {
-  draftFrom,
-  draftInput,
-  moveItem,
-  newKey,
-  type DraftItem,
-  type PlaylistDraft,
-} from './playlist-draft.ts';
-import { useAction, useDashboard, useFleet, useLiveData } from './use-data.ts';
+import { SubmitButton } from './submit-button.tsx';
+import { usePlaylistDraft, type PlaylistDraftState } from './use-playlist-draft.ts';
 
 export function PlaylistEditor({ playlistId }: { playlistId: string }) {
-  const { api } = useDashboard();
-  const act = useAction();
-  const [draft, setDraft] = useState<PlaylistDraft | undefined>();
-  const [error, setError] = useState('');
-  const library = useLiveData(reads.media(), (c) => c.kind === 'media');
-  const displays = useFleet();
-  const [chosenMedia, setChosenMedia] = useState('');
-  const [url, setUrl] = useState('');
-  const [urlType, setUrlType] = useState('web');
-  const [assignTo, setAssignTo] = useState<Set<string>>(new Set());
+  const state = usePlaylistDraft(playlistId);
+  const { draft, setDraft, save, refusal, warnings } = state;
   const [dragged, setDragged] = useState<number | undefined>();
-
+  const nameField = useRef<HTMLInputElement>(null);
+  const nameRefused = refuses(save.failure, 'name');
   useEffect(() => {
-    api.read(reads.playlist(playlistId)).then(
-      (playlist) => {
-        setDraft(draftFrom(playlist));
-      },
-      (failure: unknown) => {
-        setError(failure instanceof Error ? failure.message : String(failure));
-      },
-    );
-  }, [api, playlistId]);
-  if (error) return <p class="error">{error}</p>;
+    if (nameRefused) nameField.current?.focus();
+  }, [nameRefused, save.failure]);
+  usePageTitle(draft ? `Playlist „${draft.name}“` : 'Playlist');
+  if (state.loadError) return <p class="error">{state.loadError}</p>;
   if (!draft) return <p class="loading">Lade…</p>;
 
   const setItems = (items: DraftItem[]) => {
     setDraft({ ...draft, items });
   };
-  const add = (item: Omit<DraftItem, 'key' | 'transition' | 'fitMode'>) => {
-    setItems([...draft.items, { key: newKey(), transition: 'fade', fitMode: 'contain', ...item }]);
-  };
-  const addMedia = () => {
-    const media = library.data?.items.find((m) => m.id === chosenMedia);
-    if (!media) return;
-    const seconds = media.duration === null ? undefined : Math.max(1, Math.ceil(media.duration));
-    add({
-      type: media.kind,
-      url: media.url,
-      name: media.name,
-      duration: media.kind === 'image' ? 10 : undefined,
-      contentDuration: seconds,
-      metadata: seconds === undefined ? undefined : { videoDurationSeconds: seconds },
-    });
-  };
-
   return (
     <section>
       <p>
@@ -65,19 +31,21 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
       </p>
       <h1>Playlist bearbeiten</h1>
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void act(async () => {
-            setDraft(draftFrom(await api.call<ServerPlaylist>('POST', 'playlists', draftInput(draft))));
-          }, 'Playlist gespeichert');
+          state.saveDraft();
         }}
       >
         <div class="toolbar">
           <label>
             Name{' '}
             <input
-              required
               value={draft.name}
+              maxLength={LIMITS.nameLength}
+              aria-invalid={nameRefused}
+              aria-describedby="playlist-limits"
+              ref={nameField}
               onInput={(e) => {
                 setDraft({ ...draft, name: e.currentTarget.value });
               }}
@@ -93,9 +61,15 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
             />{' '}
             Zufällige Reihenfolge
           </label>
-          <button type="submit">Speichern</button>
+          <SubmitButton submit={save} label="Speichern" busyLabel="Speichert und prüft…" />
+          {state.unsaved && <span class="hint">Ungespeicherte Änderungen</span>}
         </div>
-        <p class="hint">Reihenfolge: ziehen, oder die Knöpfe ↑ ↓ (auch Alt+Pfeil hoch/runter im Eintrag).</p>
+        {state.conflict && <ConflictNotice state={state} />}
+        <p class="hint" id="playlist-limits">
+          {draft.items.length} von höchstens {LIMITS.playlistItems} Einträgen · Sekunden je Eintrag 1 bis{' '}
+          {LIMITS.seconds.toLocaleString('de-DE')} · Name höchstens {LIMITS.nameLength} Zeichen. Reihenfolge:
+          ziehen, oder die Knöpfe ↑ ↓ (auch Alt+Pfeil hoch/runter im Eintrag).
+        </p>
         <ol class="items" aria-label="Einträge">
           {draft.items.map((item, index) => (
             <PlaylistItemRow
@@ -104,6 +78,10 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
               index={index}
               count={draft.items.length}
               dragging={dragged === index}
+              refusal={
+                refusal?.itemKey === item.key ? { text: refusal.text, field: refusal.field[2] } : undefined
+              }
+              warning={warnings.get(item.key)}
               onChange={(changed) => {
                 setItems(draft.items.map((old, i) => (i === index ? changed : old)));
               }}
@@ -124,105 +102,43 @@ export function PlaylistEditor({ playlistId }: { playlistId: string }) {
           ))}
         </ol>
       </form>
-      <div class="columns">
-        <div class="card">
-          <h2>Aus den Medien</h2>
-          <div class="toolbar">
-            <select
-              aria-label="Mediendatei"
-              value={chosenMedia}
-              onChange={(e) => {
-                setChosenMedia(e.currentTarget.value);
-              }}
-            >
-              <option value="">– wählen –</option>
-              {(library.data?.items ?? []).map((m) => (
-                <option key={m.id} value={m.id}>
-                  {m.name}
-                </option>
-              ))}
-            </select>
-            <button type="button" onClick={addMedia} disabled={chosenMedia === ''}>
-              Hinzufügen
-            </button>
-          </div>
-        </div>
-        <form
-          class="card"
-          onSubmit={(e) => {
-            e.preventDefault();
-            add({
-              type: urlType,
-              url: url.trim(),
-              name: '',
-              duration: urlType === 'video' ? undefined : 15,
-              contentDuration: undefined,
-              metadata: undefined,
-            });
-            setUrl('');
-          }}
-        >
-          <h2>Per Adresse</h2>
-          <div class="toolbar">
-            <select
-              aria-label="Art"
-              value={urlType}
-              onChange={(e) => {
-                setUrlType(e.currentTarget.value);
-              }}
-            >
-              <option value="web">Webseite</option>
-              <option value="image">Bild</option>
-              <option value="video">Video</option>
-            </select>
-            <input
-              aria-label="Adresse"
-              required
-              placeholder="https://…"
-              value={url}
-              onInput={(e) => {
-                setUrl(e.currentTarget.value);
-              }}
-            />
-            <button type="submit">Adresse hinzufügen</button>
-          </div>
-        </form>
-      </div>
-      <h2>Zuweisen</h2>
-      <fieldset>
-        <legend>Displays, die diese Playlist zeigen sollen</legend>
-        {displays.rows.map((d) => (
-          <label key={d.id}>
-            <input
-              type="checkbox"
-              checked={assignTo.has(d.id)}
-              onChange={(e) => {
-                const next = new Set(assignTo);
-                if (e.currentTarget.checked) next.add(d.id);
-                else next.delete(d.id);
-                setAssignTo(next);
-              }}
-            />{' '}
-            {d.name} {d.playlistId === draft.id ? '(zeigt sie schon)' : ''}
-          </label>
-        ))}
-        <button
-          type="button"
-          disabled={assignTo.size === 0}
-          onClick={() => {
-            void act(async () => {
-              for (const id of assignTo) {
-                await api.call('PUT', `displays/${encodeURIComponent(id)}/playlist`, {
-                  playlistId: draft.id,
-                });
-              }
-              setAssignTo(new Set());
-            }, 'Zugewiesen');
-          }}
-        >
-          Zuweisen
-        </button>
-      </fieldset>
+      <PlaylistAdditions
+        onAdd={(item) => {
+          setItems([...draft.items, item]);
+        }}
+      />
+      <PlaylistAssign playlistId={draft.id} />
     </section>
+  );
+}
+
+/** Another save came between this edit and its save: the operator chooses. */
+function ConflictNotice({ state }: { state: PlaylistDraftState }) {
+  const deleted = state.conflict?.currentVersion === null;
+  return (
+    <div class="conflict card" role="alert">
+      <p>
+        <strong>
+          {deleted ? 'Die Playlist wurde inzwischen gelöscht.' : 'Die Playlist wurde inzwischen geändert.'}
+        </strong>{' '}
+        {deleted
+          ? 'Überschreiben legt sie mit diesen Einträgen neu an.'
+          : 'Neu laden zeigt die gespeicherte Fassung (diese Änderungen gehen verloren); Überschreiben ersetzt sie durch diese.'}
+      </p>
+      <div class="toolbar">
+        {!deleted && (
+          <button type="button" onClick={state.reload}>
+            Neu laden
+          </button>
+        )}
+        <SubmitButton
+          type="button"
+          class="danger"
+          submit={state.save}
+          label="Überschreiben"
+          onClick={state.overwrite}
+        />
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { CheckedItemSettings } from '../player/models/wire-protocol.ts';
 import { isoFromLocalField, localFieldValue, validityState } from './item-validity.ts';
-import type { DraftItem } from './playlist-draft.ts';
+import { LIMITS, type DraftItem } from './playlist-draft.ts';
 
 const TYPE_NAMES: Record<string, string> = { image: 'Bild', video: 'Video', web: 'Webseite' };
 
@@ -8,6 +10,10 @@ interface Props {
   index: number;
   count: number;
   dragging: boolean;
+  /** Why the last save was refused for this entry, and which of its fields ("duration") it named. */
+  refusal: { text: string; field: string | number | undefined } | undefined;
+  /** What the check of the last save found about its address. */
+  warning: string | undefined;
   onChange: (item: DraftItem) => void;
   onMove: (to: number) => void;
   onRemove: () => void;
@@ -19,13 +25,22 @@ interface Props {
 export function PlaylistItemRow(p: Props) {
   const { item } = p;
   const label = item.name || item.url;
+  const row = useRef<HTMLLIElement>(null);
+  const noteId = `${item.key}-note`;
+  const framing = (item.settings as CheckedItemSettings).framingRefusal;
+  useEffect(() => {
+    if (p.refusal) row.current?.scrollIntoView({ block: 'center' });
+  }, [p.refusal]);
   const validity = validityState(item, Date.now());
   return (
     <li
+      ref={row}
       class={validity === 'expired' ? 'item expired' : 'item'}
       draggable
       data-dragging={p.dragging}
       aria-label={`${String(p.index + 1)}. ${label}`}
+      aria-invalid={p.refusal !== undefined}
+      aria-describedby={p.refusal || p.warning || framing ? noteId : undefined}
       onDragStart={(e) => {
         e.dataTransfer?.setData('text/plain', String(p.index));
         p.onDragStart();
@@ -44,7 +59,7 @@ export function PlaylistItemRow(p: Props) {
       }}
     >
       <span class="item-name">
-        {TYPE_NAMES[item.type] ?? item.type}: {label}
+        {String(p.index + 1)}. {TYPE_NAMES[item.type] ?? item.type}: {label}
         {validity === 'expired' && ' (abgelaufen)'}
         {validity === 'ahead' && ' (noch nicht gültig)'}
       </span>
@@ -69,16 +84,14 @@ export function PlaylistItemRow(p: Props) {
         <input
           type="number"
           min={1}
-          max={86400}
-          style={{ width: '5rem' }}
+          max={LIMITS.seconds}
+          class="seconds"
           placeholder={item.type === 'video' ? 'Länge' : ''}
+          aria-invalid={p.refusal?.field === 'duration'}
           value={item.duration ?? ''}
           onInput={(e) => {
             const value = e.currentTarget.value;
-            p.onChange({
-              ...item,
-              duration: value === '' ? undefined : Math.max(1, Math.round(Number(value))),
-            });
+            p.onChange({ ...item, duration: value === '' ? undefined : Number(value) });
           }}
         />
       </label>
@@ -107,29 +120,40 @@ export function PlaylistItemRow(p: Props) {
           <option value="fill">strecken</option>
         </select>
       </label>
-      <button
-        type="button"
-        aria-label={`${label} nach oben`}
-        disabled={p.index === 0}
-        onClick={() => {
-          p.onMove(p.index - 1);
-        }}
-      >
-        ↑
-      </button>
-      <button
-        type="button"
-        aria-label={`${label} nach unten`}
-        disabled={p.index === p.count - 1}
-        onClick={() => {
-          p.onMove(p.index + 1);
-        }}
-      >
-        ↓
-      </button>
-      <button type="button" class="danger" aria-label={`${label} entfernen`} onClick={p.onRemove}>
-        ✕
-      </button>
+      <span class="item-buttons">
+        <button
+          type="button"
+          aria-label={`${label} nach oben`}
+          disabled={p.index === 0}
+          onClick={() => {
+            p.onMove(p.index - 1);
+          }}
+        >
+          ↑
+        </button>
+        <button
+          type="button"
+          aria-label={`${label} nach unten`}
+          disabled={p.index === p.count - 1}
+          onClick={() => {
+            p.onMove(p.index + 1);
+          }}
+        >
+          ↓
+        </button>
+        <button type="button" class="danger" aria-label={`${label} entfernen`} onClick={p.onRemove}>
+          ✕
+        </button>
+      </span>
+      {(p.refusal || p.warning || framing) && (
+        <p class="item-note" id={noteId}>
+          {p.refusal && <span class="error">{p.refusal.text}</span>}
+          {p.warning && <span class="warning">⚠ {p.warning}</span>}
+          {!p.warning && framing && (
+            <span class="warning">⚠ Wird übersprungen: die Seite verweigert die Einbettung ({framing}).</span>
+          )}
+        </p>
+      )}
     </li>
   );
 }

@@ -76,6 +76,7 @@ export function ScreenCommands({ display }: { display: DisplayOverview }) {
             <span key={command.label} class="command">
               <button
                 type="button"
+                class={command.confirm === undefined ? undefined : 'danger'}
                 disabled={refusal !== undefined}
                 aria-pressed={isCurrent(command, display.output)}
                 aria-describedby={refusal === undefined ? undefined : reason}

@@ -5,6 +5,7 @@ import { ScreenCommands } from './screen-commands.tsx';
 import { ScreenPlays } from './screen-plays.tsx';
 import { ScreenReports } from './screen-reports.tsx';
 import { ScreenSettings } from './screen-settings.tsx';
+import { usePageTitle } from './page-title.ts';
 import { agoInWords, timeStamp } from './time-words.ts';
 import { useDashboard, useFleet, useLiveData, useNow } from './use-data.ts';
 
@@ -19,6 +20,7 @@ export function ScreenPage({ displayId }: { displayId: string }) {
   const details = useLiveData(reads.display(displayId), touches);
   const reports = useLiveData(reads.reports(displayId), touches);
   const now = useNow();
+  usePageTitle(details.data?.name ?? 'Display');
   const row = fleet.row(displayId);
   if (details.error) {
     return (

@@ -143,7 +143,7 @@ export function ScreenReports({ reports }: { reports: DisplayReports }) {
                 </tr>
               </thead>
               <tbody>
-                {(Array.isArray(logs) ? logs : []).map(fieldsOf).map((line, index) => (
+                {logLines(logs).map((line, index) => (
                   <tr key={index}>
                     <td class="time">{logTime(line.timestamp)}</td>
                     <td>{text(line.level)}</td>
@@ -159,6 +159,10 @@ export function ScreenReports({ reports }: { reports: DisplayReports }) {
     </>
   );
 }
+
+/** The log's lines that are objects; the display's report is outside input and may hold anything. */
+const logLines = (logs: unknown): Fields[] =>
+  Array.isArray(logs) ? logs.filter((line) => typeof line === 'object' && line !== null).map(fieldsOf) : [];
 
 /** A log entry's time (ISO text or milliseconds) in the one format; anything unreadable as it came. */
 function logTime(value: unknown): string {

@@ -3,8 +3,9 @@ import type { Organization } from '../server/db/organization-store.ts';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import { faultsOf, playingText } from './display-facts.ts';
 import { OrganizationPicker } from './organization-picker.tsx';
+import { RenameForm } from './rename-form.tsx';
 import { agoInWords } from './time-words.ts';
-import { useAction, useDashboard, useFocusOnMount } from './use-data.ts';
+import { useAction, useDashboard } from './use-data.ts';
 
 /** One display in the screens list: its live row, selection, and the quick actions. */
 export function ScreenRow(props: {
@@ -50,10 +51,12 @@ export function ScreenRow(props: {
         {renaming ? (
           <RenameForm
             name={d.name}
-            onSave={(name) => {
-              void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
-                if (ok) setRenaming(false);
-              });
+            onCancel={() => {
+              setRenaming(false);
+            }}
+            onSave={(name) => api.call('PATCH', path, { name })}
+            onSaved={() => {
+              setRenaming(false);
             }}
           />
         ) : (
@@ -128,31 +131,5 @@ export function ScreenRow(props: {
         </div>
       </td>
     </tr>
-  );
-}
-
-/** A name to change in place; `label` names the field for screen readers. */
-export function RenameForm(props: { name: string; onSave: (name: string) => void; label?: string }) {
-  const [name, setName] = useState(props.name);
-  const field = useFocusOnMount<HTMLInputElement>();
-  return (
-    <form
-      class="rename"
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSave(name.trim());
-      }}
-    >
-      <input
-        ref={field}
-        aria-label={props.label ?? 'Neuer Name'}
-        required
-        value={name}
-        onInput={(e) => {
-          setName(e.currentTarget.value);
-        }}
-      />
-      <button type="submit">Speichern</button>
-    </form>
   );
 }

@@ -1,11 +1,15 @@
 import { useState } from 'preact/hooks';
 import type { DisplayDetails } from '../server/services/admin-service.ts';
+import { useUnsavedChanges } from './leave-guard.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
+import { SubmitButton } from './submit-button.tsx';
 import { useAction, useDashboard } from './use-data.ts';
+import { useSubmit } from './use-submit.ts';
 
 export function ScreenSettings({ details }: { details: DisplayDetails }) {
   const { api } = useDashboard();
   const act = useAction();
+  const save = useSubmit();
   const s = details.settings;
   const [orientation, setOrientation] = useState(s.orientation ?? 'LANDSCAPE');
   const [color, setColor] = useState(s.branding?.primaryColor ?? '#2f6fde');
@@ -14,6 +18,14 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
   const [radioUrl, setRadioUrl] = useState(s.backgroundAudioUrl ?? '');
   const [radioLabel, setRadioLabel] = useState(s.backgroundAudioLabel ?? '');
   const path = `displays/${encodeURIComponent(details.id)}`;
+  useUnsavedChanges(
+    orientation !== (s.orientation ?? 'LANDSCAPE') ||
+      color !== (s.branding?.primaryColor ?? '#2f6fde') ||
+      watermark.trim() !== (s.watermark?.text ?? '') ||
+      radioOn !== s.backgroundAudioEnabled ||
+      radioUrl.trim() !== (s.backgroundAudioUrl ?? '') ||
+      radioLabel.trim() !== (s.backgroundAudioLabel ?? ''),
+  );
   return (
     <div class="settings">
       <label>
@@ -31,7 +43,7 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
       <form
         onSubmit={(e) => {
           e.preventDefault();
-          void act(
+          void save.run(
             () =>
               api.call('PATCH', `${path}/settings`, {
                 orientation,
@@ -111,7 +123,7 @@ export function ScreenSettings({ details }: { details: DisplayDetails }) {
             />
           </label>
         </fieldset>
-        <button type="submit">Einstellungen speichern</button>
+        <SubmitButton submit={save} label="Einstellungen speichern" busyLabel="Speichert…" />
       </form>
     </div>
   );

@@ -11,6 +11,7 @@ import {
   type StatusFilter,
 } from './fleet-view.ts';
 import { OpenAlerts } from './open-alerts.tsx';
+import { usePageTitle } from './page-title.ts';
 import { ScreenRow } from './screen-row.tsx';
 import { useFleet, useLiveData, useNow } from './use-data.ts';
 
@@ -42,6 +43,7 @@ export function ScreensPage() {
   const [query, setQuery] = useState<FleetQuery>(DEFAULT_QUERY);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const now = useNow();
+  usePageTitle('Displays');
   const orgs = useMemo(() => organizations.data ?? [], [organizations.data]);
   const orgName = useMemo(() => {
     const names = new Map(orgs.map((o) => [o.id, o.name]));

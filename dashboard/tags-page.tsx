@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { TagSummary } from '../server/db/tag-store.ts';
 import { PlaylistPicker } from './playlist-picker.tsx';
 import { ScheduleEditor } from './schedule-editor.tsx';
-import { RenameForm } from './screen-row.tsx';
+import { RenameForm } from './rename-form.tsx';
 import { scheduleReads } from './schedule-reads.ts';
 import { useAction, useDashboard, useFleet, useLiveData } from './use-data.ts';
 
@@ -82,12 +82,13 @@ function TagRow({ tag }: { tag: TagSummary }) {
       <div class="facts">
         {renaming ? (
           <RenameForm
-            label="Neuer Name des Tags"
             name={tag.name}
-            onSave={(name) => {
-              void act(() => api.call('PATCH', path, { name }), 'Umbenannt').then((ok) => {
-                if (ok) setRenaming(false);
-              });
+            onCancel={() => {
+              setRenaming(false);
+            }}
+            onSave={(name) => api.call('PATCH', path, { name })}
+            onSaved={() => {
+              setRenaming(false);
             }}
           />
         ) : (

@@ -1,5 +1,5 @@
 import { createContext, type RefObject } from 'preact';
-import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { DisplayOverview } from '../server/services/display-overview.ts';
 import type { LiveEvent } from '../server/services/overview-feed.ts';
 import type { DashboardApi, Resource } from './api.ts';
@@ -93,7 +93,8 @@ export function useFleet(): { rows: readonly DisplayOverview[]; loaded: boolean 
 /** A ref that focuses its element once it appears; the autofocus attribute acts only when a page loads. */
 export function useFocusOnMount<T extends HTMLElement>(): RefObject<T> {
   const ref = useRef<T>(null);
-  useEffect(() => {
+  // Before the browser takes its next event, so keys typed right after opening a form land in it.
+  useLayoutEffect(() => {
     ref.current?.focus();
   }, []);
   return ref;

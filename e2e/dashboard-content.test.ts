@@ -74,7 +74,7 @@ test.describe('content from the dashboard', () => {
 
     await page.getByLabel('E2E Display').check();
     await page.getByRole('button', { name: 'Zuweisen' }).click();
-    await expect(dashboard.notice).toHaveText('Zugewiesen');
+    await expect(dashboard.notice).toHaveText('Zugewiesen: 1 Display');
 
     const mediaUrl = (await backend.admin.getPlaylist('Werbung')).playlistItems[0].content.url;
     await expect.poll(async () => (await player.current())?.src, PLAYER_WAIT).toBe(mediaUrl);
@@ -98,7 +98,13 @@ test.describe('content from the dashboard', () => {
     await page.getByLabel('Adresse').fill('javascript:alert(1)');
     await page.getByRole('button', { name: 'Adresse hinzufügen' }).click();
     await page.getByRole('button', { name: 'Speichern' }).click();
-    await expect(dashboard.notice).toContainText('items.1.url');
+    const refused = 'Eintrag 2, Adresse: muss mit http://, https:// oder / beginnen.';
+    await expect(dashboard.notice).toHaveText(refused);
+    // The entry is marked and says why; the other is not.
+    const second = page.getByRole('listitem', { name: /^2\./ });
+    await expect(second).toHaveAttribute('aria-invalid', 'true');
+    await expect(second).toContainText(refused);
+    await expect(page.getByRole('listitem', { name: /^1\./ })).toHaveAttribute('aria-invalid', 'false');
     expect((await backend.admin.getPlaylist('p1')).playlistItems).toHaveLength(1);
   });
 });

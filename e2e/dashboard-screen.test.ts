@@ -101,14 +101,20 @@ test.describe('one screen on the dashboard', () => {
     await expect(dashboard.page.getByRole('alert')).toHaveText('Falscher Admin-Token.');
     await dashboard.signIn();
     await dashboard.go('#/screens/no-such-display');
-    await expect(dashboard.page.locator('.error')).toHaveText('Unknown display no-such-display');
+    await expect(dashboard.page.locator('.error')).toHaveText('Unbekanntes Display „no-such-display“.');
 
+    // A session that ran out asks to sign in again over the page, then sends what was submitted.
     await dashboard.go('#/playlists');
     await dashboard.page.getByLabel('Neue Playlist').fill('Spät');
     await backend.expireSessions();
     await dashboard.page.getByRole('button', { name: 'Anlegen' }).click();
-    await expect(dashboard.notice).toHaveText('Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
-    await expect(dashboard.page.getByLabel('Admin-Token')).toBeFocused();
+    const signIn = dashboard.page.getByRole('dialog', { name: 'Anmeldung abgelaufen' });
+    await expect(signIn).toContainText('Nicht angemeldet oder Anmeldung abgelaufen. Bitte anmelden.');
+    await expect(signIn.getByLabel('Admin-Token')).toBeFocused();
     expect(await backend.admin.listPlaylists()).toEqual([]);
+    await dashboard.page.keyboard.type(backend.adminToken);
+    await dashboard.page.keyboard.press('Enter');
+    await expect(dashboard.page.getByRole('heading', { name: 'Playlist bearbeiten' })).toBeVisible();
+    expect((await backend.admin.listPlaylists()).map((p) => p.name)).toEqual(['Spät']);
   });
 });

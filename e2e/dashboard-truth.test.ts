@@ -138,7 +138,7 @@ test('after "Zuweisen" the playlist editor shows the screens that show it, witho
   const choice = page.getByRole('checkbox', { name: /E2E Display/ });
   await choice.check();
   await page.getByRole('button', { name: 'Zuweisen' }).click();
-  await expect(dashboard.notice).toHaveText('Zugewiesen');
+  await expect(dashboard.notice).toHaveText('Zugewiesen: 1 Display');
   await expect(page.getByText('E2E Display (zeigt sie schon)')).toBeVisible();
 });
 

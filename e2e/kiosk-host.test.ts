@@ -82,6 +82,8 @@ test("a screenshot shows a page of another site inside the player's frame; a pag
       { type: 'web', name: 'Verweigert', url: `${site.origin}/refusing`, duration: 60 },
       { type: 'web', name: 'Farbe', url: `${site.origin}/colour`, duration: 60 },
     ]);
+    // It refuses only after the save, so the backend's check did not mark it: the kiosk tells the player.
+    site.refuseFraming();
     const displayId = await kiosk.pair(backend, playlistId);
     await kiosk.waitForLine(
       /Web-Seite verweigert die Einbettung \(X-Frame-Options: DENY\): http:\/\/localhost:\d+\/refusing$/,

@@ -14,13 +14,15 @@ fetch('/report?' + encodeURIComponent(reached.join(',') || 'nothing'));
 
 /**
  * A site of another origin than the backend: /colour is a page of one colour all over, /refusing
- * a page that refuses every frame, /intruder a page that tries to reach the player's host and
+ * a page that refuses every frame once `refuseFraming()` was called (before, it let the backend's
+ * check on saving find it frameable, as a page whose policy changed later), /intruder a page that tries to reach the player's host and
  * tells what it reached (`reports`). It sends no CORS headers, so the player cannot read its
  * policies itself. By default it is another site too (localhost beside 127.0.0.1), whose frames
  * Chromium shows from a renderer of their own; `sameSite` keeps it on 127.0.0.1, in the player's.
  */
 export class OutsideSite {
   readonly reports: string[] = [];
+  private _refusing = false;
   private readonly _server = createServer((req, res) => {
     this._answer(req, res);
   });
@@ -37,6 +39,11 @@ export class OutsideSite {
     return `http://${this._host}:${(this._server.address() as AddressInfo).port}`;
   }
 
+  /** From now on /refusing refuses every frame. */
+  refuseFraming(): void {
+    this._refusing = true;
+  }
+
   close(): void {
     this._server.close();
     this._server.closeAllConnections();
@@ -49,7 +56,10 @@ export class OutsideSite {
       return;
     }
     const pages: Record<string, { body: string; headers?: Record<string, string> }> = {
-      '/refusing': { body: '<p>Nur direkt</p>', headers: { 'X-Frame-Options': 'DENY' } },
+      '/refusing': {
+        body: '<p>Nur direkt</p>',
+        headers: this._refusing ? { 'X-Frame-Options': 'DENY' } : {},
+      },
       '/intruder': { body: `<script>${INTRUDER}</script>` },
     };
     const page = pages[req.url ?? ''] ?? {

@@ -151,7 +151,8 @@ it('never lets the display token into the log, the console, the screen or what t
   await expect.poll(() => frames.some((frame) => frame.type === 'status_update')).toBe(true);
   await admin.sendCommand(displayId, 'screenshot');
   await expect.poll(() => frames.some((frame) => frame.type === 'screenshot_result')).toBe(true);
-  await admin.sendCommand(displayId, 'dance');
+  // An action the admin interface refuses, as another backend might still send it.
+  server?.hub.push(displayId, { type: 'command', data: { action: 'dance' } });
   await admin.sendCommand(displayId, 'logs');
   await expect.poll(() => frames.some((frame) => frame.type === 'logs_result')).toBe(true);
   const overlay = playerDebugLines(state);

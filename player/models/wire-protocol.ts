@@ -113,3 +113,19 @@ export type ScreenshotResultData = {
   format?: string;
   timestamp?: number;
 };
+
+/** The item types the player shows in a frame (a web page). */
+export const WEB_ITEM_TYPES = ['web', 'website', 'html', 'canvas'] as const;
+
+/**
+ * Keys of a playlist entry's "settings" that the backend writes from its check of the item's address
+ * when the playlist is saved.
+ */
+export type CheckedItemSettings = {
+  /**
+   * The page refuses to be framed by the player ("X-Frame-Options: DENY", or its frame-ancestors):
+   * the player skips it at once instead of showing the browser's error page. The player cannot
+   * read the headers of most outside pages itself (CORS), the backend can.
+   */
+  framingRefusal?: string;
+};

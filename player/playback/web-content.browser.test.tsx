@@ -43,6 +43,28 @@ describe('WebContent', () => {
     ]);
   });
 
+  it('skips a page the backend marked as refusing framing at once, without loading or asking it', async () => {
+    VantorLog.clear();
+    const asked = vi.spyOn(window, 'fetch');
+    // An outside page whose headers the player cannot read (no CORS): only the mark tells.
+    const url = 'http://127.0.0.1:1/menu';
+    const item = new ContentItem({
+      id: 'w',
+      name: 'Speisekarte',
+      type: 'web',
+      url,
+      settings: { framingRefusal: 'X-Frame-Options: DENY' },
+    });
+    const { onError, element } = show(item);
+    expect(element.querySelector('iframe')).toBeNull();
+    await expect.poll(() => onError.mock.calls.length).toBe(1);
+    expect(asked).not.toHaveBeenCalled();
+    asked.mockRestore();
+    expect(VantorLog.snapshot().map((e) => e.message)).toEqual([
+      'Web-Seite verweigert die Einbettung (X-Frame-Options: DENY): Speisekarte',
+    ]);
+  });
+
   it('skips a page once the host tells that the browser refused it, named by its address or its origin', async () => {
     VantorLog.clear();
     // Another origin than the page's, so the probe cannot read its headers.

@@ -1,8 +1,9 @@
 import { Component } from 'preact';
 import { FRAME_REFUSED_EVENT, type FrameRefusedDetail } from '../../platform/host-notices.ts';
 import type { ContentItem } from '../models/content-item.ts';
+import type { CheckedItemSettings } from '../models/wire-protocol.ts';
 import { VantorLog } from '../util/vantor-log.ts';
-import { framingRefusal } from './framing-policy.ts';
+import { framingRefusal } from '../models/framing-policy.ts';
 import { GlobeIcon } from './playback-icons.tsx';
 import { WebLoadingCover } from './web-loading-cover.tsx';
 import '../screens/logical-pixels.css';
@@ -93,9 +94,12 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
   override componentDidMount(): void {
     this._shownAt = Date.now();
     const url = this.props.item.url;
+    // Framing matters only to the web view.
+    const refusal = this._useWebView ? markedRefusal(this.props.item) : undefined;
     // Without an address the view only fails: nothing to fade to, the rotation moves on.
     if (url && !this._useWebView) this.props.onReady?.();
-    if (!url) {
+    if (refusal) logRefusal(refusal, this.props.item);
+    if (!url || refusal) {
       // Report after the first frame, so the rotation never switches inside its own build.
       this._frameRequest = requestAnimationFrame(() => {
         this._frameRequest = 0;
@@ -109,10 +113,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
         (refusal) => {
           this._probe.abort(); // only the answer matters, not its body
           if (refusal === null || this._disposed || this._mainFailed) return;
-          VantorLog.warn(
-            'player',
-            `Web-Seite verweigert die Einbettung (${refusal}): ${itemLabel(this.props.item)}`,
-          );
+          logRefusal(refusal, this.props.item);
           this._onMainFailed();
         },
         () => {
@@ -127,10 +128,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     const detail = (event as CustomEvent<FrameRefusedDetail | null>).detail;
     if (this._disposed || this._mainFailed || !detail || !namesPage(detail.url, this.props.item.url)) return;
     if (typeof detail.at === 'number' && detail.at < this._shownAt) return;
-    VantorLog.warn(
-      'player',
-      `Web-Seite verweigert die Einbettung (${detail.reason}): ${itemLabel(this.props.item)}`,
-    );
+    logRefusal(detail.reason, this.props.item);
     this._onMainFailed();
   };
 
@@ -166,6 +164,7 @@ export class WebContent extends Component<WebContentProps, WebContentState> {
     const url = item.url;
     if (!url) return <div class="vantor-fill vantor-web__blank" />;
     if (!this._useWebView) return <WebFallback name={item.name} url={url} />;
+    if (markedRefusal(item)) return <div class="vantor-fill vantor-web__blank" />;
     return (
       <div class="vantor-fill" data-loaded={String(this.state.loaded)}>
         <iframe
@@ -197,6 +196,17 @@ function namesPage(reported: unknown, itemUrl: string | undefined): boolean {
 
 function itemLabel(item: ContentItem): string {
   return item.name ?? item.id ?? '';
+}
+
+/** Why the backend found the page refusing the player's frame, when it did (its check on saving). */
+function markedRefusal(item: ContentItem): string | undefined {
+  const key: keyof CheckedItemSettings = 'framingRefusal';
+  const refusal = item.settings?.[key];
+  return typeof refusal === 'string' && refusal !== '' ? refusal : undefined;
+}
+
+function logRefusal(reason: string, item: ContentItem): void {
+  VantorLog.warn('player', `Web-Seite verweigert die Einbettung (${reason}): ${itemLabel(item)}`);
 }
 
 function WebFallback({ name, url }: { name: string | undefined; url: string }) {

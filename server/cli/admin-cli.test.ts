@@ -95,10 +95,13 @@ describe('admin CLI checks', () => {
   });
 
   it.each([
-    [['skipp'], /^Unknown action "skipp"\. Valid actions: skip, pause, resume, reload, volume, mute, power,/],
-    [['volume', 'level=300'], /^Bad value for level: 300 \(valid: 0-100\)$/],
-    [['volume', 'label=laut'], /^Unknown parameter "label" for volume\. Valid parameters: level$/],
-    [['power', 'state=dim'], /^Bad value for state: "dim" \(valid: on\|off\)$/],
+    [
+      ['skipp'],
+      /^Unbekannte Aktion „skipp“\. Gültig sind: skip, pause, resume, reload, volume, mute, power,/,
+    ],
+    [['volume', 'level=300'], /^Ungültiger Wert für level: 300 \(gültig: 0-100\)\.$/],
+    [['volume', 'label=laut'], /^Unbekannter Parameter „label“ für volume\. Gültig sind: level\.$/],
+    [['power', 'state=dim'], /^Ungültiger Wert für state: "dim" \(gültig: on\|off\)\.$/],
   ])('refuses command %j, naming what is valid, and queues nothing', async (command, message) => {
     const { displayId } = await s.pairDisplay({ name: 'Foyer' });
     expect(await cli('command', displayId, ...command)).toBe(1);

@@ -9,7 +9,7 @@ import type {
   PlaylistInput,
   SettingsPatch,
 } from '../services/admin-schemas.ts';
-import type { DisplayDetails, DisplayReports } from '../services/admin-service.ts';
+import type { DisplayDetails, DisplayReports, SavedPlaylist } from '../services/admin-service.ts';
 import type { AlertsAnswer } from '../services/alert-service.ts';
 import type { BulkAnswer } from '../services/display-bulk.ts';
 import type { Display } from '../db/display-store.ts';
@@ -77,7 +77,8 @@ export class AdminClient {
     await this._call('POST', `displays/${enc(displayId)}/reset-pairing`, {});
   }
 
-  savePlaylist(input: PlaylistSaveInput): Promise<ServerPlaylist> {
+  /** With `version`, refused (409) once another save came after that version. */
+  savePlaylist(input: PlaylistSaveInput): Promise<SavedPlaylist> {
     return this._call('POST', 'playlists', input);
   }
   listPlaylists(): Promise<{ id: string; name: string; itemCount: number }[]> {
@@ -86,7 +87,7 @@ export class AdminClient {
   getPlaylist(idOrName: string): Promise<ServerPlaylist> {
     return this._call('GET', `playlists/${enc(idOrName)}`);
   }
-  /** Creates (or refreshes) the sample playlist "sample", assigned to the display when given. */
+  /** Creates the sample playlist "sample" unless it exists, assigned to the display when given. */
   createSample(displayId?: string): Promise<ServerPlaylist> {
     return this._call('POST', 'sample', displayId === undefined ? {} : { displayId });
   }
@@ -95,7 +96,10 @@ export class AdminClient {
   claimCode(code: string, target: PairTarget = {}): Promise<DisplayDetails> {
     return this._call('POST', 'pairing/claim', { code, ...target });
   }
-  /** A 4-digit code that a display types in to pair with the target (a new display when none is named). */
+  /**
+   * A 4-digit code that a display types in to pair with the target; a new display when none is named,
+   * created under `displayId` once the code is used.
+   */
   issueCode(target: PairTarget = {}): Promise<{ code: string; expiresAt: string; displayId: string }> {
     return this._call('POST', 'pairing/issue', target);
   }

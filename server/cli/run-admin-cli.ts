@@ -4,7 +4,7 @@ import { AdminClient, AdminError } from './admin-client.ts';
 import type { SettingsPatch } from '../services/admin-schemas.ts';
 import { parameters, resolveDisplay, UsageError, withDates } from './admin-cli-support.ts';
 import { SCHEDULE_COMMANDS, SCHEDULE_USAGE } from './schedule-commands.ts';
-import { actionUsage, checkCommand } from './command-actions.ts';
+import { actionUsage, checkCommand } from '../services/command-actions.ts';
 import { adminTokenFile, DEFAULT_DB_PATH } from '../settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [arguments] [--url http://127.0.0.1:$VANTOR_PORT] [--admin-token T]

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { AdminClient } from './admin-client.ts';
 import { parameters, resolveDisplay, UsageError } from './admin-cli-support.ts';
-import { checkCommand } from './command-actions.ts';
+import { checkCommand } from '../services/command-actions.ts';
 import type { ScheduleEntryInput } from '../schedule/schedule-schemas.ts';
 import type { WeekDay } from '../schedule/week-layout.ts';
 

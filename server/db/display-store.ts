@@ -61,6 +61,18 @@ export class DisplayStore {
     return (await this.get(id)) as Display;
   }
 
+  /** "Display", else "Display 2", "Display 3", …: the first that no display is named yet. */
+  async freeName(base = 'Display'): Promise<string> {
+    const rows = await this._db.all<{ name: string }>(
+      'SELECT name FROM displays WHERE name = ? OR name LIKE ?',
+      [base, `${base} %`],
+    );
+    const taken = new Set(rows.map((r) => r.name));
+    let name = base;
+    for (let n = 2; taken.has(name); n++) name = `${base} ${String(n)}`;
+    return name;
+  }
+
   async get(id: string): Promise<Display | undefined> {
     const row = await this._row(id);
     return row && toDisplay(row);

@@ -348,6 +348,18 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
   `,
   },
   {
+    // Every save counts up; a save that names the version it started from is refused once another
+    // save came in between, so two editors never silently undo each other.
+    sqlite: 'ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+    postgres: 'ALTER TABLE playlists ADD COLUMN version INTEGER NOT NULL DEFAULT 1;',
+  },
+  {
+    // An issued code for a new display holds what the display will be (id, name, organisation,
+    // playlist): the display is created only when the code is typed, so an unused code leaves none.
+    sqlite: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
+    postgres: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
+  },
+  {
     // Tags of displays (a playlist given to a tag goes to every display carrying it), schedules of a
     // display or a tag, a display's time zone, when an item may be shown, and which schedule
     // boundaries an instance has pushed already.

@@ -4,10 +4,20 @@ import type { SqlDatabase } from './sql-database.ts';
 /** "display": shown by a display and claimed in the dashboard; "issued": shown by the dashboard, typed on the display. */
 type PairingCodeKind = 'display' | 'issued';
 
+/** The display an issued code creates when it is typed: the id it will have, and what it is given. */
+export interface NewDisplay {
+  id: string;
+  name?: string;
+  organizationId?: string;
+  playlistId?: string;
+}
+
 export interface PairingCode {
   code: string;
   kind: PairingCodeKind;
   displayId: string | null;
+  /** Set for an issued code that pairs a new display (displayId is then null). */
+  newDisplay: NewDisplay | null;
   deviceInfo: unknown;
   /** Digest of the secret handed to the device that asked for the code; null for issued codes. */
   secretHash: string | null;
@@ -19,6 +29,7 @@ interface CodeRow {
   code: string;
   kind: PairingCodeKind;
   display_id: string | null;
+  new_display: string | null;
   device_info: string | null;
   secret_hash: string | null;
   claimed_at: number | null;
@@ -39,19 +50,26 @@ export class PairingCodeStore {
   /** A fresh unused code, or undefined when (nearly) every code of that length is taken. */
   async create(
     kind: PairingCodeKind,
-    input: { displayId?: string; deviceInfo?: unknown; secretHash?: string; requester?: string },
+    input: {
+      displayId?: string;
+      newDisplay?: NewDisplay;
+      deviceInfo?: unknown;
+      secretHash?: string;
+      requester?: string;
+    },
   ): Promise<PairingCode | undefined> {
     const now = this._now();
     await this._db.run('DELETE FROM pairing_codes WHERE expires_at < ?', [now - KEEP_EXPIRED_MS]);
     const deviceInfo = input.deviceInfo === undefined ? null : JSON.stringify(input.deviceInfo);
+    const newDisplay = input.newDisplay === undefined ? null : JSON.stringify(input.newDisplay);
     const { displayId = null, secretHash = null, requester = null } = input;
     for (let attempt = 0; attempt < 100; attempt++) {
       const code = newNumericCode(DIGITS[kind]);
       const inserted = await this._db.run(
         `INSERT INTO pairing_codes
-         (code, kind, display_id, device_info, secret_hash, requester, expires_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
-        [code, kind, displayId, deviceInfo, secretHash, requester, now + this._ttlMs, now],
+         (code, kind, display_id, new_display, device_info, secret_hash, requester, expires_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (code) DO NOTHING`,
+        [code, kind, displayId, newDisplay, deviceInfo, secretHash, requester, now + this._ttlMs, now],
       );
       if (inserted > 0) return this.find(code);
     }
@@ -91,6 +109,7 @@ export class PairingCodeStore {
       code: row.code,
       kind: row.kind,
       displayId: row.display_id,
+      newDisplay: row.new_display === null ? null : (JSON.parse(row.new_display) as NewDisplay),
       deviceInfo: row.device_info === null ? null : (JSON.parse(row.device_info) as unknown),
       secretHash: row.secret_hash,
       claimedAt: row.claimed_at,

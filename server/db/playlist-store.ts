@@ -9,6 +9,8 @@ export interface ServerPlaylist {
   description: string | null;
   shuffleMode: string;
   shuffleSeed: string | null;
+  /** Counts the saves; a save that names the version it started from fails once another came between. */
+  version: number;
   playlistItems: PlaylistEntry[];
 }
 
@@ -17,6 +19,14 @@ export interface PlaylistSummary {
   id: string;
   name: string;
   itemCount: number;
+}
+
+/** A save named the version it started from, and the stored playlist is newer (or gone: null). */
+export class PlaylistVersionConflict extends Error {
+  constructor(readonly currentVersion: number | null) {
+    super(`playlist version conflict (now ${String(currentVersion)})`);
+    this.name = 'PlaylistVersionConflict';
+  }
 }
 
 interface PlaylistEntry {
@@ -45,6 +55,7 @@ interface PlaylistRow {
   description: string | null;
   shuffle_mode: string;
   shuffle_seed: string | null;
+  version: number;
 }
 
 interface EntryRow {
@@ -83,11 +94,17 @@ export class PlaylistStore {
   /**
    * Creates the playlist, or replaces the one with the same id (its items included). An item
    * that stays (same type and URL as one before) keeps its content id, which displays take as
-   * the item's identity: the item on screen then plays on instead of starting over.
+   * the item's identity: the item on screen then plays on instead of starting over. With
+   * `expectedVersion` the save happens only over that version, else it throws
+   * PlaylistVersionConflict and changes nothing.
    */
-  async save(input: PlaylistInput): Promise<ServerPlaylist> {
+  async save(input: PlaylistInput, expectedVersion?: number): Promise<ServerPlaylist> {
     const id = input.id ?? randomUUID();
     await this._db.transaction(async (tx) => {
+      const stored = await tx.get<{ version: number }>('SELECT version FROM playlists WHERE id = ?', [id]);
+      if (expectedVersion !== undefined && stored?.version !== expectedVersion) {
+        throw new PlaylistVersionConflict(stored?.version ?? null);
+      }
       const kept = await tx.all<{ id: string; type: string; url: string }>(
         `SELECT c.id, c.type, c.url FROM playlist_items i JOIN contents c ON c.id = i.content_id
          WHERE i.playlist_id = ? ORDER BY i.position`,
@@ -101,7 +118,8 @@ export class PlaylistStore {
       await tx.run(
         `INSERT INTO playlists (id, name, description, shuffle_mode, shuffle_seed, created_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description,
-         shuffle_mode = excluded.shuffle_mode, shuffle_seed = excluded.shuffle_seed`,
+         shuffle_mode = excluded.shuffle_mode, shuffle_seed = excluded.shuffle_seed,
+         version = playlists.version + 1`,
         [
           id,
           input.name,
@@ -164,6 +182,7 @@ export class PlaylistStore {
       description: row.description,
       shuffleMode: row.shuffle_mode,
       shuffleSeed: row.shuffle_seed,
+      version: row.version,
       playlistItems: entries.map((e) => ({
         id: e.id,
         position: e.position,

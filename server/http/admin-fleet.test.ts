@@ -45,7 +45,7 @@ describe('bulk actions', () => {
       done: 2,
       pushed: 1,
       queued: 1,
-      failed: [{ displayId: 'gone', error: 'Unknown display gone' }],
+      failed: [{ displayId: 'gone', error: 'Unbekanntes Display „gone“.' }],
     });
     const org = await s.admin.createOrganization({ name: 'Lager' });
     await s.admin.bulk({ action: 'move', displayIds: [offline.id], organizationId: org.id });

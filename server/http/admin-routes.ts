@@ -8,24 +8,20 @@ import {
   OrganizationChangeSchema,
   OrganizationInputSchema,
   PairTargetSchema,
-  PlaylistInputSchema,
   ResetPinInputSchema,
   SettingsPatchSchema,
 } from '../services/admin-schemas.ts';
 import type { AdminService } from '../services/admin-service.ts';
 import { runBulk } from '../services/display-bulk.ts';
-import { samplePlaylist } from '../services/sample-playlist.ts';
 import { ServiceError } from '../services/service-error.ts';
 import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
 import { alertRoutes } from './alert-routes.ts';
-import { requestOrigins } from './client-address.ts';
 import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { playRoutes } from './play-routes.ts';
+import { playlistRoutes } from './playlist-routes.ts';
 import { scheduleRoutes } from './schedule-routes.ts';
 import { otherMethodsRefused, type Route, type RouteContext } from './route.ts';
-
-const SampleInput = z.strictObject({ displayId: z.string().min(1).max(200).optional() });
 
 const OK = { ok: true };
 
@@ -37,6 +33,7 @@ const OK = { ok: true };
 export function adminRoutes(deps: AdminRouteDeps): Route[] {
   const routes = [
     ...cliRoutes(deps),
+    ...playlistRoutes(deps),
     ...dashboardRoutes(deps),
     ...scheduleRoutes(deps),
     ...playRoutes(deps),
@@ -50,7 +47,7 @@ export function adminRoutes(deps: AdminRouteDeps): Route[] {
       method: '*',
       path: '/api/admin/*',
       handle: () => {
-        throw new ServiceError(404, 'Not found');
+        throw new ServiceError(404, 'Unbekannte Adresse.');
       },
     } satisfies Route,
   ].map((route) => behindSignIn(deps, route));
@@ -132,13 +129,6 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
     },
     { method: 'GET', path: '/api/admin/displays/:id/reports', handle: (c) => admin.reports(c.params.id) },
     { method: 'GET', path: '/api/admin/displays/:id/screenshot', handle: (c) => sendScreenshot(admin, c) },
-    { method: 'GET', path: '/api/admin/playlists', handle: () => admin.listPlaylists() },
-    {
-      method: 'POST',
-      path: '/api/admin/playlists',
-      handle: async (c) => admin.savePlaylist(await adminInput(c, PlaylistInputSchema)),
-    },
-    { method: 'GET', path: '/api/admin/playlists/:id', handle: (c) => admin.getPlaylist(c.params.id) },
     {
       method: 'POST',
       path: '/api/admin/pairing/claim',
@@ -148,11 +138,6 @@ function cliRoutes(deps: AdminRouteDeps): Route[] {
       method: 'POST',
       path: '/api/admin/pairing/issue',
       handle: async (c) => admin.issueCode(await adminInput(c, PairTargetSchema)),
-    },
-    {
-      method: 'POST',
-      path: '/api/admin/sample',
-      handle: async (c) => createSample(deps, c, await adminInput(c, SampleInput)),
     },
   ];
 }
@@ -216,17 +201,6 @@ const textOf = (value: unknown): string | undefined => (typeof value === 'string
 
 function claim(admin: AdminService, { code, ...target }: z.infer<typeof ClaimInputSchema>) {
   return admin.claimCode(code, target);
-}
-
-async function createSample(deps: AdminRouteDeps, c: RouteContext, input: z.infer<typeof SampleInput>) {
-  const playlist = await deps.admin.savePlaylist(
-    samplePlaylist(requestOrigins(c.req, deps.publicUrl).apiUrl),
-  );
-  if (input.displayId) {
-    await deps.admin.assignPlaylist(input.displayId, playlist.id);
-    deps.events.emit({ kind: 'display', displayId: input.displayId });
-  }
-  return playlist;
 }
 
 async function sendScreenshot(admin: AdminService, c: RouteContext): Promise<undefined> {

@@ -19,7 +19,7 @@ export function dashboardRoutes(deps: AdminRouteDeps): Route[] {
       path: '/api/admin/overview/:id',
       handle: async (c) => {
         const row = (await readOverview(stores.db, bus, [c.params.id])).at(0);
-        if (!row) throw new ServiceError(404, `Unknown display ${c.params.id}`);
+        if (!row) throw new ServiceError(404, `Unbekanntes Display „${c.params.id}“.`);
         return row;
       },
     },

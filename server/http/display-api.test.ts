@@ -117,6 +117,29 @@ describe('pairing with a dashboard code', () => {
     expect((await post('/api/displays/pair', { code, deviceInfo: {} })).status).toBe(404);
   });
 
+  it('creates the new display only when its code is used, under the id the code named', async () => {
+    const playlistId = (await s.admin.savePlaylist({ name: 'Lobby', items: [] })).id;
+    const issued = await s.admin.issueCode({ name: 'Theke', playlistId });
+    const unused = await s.admin.issueCode({});
+    expect(await s.admin.listDisplays()).toEqual([]);
+    const answer = await post('/api/displays/pair', {
+      code: issued.code,
+      deviceInfo: { platform: 'Android' },
+    });
+    expect(answer.body).toMatchObject({ displayId: issued.displayId, name: 'Theke' });
+    expect(await s.admin.getDisplay(issued.displayId)).toMatchObject({ paired: true, playlistId });
+    expect((await s.admin.listDisplays()).map((d) => d.id)).toEqual([issued.displayId]);
+    expect(unused.displayId).not.toBe(issued.displayId);
+  });
+
+  it('gives displays made without a name unique default names', async () => {
+    const names = [];
+    for (let i = 0; i < 3; i++) names.push(String((await s.pairDisplay()).answer.name));
+    const requested = await post('/api/displays/request-pairing-code', { deviceInfo: {} });
+    names.push((await s.admin.claimCode(String(requested.body.code))).name);
+    expect(names).toEqual(['Display', 'Display 2', 'Display 3', 'Display 4']);
+  });
+
   it.each([
     ['an unknown code', { code: '0000' }, 404],
     ['a code of the wrong form', { code: '12a4' }, 400],

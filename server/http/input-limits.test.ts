@@ -46,7 +46,7 @@ describe('JSON nested too deep', () => {
       Authorization: `Bearer ${s.server.adminToken}`,
     });
     expect(answer.status).toBe(400);
-    expect(String(answer.body.error)).toMatch(/deep/i);
+    expect(String(answer.body.error)).toMatch(/zu tief verschachtelt/);
   });
 
   it('in a realtime frame is dropped without closing the channel', async () => {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import { ServiceError } from '../services/service-error.ts';
+import { describeIssue, germanIssues } from './input-refusal.ts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './json-depth.ts';
 
 const DEFAULT_LIMIT = 1024 * 1024;
@@ -12,38 +13,43 @@ const DEFAULT_LIMIT = 1024 * 1024;
 export async function readJson(req: IncomingMessage, limit = DEFAULT_LIMIT): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\b/i.test(type))
-    throw new ServiceError(415, 'Content-Type must be application/json');
+    throw new ServiceError(415, 'Die Anfrage muss JSON sein (Content-Type: application/json).');
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
       // The rest of the body is never read, so the connection cannot carry another request.
-      if (size > limit) throw new ServiceError(413, 'Request body too large', { Connection: 'close' });
+      if (size > limit) throw new ServiceError(413, 'Die Anfrage ist zu groß.', { Connection: 'close' });
       chunks.push(chunk);
     }
   } catch (error) {
     if (error instanceof ServiceError) throw error;
-    throw new ServiceError(400, 'Request body incomplete');
+    throw new ServiceError(400, 'Die Anfrage kam nicht vollständig an.');
   }
   let value: unknown;
   try {
     value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
   } catch {
-    throw new ServiceError(400, 'Request body is not valid JSON');
+    throw new ServiceError(400, 'Die Anfrage ist kein gültiges JSON.');
   }
   if (nestsDeeperThan(value))
-    throw new ServiceError(400, `JSON nested too deep (over ${MAX_JSON_DEPTH} levels)`);
+    throw new ServiceError(
+      400,
+      `Die Anfrage ist zu tief verschachtelt (über ${String(MAX_JSON_DEPTH)} Ebenen).`,
+    );
   return value;
 }
 
-/** Validates `value` against `schema`, turning a mismatch into a 400 that names the first problem. */
+/**
+ * Validates `value` against `schema`, turning a mismatch into a 400 that names the first problem in
+ * German ("Eintrag 4, Adresse: …") and gives its path as `field`, for the form to mark it.
+ */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { error: germanIssues });
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
-  throw new ServiceError(400, `Invalid input: ${where}${issue.message}`);
+  const { text, field } = describeIssue(result.error.issues[0]);
+  throw new ServiceError(400, text, {}, { field });
 }
 
 export function sendJson(

@@ -72,7 +72,7 @@ describe('malformed requests get a 4xx and leave the server running', () => {
       s.admin.savePlaylist({ name: 'x', items: [{ type: 'image' } as never] }),
     ).rejects.toMatchObject({
       status: 400,
-      message: expect.stringContaining('items.0.url') as unknown,
+      message: expect.stringContaining('Eintrag 1, Adresse: fehlt.') as unknown,
     });
     const { displayId } = await s.pairDisplay();
     await expect(s.admin.updateSettings(displayId, { colour: 'red' } as never)).rejects.toMatchObject({

@@ -20,7 +20,7 @@ export const PASS = Symbol('pass');
 
 /**
  * Answers a request. A value it returns goes out as JSON with 200; `undefined` means it wrote the
- * answer itself. A ServiceError it throws goes out as `{"error": message}` with its status.
+ * answer itself. A ServiceError it throws goes out as `{"error": message, ...details}` with its status.
  */
 export type Handler = (c: RouteContext) => unknown;
 
@@ -55,13 +55,15 @@ export class RouteTable {
       if (!match) continue;
       try {
         const params: Record<string, string> = {};
-        names.forEach((name, i) => (params[name] = decodePathSegment(match[i + 1], 'Malformed path')));
+        names.forEach(
+          (name, i) => (params[name] = decodePathSegment(match[i + 1], 'Die Adresse ist ungültig kodiert.')),
+        );
         const result = await route.handle({ req, res, url, params, address });
         if (result === PASS) continue;
         if (result !== undefined) sendJson(res, 200, result);
       } catch (error) {
         if (!(error instanceof ServiceError)) throw error;
-        sendJson(res, error.status, { error: error.message }, error.headers);
+        sendJson(res, error.status, { error: error.message, ...error.details }, error.headers);
       }
       return true;
     }
@@ -78,7 +80,7 @@ export function otherMethodsRefused(routes: readonly Route[]): Route[] {
     method: '*',
     path,
     handle: () => {
-      throw new ServiceError(405, 'Method not allowed', { Allow: methods.join(', ') });
+      throw new ServiceError(405, 'Methode nicht erlaubt.', { Allow: methods.join(', ') });
     },
   }));
 }

@@ -42,8 +42,26 @@ const start = async () => {
     $('token').focus();
   }
 };
-$('signin').addEventListener('submit', async (event) => {
+// A form's button is disabled while its request runs, so a double tap sends once.
+const whileBusy = async (form, work) => {
+  const button = form.querySelector('button[type="submit"]');
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    await work();
+  } finally {
+    button.disabled = false;
+  }
+};
+$('signin').addEventListener('submit', (event) => {
   event.preventDefault();
+  void whileBusy($('signin'), signIn);
+});
+$('form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  void whileBusy($('form'), claim);
+});
+const signIn = async () => {
   try {
     csrf = (await call('POST', 'session', { token: $('token').value.trim() })).csrf;
     show('', false);
@@ -51,9 +69,8 @@ $('signin').addEventListener('submit', async (event) => {
   } catch (error) {
     show(`Anmeldung fehlgeschlagen: ${error.message}`, true);
   }
-});
-$('form').addEventListener('submit', async (event) => {
-  event.preventDefault();
+};
+const claim = async () => {
   const playlistId = $('playlist').value;
   const name = $('name').value.trim();
   try {
@@ -67,5 +84,5 @@ $('form').addEventListener('submit', async (event) => {
   } catch (error) {
     show(`Fehlgeschlagen: ${error.message}`, true);
   }
-});
+};
 void start();

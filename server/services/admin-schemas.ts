@@ -1,13 +1,20 @@
 import { z } from 'zod';
 
 /** Ids chosen by an admin (for example "sample"): short and URL-safe. */
-const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'id: 1-64 Zeichen aus A-Z, a-z, 0-9, _ und -');
-const Name = z.string().trim().min(1).max(200);
+const IdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '1 bis 64 Zeichen aus A–Z, a–z, 0–9, _ und -');
+/**
+ * Bounds of the admin input: names, a playlist's items and seconds. The dashboard shows them before the operator reaches them; it
+ * imports only this type, so a changed bound fails its type check until it shows the new one.
+ */
+export const INPUT_LIMITS = { playlistItems: 1000, seconds: 86400, nameLength: 200 } as const;
+export type InputLimits = typeof INPUT_LIMITS;
+
+const Name = z.string().trim().min(1).max(INPUT_LIMITS.nameLength);
 const JsonObject = z.record(z.string(), z.unknown());
 const HttpUrl = z
   .string()
   .max(4096)
-  .refine((u) => /^(https?:\/\/|\/)/.test(u), 'url: http(s)-Adresse oder Pfad');
+  .refine((u) => /^(https?:\/\/|\/)/.test(u), 'muss mit http://, https:// oder / beginnen');
 
 export const BrandingSchema = z.strictObject({
   logoUrl: z.string().max(4096).optional(),
@@ -43,11 +50,11 @@ const PlaylistItemInputSchema = z
   .strictObject({
     type: z.string().trim().min(1).max(32),
     url: HttpUrl,
-    name: z.string().max(200).optional(),
+    name: z.string().max(INPUT_LIMITS.nameLength).optional(),
     /** The entry's own duration in seconds. */
-    duration: z.number().int().min(1).max(86400).optional(),
+    duration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
     /** The content's duration (for a video, its length). */
-    contentDuration: z.number().int().min(1).max(86400).optional(),
+    contentDuration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
     metadata: JsonObject.optional(),
     settings: JsonObject.optional(),
     transition: z.string().max(64).optional(),
@@ -68,7 +75,9 @@ export const PlaylistInputSchema = z.strictObject({
   description: z.string().max(2000).optional(),
   shuffleMode: z.string().max(32).optional(),
   shuffleSeed: z.string().max(200).optional(),
-  items: z.array(PlaylistItemInputSchema).max(1000).default([]),
+  /** The version the edit started from: the save is refused once the playlist has a newer one. */
+  version: z.number().int().min(1).optional(),
+  items: z.array(PlaylistItemInputSchema).max(INPUT_LIMITS.playlistItems).default([]),
 });
 export type PlaylistInput = z.infer<typeof PlaylistInputSchema>;
 
@@ -77,14 +86,14 @@ export const OrganizationInputSchema = z.strictObject({
   name: Name,
   resetPin: z
     .string()
-    .regex(/^\d{4,12}$/, 'resetPin: 4-12 Ziffern')
+    .regex(/^\d{4,12}$/, '4 bis 12 Ziffern')
     .optional(),
 });
 /** "generate": the server picks a long PIN and answers it once. */
 export const ResetPinInputSchema = z.strictObject({
   pin: z
     .string()
-    .regex(/^(\d{4,12}|generate)$/, 'pin: 4-12 Ziffern oder "generate"')
+    .regex(/^(\d{4,12}|generate)$/, '4 bis 12 Ziffern oder „generate“')
     .nullable(),
 });
 
@@ -104,7 +113,7 @@ export const PairTargetSchema = z.strictObject({
 });
 export type PairTarget = z.infer<typeof PairTargetSchema>;
 export const ClaimInputSchema = PairTargetSchema.extend({
-  code: z.string().regex(/^\d{6}$/, 'code: 6 Ziffern'),
+  code: z.string().regex(/^\d{6}$/, '6 Ziffern'),
 });
 
 export const AssignInputSchema = z.strictObject({ playlistId: IdSchema.nullable() });

@@ -3,10 +3,12 @@ import type { Delivery, DisplayBus } from '../cluster/display-bus.ts';
 import type { CommandInput, PairTarget, PlaylistInput, SettingsPatch } from './admin-schemas.ts';
 import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
-import type { ServerPlaylist } from '../db/playlist-store.ts';
+import { PlaylistVersionConflict, type ServerPlaylist } from '../db/playlist-store.ts';
 import type { Report, ReportKind, ScreenshotInfo } from '../db/report-store.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
 import type { Stores } from '../db/stores.ts';
+import { checkAction } from './command-actions.ts';
+import { applyVerdicts, checkContent, type ContentWarning } from './content-check.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
 import { displaysUsingPlaylist } from '../schedule/schedule-sources.ts';
 import { newNumericCode } from '../security/secrets.ts';
@@ -32,6 +34,24 @@ export interface DisplayReports {
   pendingCommands: number;
 }
 
+export interface SaveOptions {
+  expectedVersion?: number;
+  checkFrom?: string;
+}
+
+/** A saved playlist and what the check of its addresses found. */
+export interface SavedPlaylist extends ServerPlaylist {
+  warnings: ContentWarning[];
+}
+
+function versionConflict(currentVersion: number | null): ServiceError {
+  const text =
+    currentVersion === null
+      ? 'Die Playlist wurde inzwischen gelöscht.'
+      : 'Die Playlist wurde inzwischen geändert.';
+  return new ServiceError(409, text, {}, { currentVersion });
+}
+
 /** What the dashboard (and the admin CLI and tests) may do; every change that a display must know is pushed. */
 export class AdminService {
   constructor(
@@ -46,7 +66,7 @@ export class AdminService {
   async createOrganization(input: { id?: string; name: string; resetPin?: string }): Promise<Organization> {
     return this._stores.transaction(async (tx) => {
       if (input.id && (await tx.organizations.get(input.id))) {
-        throw new ServiceError(409, `Organisation ${input.id} exists`);
+        throw new ServiceError(409, `Die Organisation „${input.id}“ gibt es schon.`);
       }
       await refuseTakenName(tx, input.name);
       return tx.organizations.create(input);
@@ -55,7 +75,7 @@ export class AdminService {
 
   async renameOrganization(id: string, name: string): Promise<Organization> {
     return this._stores.transaction(async (tx) => {
-      if (!(await tx.organizations.get(id))) throw new ServiceError(404, `Unbekannte Organisation ${id}`);
+      if (!(await tx.organizations.get(id))) throw new ServiceError(404, `Unbekannte Organisation „${id}“.`);
       await refuseTakenName(tx, name, id);
       await tx.organizations.rename(id, name);
       return (await tx.organizations.get(id)) as Organization;
@@ -66,7 +86,7 @@ export class AdminService {
   async deleteOrganization(id: string): Promise<void> {
     const members = (await this._stores.displays.list()).filter((d) => d.organizationId === id);
     if (!(await this._stores.organizations.delete(id)))
-      throw new ServiceError(404, `Unbekannte Organisation ${id}`);
+      throw new ServiceError(404, `Unbekannte Organisation „${id}“.`);
     for (const display of members) {
       await this._bus.playlistChanged(display.id);
       this._events.emit({ kind: 'display', displayId: display.id });
@@ -84,7 +104,7 @@ export class AdminService {
   async setResetPin(organizationId: string, pin: string | null): Promise<Organization & { pin?: string }> {
     const chosen = pin === 'generate' ? newNumericCode(GENERATED_PIN_DIGITS) : pin;
     if (!(await this._stores.organizations.setResetPin(organizationId, chosen))) {
-      throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+      throw new ServiceError(404, `Unbekannte Organisation „${organizationId}“.`);
     }
     for (const display of await this._stores.displays.list()) {
       if (display.organizationId === organizationId) await this._bus.playlistChanged(display.id);
@@ -100,15 +120,14 @@ export class AdminService {
     playlistId?: string;
   }): Promise<DisplayDetails> {
     if (input.id && (await this._stores.displays.get(input.id)))
-      throw new ServiceError(409, `Display ${input.id} exists`);
+      throw new ServiceError(409, `Das Display „${input.id}“ gibt es schon.`);
     const created = await this._stores.transaction(async (tx) => {
       const { id, name, organizationId } = input;
       if (organizationId && !(await tx.organizations.get(organizationId))) {
-        throw new ServiceError(404, `Unknown organisation ${organizationId}`);
+        throw new ServiceError(404, `Unbekannte Organisation „${organizationId}“.`);
       }
       const display = await tx.displays.create({ id, name, organizationId: organizationId ?? null });
-      if (input.playlistId)
-        await resolveTarget(tx, { displayId: display.id, playlistId: input.playlistId }, name);
+      if (input.playlistId) await resolveTarget(tx, { displayId: display.id, playlistId: input.playlistId });
       return display;
     });
     return this.getDisplay(created.id);
@@ -139,7 +158,7 @@ export class AdminService {
   ): Promise<DisplayDetails> {
     const display = await this._display(id);
     if (change.organizationId && !(await this._stores.organizations.get(change.organizationId))) {
-      throw new ServiceError(404, `Unknown organisation ${change.organizationId}`);
+      throw new ServiceError(404, `Unbekannte Organisation „${change.organizationId}“.`);
     }
     await this._stores.displays.update(id, change);
     if (change.organizationId !== undefined && change.organizationId !== display.organizationId) {
@@ -161,17 +180,38 @@ export class AdminService {
     await this._bus.unpair(id, ServerFrameKind.pairingReset, 'pairing reset');
   }
 
-  async savePlaylist(input: PlaylistInput): Promise<ServerPlaylist> {
-    const playlist = await this._stores.playlists.save(input);
+  /**
+   * Saves the playlist. With `expectedVersion` (the version the edit started from: the body's
+   * "version" or If-Match) only over that version, else 409 with the version stored. With `checkFrom`
+   * (the player's origin) each item's address is checked first: the answer carries the warnings, and a
+   * web page that refuses the player's frame is marked in its settings.
+   */
+  async savePlaylist(input: PlaylistInput, options: SaveOptions = {}): Promise<SavedPlaylist> {
+    const { version, ...fields } = input;
+    const expected = options.expectedVersion ?? version;
+    const stored = fields.id === undefined ? undefined : await this._stores.playlists.get(fields.id);
+    // Refused before the check, which takes a while: the answer would be the same after it.
+    if (expected !== undefined && stored?.version !== expected)
+      throw versionConflict(stored?.version ?? null);
+    const checked = options.checkFrom
+      ? applyVerdicts(fields.items, await checkContent(fields.items, options.checkFrom))
+      : { items: fields.items, warnings: [] };
+    let playlist: ServerPlaylist;
+    try {
+      playlist = await this._stores.playlists.save({ ...fields, items: checked.items }, expected);
+    } catch (error) {
+      if (error instanceof PlaylistVersionConflict) throw versionConflict(error.currentVersion);
+      throw error;
+    }
     for (const displayId of await displaysUsingPlaylist(this._stores, playlist.id))
       await this._playlistChanged(displayId);
-    return playlist;
+    return { ...playlist, warnings: checked.warnings };
   }
 
   /** A playlist that schedules name is kept unless `force`, which takes it out of them too. */
   async deletePlaylist(id: string, force = false): Promise<void> {
     const playlist = await this._stores.playlists.get(id);
-    if (!playlist) throw new ServiceError(404, `Unknown playlist ${id}`);
+    if (!playlist) throw new ServiceError(404, `Unbekannte Playlist „${id}“.`);
     const { displayIds, tagIds } = await this._stores.schedules.ownersUsing(id);
     if (!force && displayIds.length + tagIds.length > 0) {
       throw new ServiceError(
@@ -191,7 +231,7 @@ export class AdminService {
 
   async getPlaylist(idOrName: string): Promise<ServerPlaylist> {
     const playlist = await this._stores.playlists.find(idOrName);
-    if (!playlist) throw new ServiceError(404, `Unknown playlist ${idOrName}`);
+    if (!playlist) throw new ServiceError(404, `Unbekannte Playlist „${idOrName}“.`);
     return playlist;
   }
 
@@ -223,6 +263,7 @@ export class AdminService {
   async sendCommand(displayId: string, command: CommandInput): Promise<{ delivery: Delivery }> {
     await this._display(displayId);
     const { action: _ignored, ...parameters } = command.parameters;
+    checkAction(command.action);
     return { delivery: await this._bus.sendCommand(displayId, { action: command.action, parameters }) };
   }
 
@@ -240,7 +281,7 @@ export class AdminService {
   async screenshot(displayId: string): Promise<{ format: string; image: Buffer }> {
     await this._display(displayId);
     const shot = await this._stores.reports.screenshotImage(displayId);
-    if (!shot) throw new ServiceError(404, `No screenshot from display ${displayId}`);
+    if (!shot) throw new ServiceError(404, 'Von diesem Display gibt es noch keinen Screenshot.');
     return shot;
   }
 
@@ -252,7 +293,7 @@ export class AdminService {
 
   private async _display(id: string): Promise<Display> {
     const display = await this._stores.displays.get(id);
-    if (!display) throw new ServiceError(404, `Unknown display ${id}`);
+    if (!display) throw new ServiceError(404, `Unbekanntes Display „${id}“.`);
     return display;
   }
 }

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { ServerFrameKind } from '../../player/models/wire-protocol.ts';
 import type { PairTarget } from './admin-schemas.ts';
 import type { DisplayBus } from '../cluster/display-bus.ts';
 import type { Display } from '../db/display-store.ts';
-import type { PairingCode } from '../db/pairing-code-store.ts';
+import type { NewDisplay, PairingCode } from '../db/pairing-code-store.ts';
+import type { ServerPlaylist } from '../db/playlist-store.ts';
 import type { Stores } from '../db/stores.ts';
 import { hashToken, newToken, tokenMatches } from '../security/secrets.ts';
 import { ServiceError } from './service-error.ts';
@@ -99,18 +101,22 @@ export class PairingService {
     return handed && { status: 'paired', displayId, token: handed.token, ...origins, ...handed.pin };
   }
 
-  /** Pairs the display whose dashboard-issued code was typed in. */
+  /** Pairs the display whose dashboard-issued code was typed in; a new display is created only now. */
   async pair(codeText: string, deviceInfo: unknown): Promise<Record<string, unknown>> {
     const code = await this._stores.codes.find(codeText);
-    if (code?.kind !== 'issued' || code.displayId === null) {
+    const displayId = code?.displayId ?? code?.newDisplay?.id;
+    if (code?.kind !== 'issued' || displayId === undefined) {
       throw new ServiceError(404, 'Ungültiger Code. Bitte den Code aus dem Dashboard prüfen.');
     }
     if (this._stores.codes.isExpired(code)) {
       throw new ServiceError(410, 'Code abgelaufen. Bitte im Dashboard einen neuen Code erzeugen.');
     }
-    const display = (await this._stores.displays.get(code.displayId)) as Display;
-    const handed = await this._handOver(code.code, display.id, deviceInfo);
+    const { newDisplay } = code;
+    const handed = await this._handOver(code.code, displayId, deviceInfo, async (tx) => {
+      if (newDisplay) await createIssuedDisplay(tx, newDisplay);
+    });
     if (!handed) throw new ServiceError(404, 'Ungültiger Code.');
+    const display = (await this._stores.displays.get(displayId)) as Display;
     return {
       displayId: display.id,
       token: handed.token,
@@ -128,27 +134,44 @@ export class PairingService {
   /** Dashboard side: binds a display's own code to a display (created when the target names none). */
   async claim(codeText: string, target: PairTarget): Promise<Display> {
     const code = await this._stores.codes.find(codeText);
-    if (code?.kind !== 'display') throw new ServiceError(404, `Unknown pairing code ${codeText}`);
+    if (code?.kind !== 'display') throw new ServiceError(404, `Unbekannter Code „${codeText}“.`);
     if (this._stores.codes.isExpired(code))
-      throw new ServiceError(410, `Pairing code ${codeText} has expired`);
-    if (code.claimedAt !== null) throw new ServiceError(409, `Pairing code ${codeText} was already claimed`);
+      throw new ServiceError(
+        410,
+        `Der Code ${codeText} ist abgelaufen. Bitte am Display einen neuen anzeigen lassen.`,
+      );
+    if (code.claimedAt !== null) throw new ServiceError(409, `Der Code ${codeText} wurde schon verwendet.`);
     return this._stores.transaction(async (tx) => {
-      const display = await resolveTarget(tx, target, `Display ${codeText}`);
+      const display = await resolveTarget(tx, target);
       // Another claim may have won since the look above: then this one undoes the display it made.
       if (!(await tx.codes.claim(code.code, display.id))) {
-        throw new ServiceError(409, `Pairing code ${codeText} was already claimed`);
+        throw new ServiceError(409, `Der Code ${codeText} wurde schon verwendet.`);
       }
       return display;
     });
   }
 
-  /** Dashboard side: a 4-digit code that pairs the target display when typed on a screen. */
+  /**
+   * Dashboard side: a 4-digit code that pairs the target display when typed on a screen. A new display
+   * gets its id now and is created when the code is used, so a code never used leaves no display behind.
+   */
   issue(target: PairTarget): Promise<{ code: string; expiresAt: string; displayId: string }> {
     return this._stores.transaction(async (tx) => {
-      const display = await resolveTarget(tx, target, 'Display');
-      const code: PairingCode | undefined = await tx.codes.create('issued', { displayId: display.id });
+      let code: PairingCode | undefined;
+      let displayId: string;
+      if (target.displayId) {
+        displayId = (await resolveTarget(tx, target)).id;
+        code = await tx.codes.create('issued', { displayId });
+      } else {
+        await checkTarget(tx, target);
+        const { name, organizationId, playlistId } = target;
+        displayId = randomUUID();
+        code = await tx.codes.create('issued', {
+          newDisplay: { id: displayId, name, organizationId, playlistId },
+        });
+      }
       if (!code) throw new ServiceError(503, NO_CODES);
-      return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString(), displayId: display.id };
+      return { code: code.code, expiresAt: new Date(code.expiresAt).toISOString(), displayId };
     });
   }
 
@@ -161,9 +184,11 @@ export class PairingService {
     code: string,
     displayId: string,
     deviceInfo: unknown,
+    prepare: (tx: Stores) => Promise<void> = () => Promise.resolve(),
   ): Promise<{ token: string; pin: ResetPin } | undefined> {
     const handed = await this._stores.transaction(async (tx) => {
       if (!(await tx.codes.consume(code))) return undefined;
+      await prepare(tx);
       const token = await tx.displays.issueToken(displayId, deviceInfo ?? undefined);
       return { token, pin: await resetPin(tx, displayId) };
     });
@@ -172,30 +197,53 @@ export class PairingService {
   }
 }
 
-/** The named existing display, or a new one; assigns the target's playlist when given. */
-export async function resolveTarget(
-  stores: Stores,
-  target: PairTarget,
-  defaultName: string,
-): Promise<Display> {
-  const { displays, organizations, playlists } = stores;
-  if (target.organizationId && !(await organizations.get(target.organizationId))) {
-    throw new ServiceError(404, `Unknown organisation ${target.organizationId}`);
+/** Refuses a target whose organisation or playlist does not exist; gives the playlist. */
+async function checkTarget(stores: Stores, target: PairTarget): Promise<ServerPlaylist | undefined> {
+  if (target.organizationId && !(await stores.organizations.get(target.organizationId))) {
+    throw new ServiceError(404, `Unbekannte Organisation „${target.organizationId}“.`);
   }
-  const playlist = target.playlistId ? await playlists.find(target.playlistId) : undefined;
-  if (target.playlistId && !playlist) throw new ServiceError(404, `Unknown playlist ${target.playlistId}`);
+  const playlist = target.playlistId ? await stores.playlists.find(target.playlistId) : undefined;
+  if (target.playlistId && !playlist)
+    throw new ServiceError(404, `Unbekannte Playlist „${target.playlistId}“.`);
+  return playlist;
+}
+
+/**
+ * The named existing display, or a new one (without a name: the first free "Display", "Display 2",
+ * …); assigns the target's playlist when given.
+ */
+export async function resolveTarget(stores: Stores, target: PairTarget): Promise<Display> {
+  const { displays, playlists } = stores;
+  const playlist = await checkTarget(stores, target);
   let display: Display | undefined;
   if (target.displayId) {
     display = await displays.get(target.displayId);
-    if (!display) throw new ServiceError(404, `Unknown display ${target.displayId}`);
+    if (!display) throw new ServiceError(404, `Unbekanntes Display „${target.displayId}“.`);
   } else {
     display = await displays.create({
-      name: target.name ?? defaultName,
+      name: target.name ?? (await displays.freeName()),
       organizationId: target.organizationId ?? null,
     });
   }
   if (playlist) await playlists.assign(display.id, playlist.id);
   return display;
+}
+
+/**
+ * The display an issued code promised, made as it is used. What went away meanwhile is left out: a
+ * deleted organisation or playlist does not stop the pairing.
+ */
+async function createIssuedDisplay(stores: Stores, wanted: NewDisplay): Promise<void> {
+  const organization = wanted.organizationId
+    ? await stores.organizations.get(wanted.organizationId)
+    : undefined;
+  await stores.displays.create({
+    id: wanted.id,
+    name: wanted.name ?? (await stores.displays.freeName()),
+    organizationId: organization?.id ?? null,
+  });
+  const playlist = wanted.playlistId ? await stores.playlists.find(wanted.playlistId) : undefined;
+  if (playlist) await stores.playlists.assign(wanted.id, playlist.id);
 }
 
 async function resetPin(stores: Stores, displayId: string): Promise<ResetPin> {

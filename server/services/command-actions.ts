@@ -1,4 +1,6 @@
-/** How a command parameter is checked; `check` gives the reason a value is refused, else undefined. */
+import { ServiceError } from './service-error.ts';
+
+/** How a command parameter is checked: its name, the valid values as the help shows them, and their test. */
 interface ParameterRule {
   name: string;
   hint: string;
@@ -43,19 +45,31 @@ export function actionUsage(): string {
     .join(', ');
 }
 
-/** Refuses an unknown action, an unknown parameter or a bad value, naming what is valid. */
-export function checkCommand(action: string, parameters: Record<string, unknown>): void {
+/** Refuses an unknown action with 400, naming the valid ones; gives the parameters the action reads. */
+export function checkAction(action: string): ParameterRule[] {
   const rules = Object.hasOwn(COMMAND_ACTIONS, action) ? COMMAND_ACTIONS[action] : undefined;
-  if (!rules) {
-    throw new Error(`Unknown action "${action}". Valid actions: ${Object.keys(COMMAND_ACTIONS).join(', ')}`);
-  }
+  if (rules) return rules;
+  const valid = Object.keys(COMMAND_ACTIONS).join(', ');
+  throw refusal(`Unbekannte Aktion „${action}“. Gültig sind: ${valid}.`, ['action']);
+}
+
+/**
+ * Refuses an unknown action, an unknown parameter or a bad value with 400, naming what is valid. The
+ * CLI checks this strictly before sending; the admin interface refuses only unknown actions, since the
+ * player reads its parameters leniently ("60" as a level) and scripts may rely on that.
+ */
+export function checkCommand(action: string, parameters: Record<string, unknown>): void {
+  const rules = checkAction(action);
   for (const [key, value] of Object.entries(parameters)) {
     const rule = rules.find((r) => r.name === key);
+    const field = ['parameters', key];
     if (!rule) {
-      const valid = rules.length > 0 ? rules.map((r) => r.name).join(', ') : 'none';
-      throw new Error(`Unknown parameter "${key}" for ${action}. Valid parameters: ${valid}`);
+      const valid = rules.length > 0 ? rules.map((r) => r.name).join(', ') : 'keine';
+      throw refusal(`Unbekannter Parameter „${key}“ für ${action}. Gültig sind: ${valid}.`, field);
     }
     if (!rule.check(value))
-      throw new Error(`Bad value for ${key}: ${JSON.stringify(value)} (valid: ${rule.hint})`);
+      throw refusal(`Ungültiger Wert für ${key}: ${JSON.stringify(value)} (gültig: ${rule.hint}).`, field);
   }
 }
+
+const refusal = (text: string, field: string[]) => new ServiceError(400, text, {}, { field });
