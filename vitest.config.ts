@@ -12,6 +12,7 @@ const ON_POSTGRES_TOO = [
   'server/realtime/realtime.test.ts',
   'server/http/health.test.ts',
   'server/cli/admin-cli.test.ts',
+  'server/http/schedule-api.test.ts',
 ];
 
 export default defineConfig({

@@ -9,6 +9,8 @@ import { LibraryPage } from './library-page.tsx';
 import type { LiveChanges } from './live-changes.ts';
 import { OrganizationsPage } from './organizations-page.tsx';
 import { PlaylistsPage } from './playlists-page.tsx';
+import { SchedulePage } from './schedule-page.tsx';
+import { TagsPage } from './tags-page.tsx';
 import { ScreenPage } from './screen-page.tsx';
 import { ScreensPage } from './screens-page.tsx';
 import { SessionDialog, SignIn } from './sign-in.tsx';
@@ -24,7 +26,7 @@ const readRoute = () => location.hash.replace(/^#\/?/, '').split('/').filter(Boo
 
 /**
  * The fragment is the route: "#/screens/<id>", "#/add", "#/library", "#/playlists/<id>",
- * "#/organizations", "#/alerts". Leaving a view
+ * "#/organizations", "#/alerts", "#/tags/<name>", "#/schedule/<id>". Leaving a view
  * with unsaved edits asks first; declined, the address goes back to the view.
  */
 function useRoute(guard: LeaveGuard): string[] {
@@ -149,6 +151,9 @@ export function DashboardApp({ api, live }: { api: DashboardApi; live: LiveChang
                 <a href="#/alerts" aria-current={route[0] === 'alerts'}>
                   Meldungen
                 </a>
+                <a href="#/tags" aria-current={route[0] === 'tags'}>
+                  Tags
+                </a>
               </nav>
               <button
                 type="button"
@@ -217,6 +222,10 @@ function page(route: string[]) {
       return <OrganizationsPage />;
     case 'alerts':
       return <AlertsPage />;
+    case 'tags':
+      return <TagsPage selected={route[1]} />;
+    case 'schedule':
+      return route[1] ? <SchedulePage displayId={route[1]} /> : <ScreensPage />;
     default:
       return <ScreensPage />;
   }

@@ -9,6 +9,8 @@ export type SortKey = 'name' | 'status' | 'seen' | 'version' | 'organization';
 export interface FleetQuery {
   search: string;
   organizationId: string;
+  /** A tag's name; "" for all. */
+  tag: string;
   status: StatusFilter;
   sort: SortKey;
   descending: boolean;
@@ -19,6 +21,7 @@ export interface FleetQuery {
 export const DEFAULT_QUERY: FleetQuery = {
   search: '',
   organizationId: '',
+  tag: '',
   status: '',
   sort: 'name',
   descending: false,
@@ -49,6 +52,7 @@ export function fleetView(
     (row) =>
       (words === '' || row.name.toLocaleLowerCase('de').includes(words)) &&
       (query.organizationId === '' || row.organizationId === query.organizationId) &&
+      (query.tag === '' || row.tags.includes(query.tag)) &&
       statusMatches(row, query.status, now),
   );
   const key = sortKey(query.sort, now, organizationName);
@@ -57,6 +61,11 @@ export function fleetView(
   const pages = Math.max(1, Math.ceil(matching.length / PAGE_SIZE));
   const page = Math.min(query.page, pages - 1);
   return { shown: matching.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE), matching, pages, page };
+}
+
+/** The tags the displays carry, by name. */
+export function fleetTags(rows: readonly DisplayOverview[]): string[] {
+  return [...new Set(rows.flatMap((row) => row.tags))].sort((a, b) => collator.compare(a, b));
 }
 
 export interface FleetSummary {

@@ -69,4 +69,14 @@ describe('playlist draft', () => {
     expect(changedFrom({ ...saved, name: 'Foyer' }, saved)).toBe(true);
     expect(changedFrom({ ...saved, items: [{ ...saved.items[0], duration: 9 }] }, saved)).toBe(true);
   });
+
+  it('keeps the first and last moment an item may be shown', () => {
+    const [entry] = stored.playlistItems;
+    const draft = draftFrom({
+      ...stored,
+      playlistItems: [{ ...entry, validUntil: '2025-03-31T21:59:59.000Z' }],
+    });
+    expect(draftInput(draft).items[0]).toMatchObject({ validUntil: '2025-03-31T21:59:59.000Z' });
+    expect(draftInput(draft).items[0]).not.toHaveProperty('validFrom');
+  });
 });

@@ -1,11 +1,12 @@
 import type { InputLimits, PlaylistInput } from '../server/services/admin-schemas.ts';
 import type { ServerPlaylist } from '../server/db/playlist-store.ts';
+import type { Validity } from './item-validity.ts';
 
 /** The backend's bounds, shown before the operator reaches them (the type keeps them equal). */
 export const LIMITS: InputLimits = { playlistItems: 1000, seconds: 86400, nameLength: 200 };
 
 /** One entry of a playlist as the editor holds it. */
-export interface DraftItem {
+export interface DraftItem extends Validity {
   /** Stable across reorders, for the list's keys; not sent. */
   key: string;
   type: string;
@@ -58,6 +59,8 @@ export function draftFrom(playlist: ServerPlaylist): PlaylistDraft {
         enableCache: entry.content.enableCache,
         metadata: entry.content.metadata ?? undefined,
         settings,
+        validFrom: entry.validFrom,
+        validUntil: entry.validUntil,
       };
     }),
   };
@@ -83,6 +86,8 @@ export function draftInput(draft: PlaylistDraft): PlaylistInput {
       ...(item.duration === undefined ? {} : { duration: item.duration }),
       ...(item.contentDuration === undefined ? {} : { contentDuration: item.contentDuration }),
       ...(item.metadata === undefined ? {} : { metadata: item.metadata }),
+      ...(item.validFrom === undefined ? {} : { validFrom: item.validFrom }),
+      ...(item.validUntil === undefined ? {} : { validUntil: item.validUntil }),
       transition: item.transition,
       settings: { ...item.settings, fitMode: item.fitMode },
       ...(item.enableCache ? {} : { enableCache: false }),

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { CheckedItemSettings } from '../player/models/wire-protocol.ts';
+import { isoFromLocalField, localFieldValue, validityState } from './item-validity.ts';
 import { LIMITS, type DraftItem } from './playlist-draft.ts';
 
 const TYPE_NAMES: Record<string, string> = { image: 'Bild', video: 'Video', web: 'Webseite' };
@@ -30,10 +31,11 @@ export function PlaylistItemRow(p: Props) {
   useEffect(() => {
     if (p.refusal) row.current?.scrollIntoView({ block: 'center' });
   }, [p.refusal]);
+  const validity = validityState(item, Date.now());
   return (
     <li
       ref={row}
-      class="item"
+      class={validity === 'expired' ? 'item expired' : 'item'}
       draggable
       data-dragging={p.dragging}
       aria-label={`${String(p.index + 1)}. ${label}`}
@@ -58,7 +60,25 @@ export function PlaylistItemRow(p: Props) {
     >
       <span class="item-name">
         {String(p.index + 1)}. {TYPE_NAMES[item.type] ?? item.type}: {label}
+        {validity === 'expired' && ' (abgelaufen)'}
+        {validity === 'ahead' && ' (noch nicht gültig)'}
       </span>
+      <MomentField
+        label="Ab"
+        title="Erster Moment, in dem das Element gezeigt wird"
+        value={item.validFrom}
+        onChange={(validFrom) => {
+          p.onChange({ ...item, validFrom });
+        }}
+      />
+      <MomentField
+        label="Bis"
+        title="Letzter Moment, in dem das Element gezeigt wird"
+        value={item.validUntil}
+        onChange={(validUntil) => {
+          p.onChange({ ...item, validUntil });
+        }}
+      />
       <label>
         Sekunden{' '}
         <input
@@ -135,5 +155,26 @@ export function PlaylistItemRow(p: Props) {
         </p>
       )}
     </li>
+  );
+}
+
+/** A moment (an ISO time, or none) in a field of the browser's local time. */
+function MomentField(props: {
+  label: string;
+  title: string;
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}) {
+  return (
+    <label title={props.title}>
+      {props.label}{' '}
+      <input
+        type="datetime-local"
+        value={localFieldValue(props.value)}
+        onInput={(e) => {
+          props.onChange(isoFromLocalField(e.currentTarget.value));
+        }}
+      />
+    </label>
   );
 }

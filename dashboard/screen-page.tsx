@@ -50,6 +50,7 @@ export function ScreenPage({ displayId }: { displayId: string }) {
         </span>
         {row.updateState && <span>Update: {row.updateState}</span>}
         <span>{orientationName(row.orientation)}</span>
+        <a href={`#/schedule/${encodeURIComponent(displayId)}`}>Zeitplan und Tags</a>
       </div>
       {row.pendingCommands > 0 && (
         <p class="queued" data-testid="queued">

@@ -64,6 +64,15 @@ export function ScreenRow(props: {
             {d.name}
           </a>
         )}
+        {d.tags.length > 0 && (
+          <ul class="chips" aria-label={`Tags von ${d.name}`}>
+            {d.tags.map((tag) => (
+              <li class="chip" key={tag}>
+                <a href={`#/tags/${encodeURIComponent(tag)}`}>{tag}</a>
+              </li>
+            ))}
+          </ul>
+        )}
       </td>
       <td>
         <span class={d.online ? 'status online' : 'status offline'}>{d.online ? 'Online' : 'Offline'}</span>

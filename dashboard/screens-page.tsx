@@ -3,6 +3,7 @@ import { reads } from './api.ts';
 import { BulkActions } from './bulk-actions.tsx';
 import {
   fleetSummary,
+  fleetTags,
   fleetView,
   DEFAULT_QUERY,
   type FleetQuery,
@@ -50,6 +51,7 @@ export function ScreensPage() {
   }, [orgs]);
   const view = useMemo(() => fleetView(fleet.rows, query, now, orgName), [fleet.rows, query, now, orgName]);
   const summary = useMemo(() => fleetSummary(fleet.rows, now), [fleet.rows, now]);
+  const tags = useMemo(() => fleetTags(fleet.rows), [fleet.rows]);
   const change = (next: Partial<FleetQuery>) => {
     setQuery({ ...query, page: 0, ...next });
   };
@@ -116,6 +118,22 @@ export function ScreensPage() {
             {orgs.map((o) => (
               <option key={o.id} value={o.id}>
                 {o.name}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Tag{' '}
+          <select
+            value={query.tag}
+            onChange={(e) => {
+              change({ tag: e.currentTarget.value });
+            }}
+          >
+            <option value="">alle</option>
+            {tags.map((tag) => (
+              <option key={tag} value={tag}>
+                {tag}
               </option>
             ))}
           </select>

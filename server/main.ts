@@ -3,6 +3,7 @@ import { dataFolder, redactedLocation } from './db/database-location.ts';
 import { isDatabaseProblem } from './db/postgres-database.ts';
 import { jsonLineLog } from './server-log.ts';
 import { parseServerSettings, SettingsError, stableAdminToken } from './settings.ts';
+import { processTimeZone } from './schedule/zoned-time.ts';
 import { startVantorServer } from './vantor-server.ts';
 
 /** The hard limit from the stop signal to the end of the process; the orderly part takes at most 3 s of it. */
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       `  Realtime:    ${server.wsUrl}/ws`,
       `  Releases:    ${server.url}/player/android/latest.json (aus ${settings.releasesDir})`,
       `  Datenbank:   ${database}`,
+      `  Zeitzone:    ${settings.timeZone ?? processTimeZone()} (Zeitpläne von Displays ohne eigene)`,
       ...(settings.pairing?.allowPairingWithoutSecret
         ? [
             `  Pairing:     auch ohne Pairing-Geheimnis (ältere Player; wer den Code sieht, kann ihn übernehmen)`,

@@ -1,6 +1,7 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataFolder, isPostgresUrl } from './db/database-location.ts';
+import { isTimeZone } from './schedule/zoned-time.ts';
 import { newToken } from './security/secrets.ts';
 import { parseArgs } from 'node:util';
 import type { VantorServerOptions } from './vantor-server.ts';
@@ -30,6 +31,8 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --public-url <url>     base URL handed to displays (default: the address they used)
   --media-max-mb <n>     largest upload to the content library in MB (default 2048; env VANTOR_MEDIA_MAX_MB)
   --play-retention-days <n>  days play records are kept (default 90; env VANTOR_PLAY_RETENTION_DAYS)
+  --time-zone <zone>     IANA time zone of schedules on displays without their own
+                         (default: the system's, or TZ; env VANTOR_TIME_ZONE)
   --allow-pairing-without-secret
                          hand a claimed code's token to players that poll without the pairing secret
                          (players from before it; env VANTOR_ALLOW_PAIRING_WITHOUT_SECRET=1)`;
@@ -49,6 +52,7 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
       'public-url': { type: 'string' },
       'media-max-mb': { type: 'string' },
       'play-retention-days': { type: 'string' },
+      'time-zone': { type: 'string' },
       'allow-pairing-without-secret': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -71,6 +75,9 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     'play-retention-days',
     values['play-retention-days'] ?? env.VANTOR_PLAY_RETENTION_DAYS,
   );
+  const timeZone = values['time-zone'] ?? env.VANTOR_TIME_ZONE;
+  if (timeZone !== undefined && !isTimeZone(timeZone))
+    throw new SettingsError(`Unknown time zone: ${timeZone}`);
   const dbPath = values.db ?? env.VANTOR_DB ?? DEFAULT_DB_PATH;
   // A URL of another kind would otherwise be taken for a file name.
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(dbPath) && !isPostgresUrl(dbPath)) {
@@ -87,6 +94,7 @@ export function parseServerSettings(argv: string[], env: NodeJS.ProcessEnv): Ser
     publicUrl,
     mediaMaxBytes: mediaMaxMb === undefined ? undefined : mediaMaxMb * 1024 * 1024,
     playRetentionDays: retentionDays,
+    timeZone,
     pairing: {
       allowPairingWithoutSecret:
         values['allow-pairing-without-secret'] ?? env.VANTOR_ALLOW_PAIRING_WITHOUT_SECRET === '1',

@@ -34,6 +34,10 @@ import { readOverview } from './services/display-overview.ts';
 import { OverviewFeed } from './services/overview-feed.ts';
 import { DEFAULT_PAIRING_POLICY, PairingService, type PairingPolicy } from './services/pairing-service.ts';
 import { recordProofOfPlay } from './services/proof-of-play.ts';
+import { BoundaryPusher } from './schedule/boundary-pusher.ts';
+import { ScheduleAdmin } from './schedule/schedule-admin.ts';
+import type { ScheduleClock } from './schedule/upcoming-changes.ts';
+import { processTimeZone } from './schedule/zoned-time.ts';
 
 interface RateLimits {
   /** Wrong pairing codes typed on displays per client address and window. */
@@ -101,6 +105,8 @@ export interface VantorServerOptions {
   alertTimes?: { sweepMs?: number; retryDelay?: (failures: number) => number | null };
   /** Messages between the instances that share the database; without them this instance is alone. */
   notifications?: Notifications;
+  /** The IANA time zone of displays that have none of their own (default: the process's). */
+  timeZone?: string;
 }
 
 export interface VantorServer {
@@ -228,6 +234,10 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
   const pairing = new PairingService(stores, bus, { ...DEFAULT_PAIRING_POLICY, ...options.pairing });
   const events = AdminEvents.ofHub(hub, bus, log);
   const admin = new AdminService(stores, pairing, bus, events);
+  const clock: ScheduleClock = { timeZone: options.timeZone ?? processTimeZone(), now };
+  const schedules = new ScheduleAdmin(stores, bus, admin, events, clock);
+  const boundaries = new BoundaryPusher(stores, bus, clock, { log });
+  modules.add({ close: () => boundaries.close() });
   const adminToken = options.adminToken ?? newToken();
   const webhooks = new WebhookSender(log, fetch, options.alertTimes?.retryDelay);
   const alerts = new AlertService(
@@ -271,6 +281,7 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
       statusLimiter: limiter(limits.statusFailures),
       codeRequestLimiter: limiter(limits.codeRequests),
       authenticator,
+      clock,
       events,
       log,
       publicUrl,
@@ -285,7 +296,20 @@ async function compose(options: VantorServerOptions, modules: ServerModules) {
     log,
   });
   modules.add({
-    routes: adminRoutes({ admin, auth, stores, bus, events, feed, alerts, media, log, publicUrl }),
+    routes: adminRoutes({
+      admin,
+      schedules,
+      boundaries,
+      auth,
+      stores,
+      bus,
+      events,
+      feed,
+      alerts,
+      media,
+      log,
+      publicUrl,
+    }),
   });
   modules.add({ routes: publicMediaRoutes(media, stores.media) });
   if (options.releasesDir) modules.add({ routes: releaseRoutes(options.releasesDir, publicUrl) });

@@ -11,9 +11,13 @@ import { isJsonObject, type JsonObject } from '../../base/json.ts';
  * orientation always come from the display. Fails with a FormatError on a value of the wrong type.
  */
 export function playlistFromDisplay(display: JsonObject): Playlist {
+  return playlistForDisplay(display, assignedPlaylist(display));
+}
+
+/** The playlist the display shows of `source` (a playlist object, or none), with the display's settings. */
+export function playlistForDisplay(display: JsonObject, source: JsonObject | undefined): Playlist {
   const branding = readIfObject(display, 'branding', (map) => DisplayBranding.fromJson(map));
   const watermark = readIfObject(display, 'watermark', (map) => WatermarkConfig.fromJson(map));
-  const source = assignedPlaylist(display);
   if (!source) return new Playlist({ branding, watermark }).copyBackgroundAudioFrom(display);
   const playlist = readWithin('playlist', () => Playlist.fromJson(source));
   return new Playlist({

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../base/json.ts';
 import type { CommandMessage } from '../api/command-message.ts';
 import type { WebSocketClient } from '../api/websocket-client.ts';
 import type { PairingData } from '../models/pairing.ts';
+import type { Playlist } from '../models/playlist.ts';
 import type { RefreshReason } from './live-session.ts';
 
 /**
@@ -14,6 +15,8 @@ export interface CoreEventMap {
   command: CommandMessage;
   /** The playlist is to be asked for again. */
   refresh: RefreshReason;
+  /** A change of the display's schedule is due: its playlist is to be shown. */
+  scheduledPlaylist: Playlist;
   /** Background audio and orientation, pushed by the server. */
   displaySettings: JsonObject;
   /** The display is to report itself online now. */

@@ -73,6 +73,7 @@ function flowOn(init: { stored?: PairingData; cached?: Playlist } = {}): Pairing
       afterServerPlaylist: (answer) => log.push(`server ${answer.id}`),
       forgetFingerprint: note('forget fingerprint'),
     },
+    schedule: { load: () => Promise.resolve(), resume: (cached) => cached },
     readiness: { prepareOpening: () => Promise.resolve() },
     videoCache: {
       cleanupUnused: (urls) => {

@@ -10,6 +10,7 @@ import type { CoreContext } from './core-context.ts';
 import type { PairingScope } from './pairing-scope.ts';
 import type { PlaylistGate, VideoCacheSweeper } from './playlist-gate.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
+import type { ScheduleSlot } from './schedule-slot.ts';
 import type { PlayerSnapshot } from './player-store.ts';
 import type { SessionSlot } from './session-slot.ts';
 
@@ -44,6 +45,8 @@ export interface PairingFlowPort<Screen extends PairingScreenLogic> {
     clearPlaylistCache(): Promise<void>;
   };
   readonly gate: Pick<PlaylistGate, 'setPlaylist' | 'afterServerPlaylist' | 'forgetFingerprint'>;
+  /** The schedule's kept changes: read with the cached playlist, which they may replace. */
+  readonly schedule: Pick<ScheduleSlot, 'load' | 'resume'>;
   /** Loads the picture a playlist opens with, so that it is on screen the moment it plays. */
   readonly readiness: { prepareOpening(playlist: Playlist): Promise<void> };
   readonly videoCache: VideoCacheSweeper;
@@ -113,7 +116,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     const current = (): boolean => this._context.onScreen() && this._scope.epoch === epoch;
     let early: DisplayValidity | undefined;
     const verdict = port.api.validateDisplay().then((validity) => (early = validity));
-    const cached = await port.storage.loadCachedPlaylist();
+    const [cached] = await Promise.all([port.storage.loadCachedPlaylist(), port.schedule.load()]);
     const opening = cached && port.readiness.prepareOpening(cached);
     await Promise.all([ready, opening && Promise.race([opening, this._context.wait(OPENING_WAIT_MS)])]);
     if (!current()) return;
@@ -167,7 +170,7 @@ export class PairingFlow<Screen extends PairingScreenLogic = PairingScreenLogic>
     const current = (): boolean => this._context.onScreen() && this._scope.epoch === epoch;
     if (!current()) return;
     this._enter(Phase.playing);
-    if (cached) port.gate.setPlaylist(cached, false);
+    if (cached) port.gate.setPlaylist(port.schedule.resume(cached), false);
     this._context.store.update();
     // The cached playlist's first frame is drawn before the backend's answers come in to be read.
     if (cached && cached.items.length > 0) {

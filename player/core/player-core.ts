@@ -25,6 +25,7 @@ import { PlayerStore } from './player-store.ts';
 import { PlaylistGate } from './playlist-gate.ts';
 import { QueuedCommands } from './queued-commands.ts';
 import { RefusalGuard } from './refusal-guard.ts';
+import { scheduleSlot } from './schedule-slot.ts';
 import { ScreenPort } from './screen-port.ts';
 import { ScreenshotRequests } from './screenshot-requests.ts';
 import { SessionSlot } from './session-slot.ts';
@@ -97,7 +98,8 @@ export class PlayerCore {
     const refusals = own(new RefusalGuard({ recheck, unpair }));
     const session = (this._session = own(new SessionSlot(context, { ...base, refusals })));
     const readiness = (this.readiness = own(new ContentReadiness(context, { ...base, session })));
-    const gate = (this.gate = new PlaylistGate(context, { ...base, refusals, readiness }));
+    const schedule = own(scheduleSlot(context, base));
+    const gate = (this.gate = new PlaylistGate(context, { ...base, refusals, readiness, schedule }));
     const queue = new QueuedCommands(context, storage);
     const reports = (this._reports = new PlayerReports(context, { ...base, queue, refusals, session, gate }));
     const screenshots = new ScreenshotRequests(context, { ...base, session });
@@ -105,7 +107,9 @@ export class PlayerCore {
     const commands = (this.commands = new CommandHandler(context, { ...live, screenshots }));
     const liveness = (this.liveness = own(new PlayerLiveness({ ...base, session, commands })));
     const screens = new PairingScreenLink(context, base);
-    const flow = (this._flow = own(new PairingFlow(context, { ...live, refusals, readiness, screens })));
+    const flow = (this._flow = own(
+      new PairingFlow(context, { ...live, refusals, readiness, screens, schedule }),
+    ));
     const adoptDeviceInfo = (info: DeviceInfoConfig): void => {
       this._config = this._config.copyWith({ deviceInfo: info });
       api.deviceInfo = info;
@@ -119,6 +123,9 @@ export class PlayerCore {
         commands.handle(message);
       },
       refresh: (reason) => void gate.refreshPlaylist(reason),
+      scheduledPlaylist: (playlist) => {
+        gate.setPlaylist(playlist, true);
+      },
       displaySettings: (settings) => {
         gate.applyDisplaySettings(settings);
       },

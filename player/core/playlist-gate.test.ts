@@ -67,6 +67,7 @@ beforeEach(() => {
     readiness: { apply: (playlist) => log.push(`prepare ${playlist.id}`) },
     radio: { apply: (playlist) => log.push(`radio ${playlist.id}`) },
     scope,
+    schedule: { fromServer: (_display, playlist) => playlist },
   });
 });
 

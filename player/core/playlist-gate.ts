@@ -6,6 +6,7 @@ import type { CoreContext } from './core-context.ts';
 import type { RefreshReason } from './live-session.ts';
 import type { PairingScope } from './pairing-scope.ts';
 import type { RefusalGuard } from './refusal-guard.ts';
+import type { ScheduleSlot } from './schedule-slot.ts';
 
 /** Deletes the cached videos that none of the URLs names. */
 export interface VideoCacheSweeper {
@@ -33,6 +34,8 @@ export interface PlaylistGatePort {
   readonly radio: { apply(playlist: Playlist, onChange: () => void): void };
   /** In the demo nothing is saved and nothing is asked of the server. */
   readonly scope: Readonly<PairingScope>;
+  /** The schedule's coming changes: a server answer may bring a change that is due already. */
+  readonly schedule: Pick<ScheduleSlot, 'fromServer'>;
 }
 
 /**
@@ -63,8 +66,9 @@ export class PlaylistGate {
   }
 
   afterServerPlaylist(playlist: Playlist): void {
-    this.mergeResetPin(this._port.api.lastDisplay);
-    this.setPlaylist(playlist, !this._port.scope.demo);
+    const { api, scope, schedule } = this._port;
+    this.mergeResetPin(api.lastDisplay);
+    this.setPlaylist(schedule.fromServer(api.lastDisplay, playlist), !scope.demo);
   }
 
   setPlaylist(playlist: Playlist, save: boolean): void {

@@ -29,6 +29,7 @@ function handlers(failing: readonly (keyof CoreHandlers)[] = []): CoreHandlers {
     },
     refresh: note('refresh'),
     displaySettings: note('displaySettings'),
+    scheduledPlaylist: note('scheduledPlaylist'),
     heartbeat: note('heartbeat'),
     connected: note('connected'),
     channel: (channel) => {

@@ -145,4 +145,17 @@ describe('ContentItem', () => {
     expect(item.metadata).toEqual({ tags: ['a'] });
     expect(Object.isFrozen(item.metadata)).toBe(true);
   });
+
+  it('reads the moments it may be shown from either form and keeps them in the cache form', () => {
+    const window = { validFrom: '2025-03-01T00:00:00+01:00', validUntil: '2025-03-31T23:59:59+02:00' };
+    const flat = ContentItem.fromJson({ url: '/a.png', ...window });
+    const wrapped = ContentItem.fromPlaylistEntry({ ...window, content: { url: '/a.png' } });
+    for (const item of [flat, wrapped]) {
+      expect([item.validFrom, item.validUntil]).toEqual([window.validFrom, window.validUntil]);
+    }
+    expect(ContentItem.fromJson(flat.toJson())).toEqual(flat);
+    expect(flat.toJson().validUntil).toBe(window.validUntil);
+    expect(new ContentItem().toJson()).not.toHaveProperty('validFrom');
+    expect(() => ContentItem.fromJson({ validFrom: 5 })).toThrow('validFrom');
+  });
 });

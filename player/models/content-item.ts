@@ -28,6 +28,9 @@ export interface ContentItemInit {
   needsAuth?: boolean;
   metadata?: JsonObject;
   settings?: JsonObject;
+  /** The first and the last moment the item may be shown, ISO times (read by the rotation). */
+  validFrom?: string;
+  validUntil?: string;
 }
 
 /** One entry of a playlist: what to show, from where and for how long. Immutable. */
@@ -44,6 +47,8 @@ export class ContentItem {
   readonly needsAuth: boolean;
   readonly metadata: JsonObject | undefined;
   readonly settings: JsonObject | undefined;
+  readonly validFrom: string | undefined;
+  readonly validUntil: string | undefined;
 
   constructor(init: ContentItemInit = {}) {
     this.id = init.id;
@@ -58,26 +63,9 @@ export class ContentItem {
     this.needsAuth = init.needsAuth ?? false;
     this.metadata = init.metadata && frozenCopy(init.metadata);
     this.settings = init.settings && frozenCopy(init.settings);
+    this.validFrom = init.validFrom;
+    this.validUntil = init.validUntil;
     Object.freeze(this);
-  }
-
-  /** A new item with these fields changed and every other field kept. */
-  copyWith(changes: ContentItemInit): ContentItem {
-    return new ContentItem({
-      id: this.id,
-      name: this.name,
-      type: this.type,
-      url: this.url,
-      duration: this.duration,
-      enableCache: this.enableCache,
-      transition: this.transition,
-      muted: this.muted,
-      loop: this.loop,
-      needsAuth: this.needsAuth,
-      metadata: this.metadata,
-      settings: this.settings,
-      ...changes,
-    });
   }
 
   /** How the view fits the content into the screen: "fitMode" of the settings, else "contain". */
@@ -113,6 +101,8 @@ export class ContentItem {
       needsAuth: readTrue(map, 'needsAuth'),
       metadata,
       settings: readObject(map, 'settings'),
+      validFrom: readText(map, 'validFrom'),
+      validUntil: readText(map, 'validUntil'),
     });
   }
 
@@ -138,6 +128,8 @@ export class ContentItem {
       transition: readText(entry, 'transition'),
       metadata: contentMetadata ?? readObject(entry, 'metadata'),
       settings: readObject(entry, 'settings'),
+      validFrom: readText(entry, 'validFrom'),
+      validUntil: readText(entry, 'validUntil'),
     });
   }
 
@@ -157,6 +149,8 @@ export class ContentItem {
     };
     if (this.metadata) json.metadata = this.metadata;
     if (this.settings) json.settings = this.settings;
+    if (this.validFrom !== undefined) json.validFrom = this.validFrom;
+    if (this.validUntil !== undefined) json.validUntil = this.validUntil;
     return json;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../base/json.ts';
+import { ContentItem } from './content-item.ts';
 import { DisplayBranding } from './display-branding.ts';
 import { FormatError } from './format-error.ts';
 import { Playlist } from './playlist.ts';
@@ -140,20 +141,23 @@ describe('Playlist.toJson', () => {
   });
 });
 
+/** The item with some fields of its flat form changed. */
+const changed = (item: ContentItem, json: JsonObject) => ContentItem.fromJson({ ...item.toJson(), ...json });
+
 describe('Playlist fingerprints', () => {
   const base = Playlist.fromJson(full);
   const first = base.items[0];
 
   it("ignore name, description, shuffleSeed and the items' name, transition, needsAuth, metadata", () => {
-    const changed = base.copyWith({
+    const other = base.copyWith({
       name: 'Other',
       description: undefined,
       shuffleSeed: 'other',
       items: base.items.map((item) =>
-        item.copyWith({ name: 'renamed', transition: 'none', needsAuth: true, metadata: { a: 1 } }),
+        changed(item, { name: 'renamed', transition: 'none', needsAuth: true, metadata: { a: 1 } }),
       ),
     });
-    expect(changed.fingerprint).toBe(base.fingerprint);
+    expect(other.fingerprint).toBe(base.fingerprint);
   });
 
   it.each<[string, Playlist]>([
@@ -161,11 +165,17 @@ describe('Playlist fingerprints', () => {
     [
       'an item url',
       base.copyWith({
-        items: [first.copyWith({ url: 'https://cdn/z.png' }), ...base.items.slice(1)],
+        items: [changed(first, { url: 'https://cdn/z.png' }), ...base.items.slice(1)],
       }),
     ],
-    ['an item duration', base.copyWith({ items: [first.copyWith({ duration: 9 }), ...base.items.slice(1)] })],
-    ['item settings', base.copyWith({ items: [first.copyWith({ settings: {} }), ...base.items.slice(1)] })],
+    ['an item duration', base.copyWith({ items: [changed(first, { duration: 9 }), ...base.items.slice(1)] })],
+    ['item settings', base.copyWith({ items: [changed(first, { settings: {} }), ...base.items.slice(1)] })],
+    [
+      'the last moment an item may be shown',
+      base.copyWith({
+        items: [changed(first, { validUntil: '1970-01-01T00:00:00.001Z' }), ...base.items.slice(1)],
+      }),
+    ],
     ['the item order', base.copyWith({ items: [...base.items].reverse() })],
     ['the shuffle mode', base.copyWith({ shuffleMode: 'random' })],
     ['branding', base.copyWith({ branding: new DisplayBranding({ backgroundColor: '#000000' }) })],

@@ -165,6 +165,10 @@ export class Playlist {
         String(item.muted),
         String(item.enableCache),
         item.settings ? compactJson(item.settings) : '',
+        // Only where set, so items without these keep the text they had.
+        ...((item.validFrom ?? item.validUntil) === undefined
+          ? []
+          : [[item.validFrom, item.validUntil].join('-')]),
       ].join('|'),
     );
     if (this.shuffleMode === 'random') lines.sort();

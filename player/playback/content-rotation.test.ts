@@ -294,3 +294,53 @@ describe('ContentRotation view reports', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('ContentRotation and the moments an item may be shown', () => {
+  const T0 = Date.parse('2025-03-31T21:59:00Z');
+  const at = (ms: number) => new Date(T0 + ms).toISOString();
+  beforeEach(() => {
+    vi.setSystemTime(T0);
+  });
+
+  it('skips an item outside its moments, takes it at its first, and cuts it at its last', () => {
+    const promo = item('p', { duration: 60, validFrom: at(20_000), validUntil: at(90_000) });
+    const r = start({ playlist: playlist([item('a', { duration: 60 }), promo]) });
+    expect(order(r)).toBe('a');
+    vi.advanceTimersByTime(20_000);
+    // Came into its time while "a" is on screen: "a" plays on, the promotion comes next.
+    expect(order(r)).toBe('ap');
+    expect(r.currentItem?.id).toBe('a');
+    vi.advanceTimersByTime(40_000);
+    expect(r.currentItem?.id).toBe('p');
+    // Its last moment passes before its 60 seconds are up: off the screen at once.
+    vi.advanceTimersByTime(30_000);
+    expect(r.currentItem?.id).toBe('p');
+    vi.advanceTimersByTime(1);
+    expect(order(r)).toBe('a');
+    expect(reports).toEqual(['a@0/1', 'p@1/2', 'a@0/1']);
+  });
+
+  it('never shows an item whose moment is no time', () => {
+    const r = start({ playlist: playlist([item('a', { validUntil: 'Ende März' }), item('b')]) });
+    expect(order(r)).toBe('b');
+  });
+
+  it('shows the placeholder while no item may be shown, and starts when one may', () => {
+    const r = start({ playlist: playlist([item('a', { validFrom: at(5_000) })]) });
+    expect(r.currentItem).toBeUndefined();
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(5_000);
+    expect(r.currentItem?.id).toBe('a');
+    expect(reports).toEqual(['a@0/1']);
+  });
+
+  it('waits past the longest timer for a first moment months ahead without changing anything meanwhile', () => {
+    const r = start({ playlist: playlist([item('a'), item('b', { validFrom: at(40 * 86_400_000) })]) });
+    VantorLog.clear();
+    vi.advanceTimersByTime(30 * 86_400_000);
+    expect(order(r)).toBe('a');
+    expect(messages().filter((m) => m.includes('Playlist geändert'))).toEqual([]);
+    vi.advanceTimersByTime(10 * 86_400_000);
+    expect(order(r)).toContain('b');
+  });
+});

@@ -59,6 +59,8 @@ export class ContentRotation {
   private readonly _stallTimer = new OwnedTimer();
   // The lone failing item's retry. Kept in a slot only so that disposal cancels it.
   private readonly _retryTimer = new OwnedTimer();
+  /** Fires when an item's first or last moment to be shown passes. */
+  private readonly _validityTimer = new OwnedTimer();
   private readonly _random: () => number;
   private readonly _listeners = new ListenerSet();
   private _playlist: Playlist;
@@ -74,7 +76,7 @@ export class ContentRotation {
     this._paused = options.paused;
     this._onNowPlaying = options.onNowPlaying;
     this._onPositionChanged = options.onPositionChanged;
-    this._items = [...options.playlist.items];
+    this._items = this._showable();
     this._itemsFingerprint = options.playlist.itemsFingerprint;
     if (this._isRandom(this._items)) this._shuffle(this._items);
   }
@@ -125,6 +127,7 @@ export class ContentRotation {
   start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
+    this._showable();
     if (this._items.length === 0) return;
     this._scheduleAdvance();
     this._reportNowPlaying();
@@ -149,7 +152,7 @@ export class ContentRotation {
     const fingerprint = config.playlist.itemsFingerprint;
     if (fingerprint !== this._itemsFingerprint) {
       this._itemsFingerprint = fingerprint;
-      this._applyNewItems(config.playlist);
+      this._applyNewItems(this._showable());
     }
     if (config.paused === this._paused) return;
     this._paused = config.paused;
@@ -206,12 +209,40 @@ export class ContentRotation {
     this._advanceTimer.dispose();
     this._stallTimer.dispose();
     this._retryTimer.dispose();
+    this._validityTimer.dispose();
     this._listeners.clear();
   }
 
-  private _applyNewItems(playlist: Playlist): void {
+  /**
+   * The playlist's items that may be shown now, from their first to their last moment (both
+   * included), by the player's own clock, so also without the network. Once started, a timer waits
+   * for the next such moment of any item, when the items are taken anew.
+   */
+  private _showable(): ContentItem[] {
+    const now = Date.now();
+    let next = Infinity;
+    const items = this._playlist.items.filter((item) => {
+      // A moment that is no ISO time is never reached: such an item is not shown.
+      const from = item.validFrom === undefined ? -Infinity : Date.parse(item.validFrom);
+      const until = item.validUntil === undefined ? Infinity : Date.parse(item.validUntil);
+      next = Math.min(next, from > now ? from : until >= now ? until + 1 : Infinity);
+      return from <= now && now <= until;
+    });
+    if (this._started && next < Infinity) {
+      // A moment beyond the longest timer is waited for in steps.
+      this._validityTimer.schedule(next - now, () => {
+        if (Date.now() < next) this._showable();
+        else this._applyNewItems(this._showable());
+      });
+    } else {
+      this._validityTimer.cancel();
+    }
+    return items;
+  }
+
+  private _applyNewItems(items: readonly ContentItem[]): void {
     const current = this.currentItem;
-    const list = [...playlist.items];
+    const list = [...items];
     if (this._isRandom(list)) this._shuffle(list);
     const at = current
       ? list.findIndex((i) => i.id === current.id && i.url === current.url && i.type === current.type)

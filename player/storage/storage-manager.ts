@@ -9,6 +9,8 @@ import { VantorLog } from '../util/vantor-log.ts';
 const DEVICE_ID_KEY = 'vantor_device_id';
 const PAIRING_KEY = 'vantor_pairing_data';
 const PLAYLIST_KEY = 'vantor_playlist_cache';
+/** The coming changes of the display's schedule, kept beside the playlist they follow. */
+export const SCHEDULE_KEY = 'vantor_schedule_cache';
 /** Read by the app's page itself (index.html), which loads the picture before the app's code runs. */
 const OPENING_PICTURE_KEY = 'vantor_opening_picture';
 const COMMAND_ACK_KEY = 'vantor_command_ack';
@@ -99,6 +101,7 @@ export class StorageManager {
   async clearPlaylistCache(): Promise<void> {
     await this.preferences().remove(PLAYLIST_KEY);
     await this.preferences().remove(OPENING_PICTURE_KEY);
+    await this.preferences().remove(SCHEDULE_KEY);
   }
 
   async saveOutputSettings(settings: OutputSettings): Promise<void> {

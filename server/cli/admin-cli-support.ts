@@ -26,3 +26,22 @@ export function withDates(value: unknown): unknown {
     ]),
   );
 }
+
+/** A mistake in the command line, told with the usage. */
+export class UsageError extends Error {}
+
+/** key=value pairs; a value that reads as JSON (30, true, "x") is taken as such, anything else as text. */
+export function parameters(pairs: string[]): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  for (const pair of pairs) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new UsageError(`Not key=value: ${pair}`);
+    const value = pair.slice(at + 1);
+    try {
+      result[pair.slice(0, at)] = JSON.parse(value) as unknown;
+    } catch {
+      result[pair.slice(0, at)] = value;
+    }
+  }
+  return result;
+}

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdminCli } from './run-admin-cli.ts';
 import { slowResetPinHash } from '../security/secrets.ts';
@@ -147,5 +150,75 @@ describe('admin changes reach displays that show them', () => {
     await s.admin.savePlaylist({ id: 'p', name: 'P', items: [{ type: 'image', url: '/sample/grid.png' }] });
     expect(await heartbeat()).toBe(true);
     expect((await s.admin.getPlaylist('p')).playlistItems).toHaveLength(1);
+  });
+});
+
+describe('schedules and tags', () => {
+  it("edit a display's schedule, show its week and what it shows on Monday at 09:00", async () => {
+    await s.admin.savePlaylist({ id: 'idle', name: 'Ruhe' });
+    await s.admin.savePlaylist({ id: 'breakfast', name: 'Frühstück' });
+    await s.admin.createDisplay({ name: 'Foyer', playlistId: 'idle' });
+    expect(await cli('time-zone', 'Foyer', 'Europe/Berlin')).toBe(0);
+    expect(await cli('schedule-add', 'Foyer', 'breakfast', 'mo-fr', '06:00-11:00')).toBe(0);
+    expect(await cli('schedule-add', 'Foyer', 'idle', 'fr', '22:00-02:00', '--priority', '2')).toBe(0);
+    expect(lastJson().entries).toEqual([
+      { playlistId: 'breakfast', days: [1, 2, 3, 4, 5], from: '06:00', to: '11:00', priority: 0 },
+      { playlistId: 'idle', days: [5], from: '22:00', to: '02:00', priority: 2 },
+    ]);
+
+    output.length = 0;
+    expect(await cli('week', 'Foyer', '--date', '2025-03-05')).toBe(0);
+    const week = output.join('\n');
+    expect(week).toContain('Woche ab 2025-03-03 (Europe/Berlin)');
+    expect(week).toMatch(
+      /Mo 2025-03-03\n {2}06:00–11:00 {2}Frühstück +Display #1\n {2}gezeigt: 00:00 Ruhe · 06:00 Frühstück · 11:00 Ruhe/,
+    );
+    expect(week).toMatch(/Sa 2025-03-08\n {2}00:00–02:00 {2}Ruhe +Display #2 Priorität 2 {2}\(vom Vortag\)/);
+
+    expect(await cli('showing', 'Foyer', 'mo', '09:00', '--date', '2025-03-05')).toBe(0);
+    expect(lastJson()).toEqual({
+      playlistId: 'breakfast',
+      source: 'display',
+      until: '2025-03-03T10:00:00.000Z',
+    });
+    expect(await cli('schedule-remove', 'Foyer', '1')).toBe(0);
+    expect(lastJson().entries).toMatchObject([{ playlistId: 'idle' }]);
+    expect(await cli('schedule-add', 'Foyer', 'idle', 'xx', '06:00-11:00')).toBe(1);
+    expect(output.join('\n')).toContain('Unknown weekday "xx"');
+  });
+
+  it('create, rename and delete tags, and give their displays a playlist, a command and a schedule', async () => {
+    await s.admin.savePlaylist({ id: 'canteen', name: 'Kantine' });
+    const { id } = await s.admin.createDisplay({ name: 'Foyer' });
+    expect(await cli('tag', 'add', 'Kantine')).toBe(0);
+    expect(await cli('display-tags', 'Foyer', 'Kantine,Eingang')).toBe(0);
+    expect(lastJson().tags).toEqual(['Eingang', 'Kantine']);
+    expect(await cli('tag', 'playlist', 'Kantine', 'canteen')).toBe(0);
+    expect((await s.admin.getDisplay(id)).playlistId).toBe('canteen');
+    expect(await cli('tag', 'command', 'Kantine', 'volume', 'level=30')).toBe(0);
+    expect(lastJson()).toEqual({ deliveries: { [id]: 'queued' } });
+    expect(await cli('tag', 'command', 'Kantine', 'volume', 'level=300')).toBe(1);
+
+    const folder = mkdtempSync(join(tmpdir(), 'vantor-cli-'));
+    const file = join(folder, 'schedule.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ entries: [{ playlistId: 'canteen', days: [6, 7], from: '10:00', to: '16:00' }] }),
+    );
+    expect(await cli('schedule', '--tag', 'Eingang', file)).toBe(0);
+    rmSync(folder, { recursive: true });
+    expect(await cli('schedule', '--tag', 'eingang')).toBe(0);
+    expect(lastJson().entries).toMatchObject([{ playlistId: 'canteen', days: [6, 7] }]);
+
+    expect(await cli('tag', 'rename', 'Kantine', 'Mensa')).toBe(0);
+    expect(await cli('tag', 'delete', 'Eingang')).toBe(0);
+    output.length = 0;
+    expect(await cli('tags')).toBe(0);
+    expect(
+      (JSON.parse(output.join('\n')) as { name: string; displayIds: string[] }[]).map((t) => [
+        t.name,
+        t.displayIds,
+      ]),
+    ).toEqual([['Mensa', [id]]]);
   });
 });

@@ -16,6 +16,11 @@ import type { Display } from '../db/display-store.ts';
 import type { Organization } from '../db/organization-store.ts';
 import type { ServerPlaylist } from '../db/playlist-store.ts';
 import type { DisplaySettings } from '../db/settings-store.ts';
+import type { StoredScheduleEntry } from '../db/schedule-store.ts';
+import type { Tag, TagSummary } from '../db/tag-store.ts';
+import type { ShowingAnswer } from '../schedule/schedule-admin.ts';
+import type { ScheduleEntryInput } from '../schedule/schedule-schemas.ts';
+import type { WeekDay } from '../schedule/week-layout.ts';
 
 /** A refusal of the admin interface. */
 export class AdminError extends Error {
@@ -113,6 +118,58 @@ export class AdminClient {
     return this._call('POST', `displays/${enc(displayId)}/commands`, { action, parameters });
   }
 
+  /** Sets what is given (`timeZone` null: the server's; `tags` by name, new names become tags). */
+  updateDisplay(
+    displayId: string,
+    change: { name?: string; organizationId?: string | null; timeZone?: string | null; tags?: string[] },
+  ): Promise<DisplayDetails> {
+    return this._call('PUT', `displays/${enc(displayId)}`, change);
+  }
+
+  listTags(): Promise<TagSummary[]> {
+    return this._call('GET', 'tags');
+  }
+  createTag(name: string): Promise<Tag> {
+    return this._call('POST', 'tags', { name });
+  }
+  renameTag(tag: string, name: string): Promise<Tag> {
+    return this._call('PATCH', `tags/${enc(tag)}`, { name });
+  }
+  async deleteTag(tag: string): Promise<void> {
+    await this._call('DELETE', `tags/${enc(tag)}`);
+  }
+  /** The playlist goes to every display carrying the tag, now and when tagged later. */
+  assignTagPlaylist(tag: string, playlistId: string | null): Promise<TagSummary> {
+    return this._call('PUT', `tags/${enc(tag)}/playlist`, { playlistId });
+  }
+  sendTagCommand(
+    tag: string,
+    action: string,
+    parameters: CommandInput['parameters'] = {},
+  ): Promise<{ deliveries: Record<string, 'pushed' | 'queued'> }> {
+    return this._call('POST', `tags/${enc(tag)}/commands`, { action, parameters });
+  }
+
+  /** The schedule of a display (`{displayId}`) or a tag (`{tag}`). */
+  getSchedule(owner: ScheduleOwnerRef): Promise<{ entries: StoredScheduleEntry[] }> {
+    return this._call('GET', `${schedulePath(owner)}/schedule`);
+  }
+  setSchedule(
+    owner: ScheduleOwnerRef,
+    entries: ScheduleEntryInput[],
+  ): Promise<{ entries: StoredScheduleEntry[] }> {
+    return this._call('PUT', `${schedulePath(owner)}/schedule`, { entries });
+  }
+  /** The week holding `date` (YYYY-MM-DD, default today): each day's entries as blocks and what is shown when. */
+  week(owner: ScheduleOwnerRef, date?: string): Promise<{ timeZone: string; days: WeekDay[] }> {
+    const query = date === undefined ? '' : `?date=${enc(date)}`;
+    return this._call('GET', `${schedulePath(owner)}/week${query}`);
+  }
+  /** `at`: an ISO time with offset, or a wall time without one in the display's zone; now when absent. */
+  showing(displayId: string, at?: string): Promise<ShowingAnswer> {
+    const query = at === undefined ? '' : `?at=${enc(at)}`;
+    return this._call('GET', `displays/${enc(displayId)}/showing${query}`);
+  }
   /** One action for many displays; what is refused for one is listed, the others go on. */
   bulk(input: BulkInput): Promise<BulkAnswer> {
     return this._call('POST', 'displays/bulk', input);
@@ -168,3 +225,7 @@ export class AdminClient {
 }
 
 const enc = encodeURIComponent;
+
+type ScheduleOwnerRef = { displayId: string } | { tag: string };
+const schedulePath = (owner: ScheduleOwnerRef) =>
+  'tag' in owner ? `tags/${enc(owner.tag)}` : `displays/${enc(owner.displayId)}`;

@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { AdminClient, AdminError } from './admin-client.ts';
 import type { SettingsPatch } from '../services/admin-schemas.ts';
-import { resolveDisplay, withDates } from './admin-cli-support.ts';
+import { parameters, resolveDisplay, UsageError, withDates } from './admin-cli-support.ts';
+import { SCHEDULE_COMMANDS, SCHEDULE_USAGE } from './schedule-commands.ts';
 import { actionUsage, checkCommand } from '../services/command-actions.ts';
 import { adminTokenFile, DEFAULT_DB_PATH } from '../settings.ts';
 
@@ -22,6 +23,7 @@ Commands:
   reports <displayId>                     latest status, capabilities, now playing, logs
   screenshot <displayId> <file>           save the last screenshot
   reset <displayId> | delete <displayId>  reset the pairing / delete the display
+${SCHEDULE_USAGE}
 A <displayId> may also be the display's name (refused when several displays share it).
 Actions of "command": ${actionUsage()}.
 Times are printed as ISO dates. The playlist JSON format is described in server/README.md.
@@ -50,22 +52,6 @@ async function displayArg(admin: AdminClient, args: string[], count = 1): Promis
 function need(args: string[], count: number): string[] {
   if (args.length < count) throw new UsageError();
   return args;
-}
-
-/** key=value pairs; a value that reads as JSON (30, true, "x") is taken as such, anything else as text. */
-function parameters(pairs: string[]): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const pair of pairs) {
-    const at = pair.indexOf('=');
-    if (at <= 0) throw new UsageError();
-    const value = pair.slice(at + 1);
-    try {
-      result[pair.slice(0, at)] = JSON.parse(value) as unknown;
-    } catch {
-      result[pair.slice(0, at)] = value;
-    }
-  }
-  return result;
 }
 
 function settingsPatch(flags: Flags): SettingsPatch {
@@ -135,9 +121,8 @@ const COMMANDS: Record<string, Command> = {
     await admin.deleteDisplay((await displayArg(admin, args))[0]);
     return { ok: true };
   },
+  ...SCHEDULE_COMMANDS,
 };
-
-class UsageError extends Error {}
 
 const STRING_OPTIONS = [
   'url',
@@ -155,6 +140,11 @@ const STRING_OPTIONS = [
   'orientation',
   'background-color',
   'watermark',
+  'tag',
+  'date',
+  'priority',
+  'first',
+  'last',
 ];
 
 function adminToken(flags: Flags): string {
@@ -204,10 +194,10 @@ export async function runAdminCli(argv: string[]): Promise<number> {
       '',
     );
     const result = await command(new AdminClient(url, adminToken(values)), args, values);
-    console.log(JSON.stringify(withDates(result), null, 2));
+    console.log(typeof result === 'string' ? result : JSON.stringify(withDates(result), null, 2));
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) console.error(USAGE);
+    if (error instanceof UsageError) console.error(error.message ? `${error.message}\n${USAGE}` : USAGE);
     else if (error instanceof TypeError) console.error(`Server not reachable: ${error.message}`);
     else console.error(error instanceof AdminError || error instanceof Error ? error.message : String(error));
     return 1;

@@ -11,6 +11,8 @@ export interface Display {
   pairedAt: number | null;
   lastSeenAt: number | null;
   createdAt: number;
+  /** The IANA time zone its schedules run in; null: the server's. */
+  timeZone: string | null;
 }
 
 export interface DisplayRow {
@@ -23,6 +25,7 @@ export interface DisplayRow {
   last_seen_at: number | null;
   refresh_pending: number;
   created_at: number;
+  time_zone: string | null;
 }
 
 export const toDisplay = (row: DisplayRow): Display => ({
@@ -34,6 +37,7 @@ export const toDisplay = (row: DisplayRow): Display => ({
   pairedAt: row.paired_at,
   lastSeenAt: row.last_seen_at,
   createdAt: row.created_at,
+  timeZone: row.time_zone,
 });
 
 /** Display records and their access tokens (stored as digests only). */
@@ -106,13 +110,18 @@ export class DisplayStore {
     );
   }
 
-  /** Renames the display or moves it to another organisation (null: none). */
-  async update(id: string, change: { name?: string; organizationId?: string | null }): Promise<void> {
+  /** Renames the display, moves it to another organisation (null: none) or sets its time zone. */
+  async update(
+    id: string,
+    change: { name?: string; organizationId?: string | null; timeZone?: string | null },
+  ): Promise<void> {
     if (change.name !== undefined)
       await this._db.run('UPDATE displays SET name = ? WHERE id = ?', [change.name, id]);
     if (change.organizationId !== undefined) {
       await this._db.run('UPDATE displays SET organization_id = ? WHERE id = ?', [change.organizationId, id]);
     }
+    if (change.timeZone !== undefined)
+      await this._db.run('UPDATE displays SET time_zone = ? WHERE id = ?', [change.timeZone, id]);
   }
 
   async delete(id: string): Promise<boolean> {

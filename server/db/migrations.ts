@@ -359,4 +359,83 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     sqlite: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
     postgres: 'ALTER TABLE pairing_codes ADD COLUMN new_display TEXT;',
   },
+  {
+    // Tags of displays (a playlist given to a tag goes to every display carrying it), schedules of a
+    // display or a tag, a display's time zone, when an item may be shown, and which schedule
+    // boundaries an instance has pushed already.
+    sqlite: `
+  CREATE TABLE tags (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    playlist_id TEXT REFERENCES playlists(id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX tags_by_name_key ON tags (name_key);
+  CREATE TABLE display_tags (
+    display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+    tag_id TEXT NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+    PRIMARY KEY (display_id, tag_id)
+  );
+  CREATE INDEX display_tags_by_tag ON display_tags (tag_id);
+  CREATE TABLE schedule_entries (
+    id TEXT PRIMARY KEY,
+    display_id TEXT REFERENCES displays(id) ON DELETE CASCADE,
+    tag_id TEXT REFERENCES tags(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    playlist_id TEXT NOT NULL REFERENCES playlists(id),
+    days TEXT NOT NULL,
+    from_minute INTEGER NOT NULL,
+    to_minute INTEGER NOT NULL,
+    first_date TEXT,
+    last_date TEXT,
+    priority INTEGER NOT NULL DEFAULT 0,
+    CHECK ((display_id IS NULL) <> (tag_id IS NULL))
+  );
+  CREATE INDEX schedule_entries_by_display ON schedule_entries (display_id, position);
+  CREATE INDEX schedule_entries_by_tag ON schedule_entries (tag_id, position);
+  CREATE INDEX schedule_entries_by_playlist ON schedule_entries (playlist_id);
+  CREATE TABLE schedule_pushes (boundary_at INTEGER PRIMARY KEY, created_at INTEGER NOT NULL);
+  ALTER TABLE displays ADD COLUMN time_zone TEXT;
+  ALTER TABLE playlist_items ADD COLUMN valid_from INTEGER;
+  ALTER TABLE playlist_items ADD COLUMN valid_until INTEGER;
+  `,
+    postgres: `
+  CREATE TABLE tags (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL,
+    playlist_id TEXT REFERENCES playlists(id) ON DELETE SET NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE UNIQUE INDEX tags_by_name_key ON tags (name_key);
+  CREATE TABLE display_tags (
+    display_id TEXT NOT NULL REFERENCES displays(id) ON DELETE CASCADE,
+    tag_id TEXT NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+    PRIMARY KEY (display_id, tag_id)
+  );
+  CREATE INDEX display_tags_by_tag ON display_tags (tag_id);
+  CREATE TABLE schedule_entries (
+    id TEXT PRIMARY KEY,
+    display_id TEXT REFERENCES displays(id) ON DELETE CASCADE,
+    tag_id TEXT REFERENCES tags(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    playlist_id TEXT NOT NULL REFERENCES playlists(id),
+    days TEXT NOT NULL,
+    from_minute INTEGER NOT NULL,
+    to_minute INTEGER NOT NULL,
+    first_date TEXT,
+    last_date TEXT,
+    priority INTEGER NOT NULL DEFAULT 0,
+    CHECK ((display_id IS NULL) <> (tag_id IS NULL))
+  );
+  CREATE INDEX schedule_entries_by_display ON schedule_entries (display_id, position);
+  CREATE INDEX schedule_entries_by_tag ON schedule_entries (tag_id, position);
+  CREATE INDEX schedule_entries_by_playlist ON schedule_entries (playlist_id);
+  CREATE TABLE schedule_pushes (boundary_at BIGINT PRIMARY KEY, created_at BIGINT NOT NULL);
+  ALTER TABLE displays ADD COLUMN time_zone TEXT;
+  ALTER TABLE playlist_items ADD COLUMN valid_from BIGINT;
+  ALTER TABLE playlist_items ADD COLUMN valid_until BIGINT;
+  `,
+  },
 ];

@@ -14,6 +14,10 @@ export interface OverviewFacts {
   /** Items of the assigned playlist (0 without one). */
   playlistItems: number;
   orientation: string | null;
+  /** The names of its tags, by name. */
+  tags: string[];
+  /** Its own schedule or one of its tags' has entries. */
+  scheduled: boolean;
 }
 
 interface DisplayFactsRow extends DisplayRow {
@@ -23,8 +27,8 @@ interface DisplayFactsRow extends DisplayRow {
 }
 
 /**
- * The facts of every display (or of those named), in five statements however many: the list of
- * 10 000 displays is not five statements per display. Name at most a few hundred at once.
+ * The facts of every display (or of those named), in seven statements however many: the list of
+ * 10 000 displays is not seven statements per display. Name at most a few hundred at once.
  */
 export async function readOverviewFacts(
   db: SqlDatabase,
@@ -58,6 +62,21 @@ export async function readOverviewFacts(
     `SELECT display_id, action FROM commands WHERE 1 = 1${filter} ORDER BY id`,
     params,
   );
+  const [tagFilter, tagParams] = only('dt.display_id');
+  const tags = await db.all<{ display_id: string; name: string }>(
+    `SELECT dt.display_id, t.name FROM display_tags dt JOIN tags t ON t.id = dt.tag_id
+     WHERE 1 = 1${tagFilter} ORDER BY t.name_key`,
+    tagParams,
+  );
+  const scheduled = await db.all<{ display_id: string }>(
+    `SELECT display_id FROM schedule_entries WHERE display_id IS NOT NULL${filter}
+     UNION SELECT dt.display_id FROM display_tags dt JOIN schedule_entries e ON e.tag_id = dt.tag_id
+     WHERE 1 = 1${tagFilter}`,
+    [...params, ...tagParams],
+  );
+  const tagsOf = new Map<string, string[]>();
+  for (const row of tags) tagsOf.set(row.display_id, [...(tagsOf.get(row.display_id) ?? []), row.name]);
+  const scheduledIds = new Set(scheduled.map((row) => row.display_id));
   const reportsOf = new Map<string, Partial<Record<ReportKind, Report>>>();
   for (const row of reports) {
     const of = reportsOf.get(row.display_id) ?? {};
@@ -76,5 +95,7 @@ export async function readOverviewFacts(
     playlistId: row.playlist_id,
     playlistItems: row.playlist_items,
     orientation: row.orientation,
+    tags: tagsOf.get(row.id) ?? [],
+    scheduled: scheduledIds.has(row.id),
   }));
 }

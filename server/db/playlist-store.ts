@@ -35,6 +35,9 @@ interface PlaylistEntry {
   duration: number | null;
   transition: string | null;
   settings: Record<string, unknown> | null;
+  /** The first and last moment the item may be shown (ISO times); only present when set. */
+  validFrom?: string;
+  validUntil?: string;
   content: {
     id: string;
     name: string | null;
@@ -61,6 +64,8 @@ interface EntryRow {
   duration: number | null;
   transition: string | null;
   settings: string | null;
+  valid_from: number | null;
+  valid_until: number | null;
   content_id: string;
   content_name: string | null;
   type: string;
@@ -72,6 +77,12 @@ interface EntryRow {
 
 const parseObject = (text: string | null) =>
   text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+
+const validity = (row: EntryRow): Pick<PlaylistEntry, 'validFrom' | 'validUntil'> => ({
+  ...(row.valid_from === null ? {} : { validFrom: new Date(row.valid_from).toISOString() }),
+  ...(row.valid_until === null ? {} : { validUntil: new Date(row.valid_until).toISOString() }),
+});
+const instantOrNull = (text: string | undefined) => (text === undefined ? null : Date.parse(text));
 
 /** Playlists with their items and contents, and which playlist each display shows. */
 export class PlaylistStore {
@@ -135,8 +146,8 @@ export class PlaylistStore {
           ],
         );
         await tx.run(
-          `INSERT INTO playlist_items (id, playlist_id, content_id, position, duration, transition, settings)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO playlist_items (id, playlist_id, content_id, position, duration, transition, settings,
+           valid_from, valid_until) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             randomUUID(),
             id,
@@ -145,6 +156,8 @@ export class PlaylistStore {
             item.duration ?? null,
             item.transition ?? null,
             item.settings ? JSON.stringify(item.settings) : null,
+            instantOrNull(item.validFrom),
+            instantOrNull(item.validUntil),
           ],
         );
       }
@@ -157,7 +170,8 @@ export class PlaylistStore {
     const row = await this._db.get<PlaylistRow>('SELECT * FROM playlists WHERE id = ?', [id]);
     if (!row) return undefined;
     const entries = await this._db.all<EntryRow>(
-      `SELECT i.id, i.position, i.duration, i.transition, i.settings, c.id AS content_id, c.name AS content_name,
+      `SELECT i.id, i.position, i.duration, i.transition, i.settings, i.valid_from, i.valid_until,
+       c.id AS content_id, c.name AS content_name,
        c.type, c.url, c.duration AS content_duration, c.metadata, c.enable_cache
        FROM playlist_items i JOIN contents c ON c.id = i.content_id WHERE i.playlist_id = ? ORDER BY i.position`,
       [id],
@@ -175,6 +189,7 @@ export class PlaylistStore {
         duration: e.duration,
         transition: e.transition,
         settings: parseObject(e.settings),
+        ...validity(e),
         content: {
           id: e.content_id,
           name: e.content_name,
@@ -246,6 +261,14 @@ export class PlaylistStore {
       [displayId],
     );
     return row?.playlist_id;
+  }
+
+  /** Display id → the playlist it is assigned. */
+  async assignments(): Promise<Map<string, string>> {
+    const rows = await this._db.all<{ display_id: string; playlist_id: string }>(
+      'SELECT display_id, playlist_id FROM screen_assignments',
+    );
+    return new Map(rows.map((r) => [r.display_id, r.playlist_id]));
   }
 
   /** Displays that show the playlist. */

@@ -8,8 +8,10 @@ import { PairingCodeStore } from './pairing-code-store.ts';
 import { PlayStore } from './play-store.ts';
 import { PlaylistStore } from './playlist-store.ts';
 import { ReportStore } from './report-store.ts';
+import { ScheduleStore } from './schedule-store.ts';
 import { SettingsStore } from './settings-store.ts';
 import type { SqlDatabase } from './sql-database.ts';
+import { TagStore } from './tag-store.ts';
 
 /** Display pairing codes are valid this long (the pairing screen says "Code 15 Min. gültig"). */
 const PAIRING_CODE_TTL_MS = 15 * 60 * 1000;
@@ -26,6 +28,8 @@ export interface Stores {
   sessions: AdminSessionStore;
   plays: PlayStore;
   media: MediaStore;
+  tags: TagStore;
+  schedules: ScheduleStore;
   alerts: AlertStore;
   /**
    * Runs `work` as one transaction over every store: the stores it is handed write through the
@@ -47,6 +51,8 @@ export function createStores(db: SqlDatabase, now: () => number): Stores {
     sessions: new AdminSessionStore(db, now),
     plays: new PlayStore(db, now),
     media: new MediaStore(db, now),
+    tags: new TagStore(db, now),
+    schedules: new ScheduleStore(db, now),
     alerts: new AlertStore(db, now),
     transaction: (work) => db.transaction((tx) => work(createStores(tx, now))),
   };

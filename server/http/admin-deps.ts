@@ -4,6 +4,8 @@ import type { MediaLibrary } from '../media/media-library.ts';
 import type { ServerLog } from '../server-log.ts';
 import type { AdminEvents } from '../services/admin-events.ts';
 import type { AdminService } from '../services/admin-service.ts';
+import type { BoundaryPusher } from '../schedule/boundary-pusher.ts';
+import type { ScheduleAdmin } from '../schedule/schedule-admin.ts';
 import type { AlertService } from '../services/alert-service.ts';
 import type { OverviewFeed } from '../services/overview-feed.ts';
 import type { AdminAuth } from './admin-auth.ts';
@@ -14,6 +16,9 @@ import type { RouteContext } from './route.ts';
 /** What the routes of the admin interface under /api/admin/ work with. */
 export interface AdminRouteDeps {
   admin: AdminService;
+  schedules: ScheduleAdmin;
+  /** Told of every change, which may move a schedule boundary. */
+  boundaries: Pick<BoundaryPusher, 'replan'>;
   auth: AdminAuth;
   stores: Stores;
   bus: DisplayBus;

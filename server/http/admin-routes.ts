@@ -20,6 +20,7 @@ import { dashboardRoutes } from './dashboard-routes.ts';
 import { mediaRoutes } from './media-routes.ts';
 import { playRoutes } from './play-routes.ts';
 import { playlistRoutes } from './playlist-routes.ts';
+import { scheduleRoutes } from './schedule-routes.ts';
 import { otherMethodsRefused, type Route, type RouteContext } from './route.ts';
 
 const OK = { ok: true };
@@ -34,6 +35,7 @@ export function adminRoutes(deps: AdminRouteDeps): Route[] {
     ...cliRoutes(deps),
     ...playlistRoutes(deps),
     ...dashboardRoutes(deps),
+    ...scheduleRoutes(deps),
     ...playRoutes(deps),
     ...mediaRoutes(deps),
     ...alertRoutes(deps),
@@ -165,7 +167,10 @@ function behindSignIn(deps: AdminRouteDeps, route: Route): Route {
     handle: async (c) => {
       await deps.auth.authorize(c.req);
       const result = await route.handle(c);
-      if (c.req.method !== 'GET') announceChange(deps, c, result);
+      if (c.req.method !== 'GET') {
+        announceChange(deps, c, result);
+        deps.boundaries.replan();
+      }
       return result;
     },
   };
@@ -185,6 +190,7 @@ function announceChange(deps: AdminRouteDeps, c: RouteContext, result: unknown):
   } else if (area === 'playlists' || area === 'sample') deps.events.emit({ kind: 'playlists' });
   else if (area === 'media') deps.events.emit({ kind: 'media' });
   else if (area === 'organizations') deps.events.emit({ kind: 'organizations' });
+  else if (area === 'tags') deps.events.emit({ kind: 'tags' });
   if (area === 'pairing')
     deps.log.info(path === 'pairing/claim' ? 'paired' : 'code_issued', { via: 'dashboard' });
   if (c.req.method === 'DELETE' && area === 'displays') deps.log.info('display_deleted', { displayId });

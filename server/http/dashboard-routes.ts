@@ -1,12 +1,13 @@
-import { DisplayChangeSchema } from '../services/admin-schemas.ts';
 import { readOverview } from '../services/display-overview.ts';
 import { ServiceError } from '../services/service-error.ts';
-import { adminInput, type AdminRouteDeps } from './admin-deps.ts';
+import type { AdminRouteDeps } from './admin-deps.ts';
 import { serveEventStream } from './event-stream.ts';
 import type { Route } from './route.ts';
+import { changeDisplay } from './schedule-routes.ts';
 
 /** The routes the dashboard needs beyond the CLI's: the screens overview, its live stream, renames. */
-export function dashboardRoutes({ stores, bus, admin, feed, auth }: AdminRouteDeps): Route[] {
+export function dashboardRoutes(deps: AdminRouteDeps): Route[] {
+  const { stores, bus, admin, feed, auth } = deps;
   return [
     {
       method: 'GET',
@@ -38,13 +39,13 @@ export function dashboardRoutes({ stores, bus, admin, feed, auth }: AdminRouteDe
     {
       method: 'PATCH',
       path: '/api/admin/displays/:id',
-      handle: async (c) => admin.updateDisplay(c.params.id, await adminInput(c, DisplayChangeSchema)),
+      handle: (c) => changeDisplay(deps, c),
     },
     {
       method: 'DELETE',
       path: '/api/admin/playlists/:id',
       handle: async (c) => {
-        await admin.deletePlaylist(c.params.id);
+        await admin.deletePlaylist(c.params.id, c.url.searchParams.get('force') === '1');
         return { ok: true };
       },
     },

@@ -2,6 +2,7 @@ import { initTRPC, TRPCError } from '@trpc/server';
 import { nodeHTTPRequestHandler } from '@trpc/server/adapters/node-http';
 import { z } from 'zod';
 import type { Stores } from '../db/stores.ts';
+import type { ScheduleClock } from '../schedule/upcoming-changes.ts';
 import { buildDisplayRecord } from '../services/display-record.ts';
 import { ServiceError } from '../services/service-error.ts';
 import type { DisplayAuthenticator } from '../security/display-authenticator.ts';
@@ -15,6 +16,7 @@ interface TrpcContext {
   /** The caller's rate-limit key. */
   address: string;
   authenticator: DisplayAuthenticator;
+  clock: ScheduleClock;
 }
 
 // isDev off: error answers carry no stack traces.
@@ -59,13 +61,17 @@ const appRouter = t.router({
           throw new TRPCError({ code: 'UNAUTHORIZED', message: 'Display unbekannt oder Token ungültig' });
         }
         await ctx.stores.displays.touch(input.displayId);
-        return (await buildDisplayRecord(ctx.stores, input.displayId)) ?? null;
+        return (await buildDisplayRecord(ctx.stores, input.displayId, ctx.clock)) ?? null;
       }),
   }),
 });
 
 /** Answers the procedures under /trpc/. */
-export function displayProcedures(stores: Stores, authenticator: DisplayAuthenticator): Handler {
+export function displayProcedures(
+  stores: Stores,
+  authenticator: DisplayAuthenticator,
+  clock: ScheduleClock,
+): Handler {
   return async ({ req, res, url, address }) => {
     await nodeHTTPRequestHandler({
       router: appRouter,
@@ -73,7 +79,13 @@ export function displayProcedures(stores: Stores, authenticator: DisplayAuthenti
       res,
       path: url.pathname.slice('/trpc/'.length),
       maxBodySize: 64 * 1024,
-      createContext: () => ({ stores, authorization: req.headers.authorization, address, authenticator }),
+      createContext: () => ({
+        stores,
+        authorization: req.headers.authorization,
+        address,
+        authenticator,
+        clock,
+      }),
     });
     return undefined;
   };

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { CommandQueue, DeliveredCommand } from '../db/command-queue.ts';
 import type { Stores } from '../db/stores.ts';
+import type { ScheduleClock } from '../schedule/upcoming-changes.ts';
 import type { ServerLog } from '../server-log.ts';
 import type { AdminEvents } from '../services/admin-events.ts';
 import type { PairingService } from '../services/pairing-service.ts';
@@ -27,6 +28,8 @@ export interface DisplayRouteDeps {
   /** Code requests, per client address. */
   codeRequestLimiter: RateLimiter;
   authenticator: DisplayAuthenticator;
+  /** What schedules are read against: the server's time zone and clock. */
+  clock: ScheduleClock;
   /** The dashboards are told of every heartbeat: it may have drained the queue and moved "last seen". */
   events: AdminEvents;
   log: ServerLog;
@@ -57,7 +60,7 @@ export function displayRoutes(deps: DisplayRouteDeps): Route[] {
         throw new ServiceError(404, 'Not found');
       },
     },
-    { method: '*', path: '/trpc/*', handle: displayProcedures(deps.stores, deps.authenticator) },
+    { method: '*', path: '/trpc/*', handle: displayProcedures(deps.stores, deps.authenticator, deps.clock) },
   ];
   return routes.map((route) => ({ ...route, handle: anyOrigin(route.handle) }));
 }

@@ -3,7 +3,7 @@ import type { RealtimeHub } from '../realtime/realtime-hub.ts';
 import type { ServerLog } from '../server-log.ts';
 
 /** The lists a change can touch as a whole ("displays": many displays at once). */
-export const CHANGE_LISTS = ['displays', 'playlists', 'media', 'organizations', 'alerts'] as const;
+export const CHANGE_LISTS = ['displays', 'playlists', 'media', 'organizations', 'alerts', 'tags'] as const;
 export type ChangeList = (typeof CHANGE_LISTS)[number];
 
 /** What changed, so a dashboard updates only what it shows: one display, or one of the lists. */

@@ -40,19 +40,33 @@ export const SettingsPatchSchema = z.strictObject({
 });
 export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 
-const PlaylistItemInputSchema = z.strictObject({
-  type: z.string().trim().min(1).max(32),
-  url: HttpUrl,
-  name: z.string().max(INPUT_LIMITS.nameLength).optional(),
-  /** The entry's own duration in seconds. */
-  duration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
-  /** The content's duration (for a video, its length). */
-  contentDuration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
-  metadata: JsonObject.optional(),
-  settings: JsonObject.optional(),
-  transition: z.string().max(64).optional(),
-  enableCache: z.boolean().optional(),
-});
+/** An instant with its offset ("2025-03-31T23:59:59+02:00", "…Z"). */
+const Instant = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/, 'ISO-Zeit mit Zeitzone')
+  .refine((text) => !Number.isNaN(Date.parse(text)), 'ISO-Zeit mit Zeitzone');
+
+const PlaylistItemInputSchema = z
+  .strictObject({
+    type: z.string().trim().min(1).max(32),
+    url: HttpUrl,
+    name: z.string().max(INPUT_LIMITS.nameLength).optional(),
+    /** The entry's own duration in seconds. */
+    duration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
+    /** The content's duration (for a video, its length). */
+    contentDuration: z.number().int().min(1).max(INPUT_LIMITS.seconds).optional(),
+    metadata: JsonObject.optional(),
+    settings: JsonObject.optional(),
+    transition: z.string().max(64).optional(),
+    enableCache: z.boolean().optional(),
+    /** The first and last moment the item may be shown. */
+    validFrom: Instant.optional(),
+    validUntil: Instant.optional(),
+  })
+  .refine((i) => !i.validFrom || !i.validUntil || Date.parse(i.validFrom) <= Date.parse(i.validUntil), {
+    error: 'validUntil liegt vor validFrom',
+    path: ['validUntil'],
+  });
 export type PlaylistItemInput = z.infer<typeof PlaylistItemInputSchema>;
 
 export const PlaylistInputSchema = z.strictObject({

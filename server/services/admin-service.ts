@@ -10,6 +10,7 @@ import type { Stores } from '../db/stores.ts';
 import { checkAction } from './command-actions.ts';
 import { applyVerdicts, checkContent, type ContentWarning } from './content-check.ts';
 import { resolveTarget, type PairingService } from './pairing-service.ts';
+import { displaysUsingPlaylist } from '../schedule/schedule-sources.ts';
 import { newNumericCode } from '../security/secrets.ts';
 import type { AdminEvents } from './admin-events.ts';
 import { ServiceError } from './service-error.ts';
@@ -20,6 +21,8 @@ const GENERATED_PIN_DIGITS = 10;
 export interface DisplayDetails extends Display {
   online: boolean;
   playlistId: string | null;
+  /** The names of its tags. */
+  tags: string[];
   settings: DisplaySettings;
 }
 
@@ -143,6 +146,7 @@ export class AdminService {
       ...display,
       online: this._bus.isConnected(id),
       playlistId: (await this._stores.playlists.assignedPlaylistId(id)) ?? null,
+      tags: (await this._stores.tags.tagsOf(id)).map((t) => t.name),
       settings: (await this._stores.settings.get(id)) as DisplaySettings,
     };
   }
@@ -199,14 +203,26 @@ export class AdminService {
       if (error instanceof PlaylistVersionConflict) throw versionConflict(error.currentVersion);
       throw error;
     }
-    for (const displayId of await this._stores.playlists.displaysShowing(playlist.id))
+    for (const displayId of await displaysUsingPlaylist(this._stores, playlist.id))
       await this._playlistChanged(displayId);
     return { ...playlist, warnings: checked.warnings };
   }
 
-  async deletePlaylist(id: string): Promise<void> {
-    if (!(await this._stores.playlists.get(id))) throw new ServiceError(404, `Unbekannte Playlist „${id}“.`);
-    for (const displayId of await this._stores.playlists.delete(id)) await this._playlistChanged(displayId);
+  /** A playlist that schedules name is kept unless `force`, which takes it out of them too. */
+  async deletePlaylist(id: string, force = false): Promise<void> {
+    const playlist = await this._stores.playlists.get(id);
+    if (!playlist) throw new ServiceError(404, `Unbekannte Playlist „${id}“.`);
+    const { displayIds, tagIds } = await this._stores.schedules.ownersUsing(id);
+    if (!force && displayIds.length + tagIds.length > 0) {
+      throw new ServiceError(
+        409,
+        `„${playlist.name}“ steht in Zeitplänen (${displayIds.length} Displays, ${tagIds.length} Tags); mit force=1 wird es dort entfernt`,
+      );
+    }
+    const users = await displaysUsingPlaylist(this._stores, id);
+    await this._stores.schedules.removeUsing(id);
+    await this._stores.playlists.delete(id);
+    for (const displayId of users) await this._playlistChanged(displayId);
   }
 
   listPlaylists(): Promise<{ id: string; name: string; itemCount: number }[]> {

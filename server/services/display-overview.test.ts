@@ -22,6 +22,7 @@ function facts(change: Partial<OverviewFacts> = {}): OverviewFacts {
       pairedAt: 1,
       lastSeenAt: 5,
       createdAt: 1,
+      timeZone: null,
     },
     reports: { now_playing: { data: playing, receivedAt: 100 } },
     screenshotAt: null,
@@ -29,6 +30,8 @@ function facts(change: Partial<OverviewFacts> = {}): OverviewFacts {
     playlistId: 'p',
     playlistItems: 2,
     orientation: null,
+    tags: [],
+    scheduled: false,
     ...change,
   };
 }
@@ -41,6 +44,12 @@ describe('a row of the screens list', () => {
     ['offline', facts(), offline, null],
     ['online, its playlist emptied', facts({ playlistItems: 0 }), online, null],
     ['online, no playlist', facts({ playlistId: null, playlistItems: 0 }), online, null],
+    [
+      'online, no playlist of its own but a schedule',
+      facts({ playlistId: null, playlistItems: 0, scheduled: true }),
+      online,
+      'Willkommen',
+    ],
   ])('shows what plays now only when it is true: %s', (_, given, bus, name) => {
     const row = overviewRow(given, bus);
     expect(row.nowPlaying?.name ?? null).toBe(name);

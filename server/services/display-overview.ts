@@ -46,6 +46,10 @@ export interface DisplayOverview {
   online: boolean;
   lastSeenAt: number | null;
   playlistId: string | null;
+  /** The names of its tags. */
+  tags: string[];
+  /** Its own time zone; null: the server's. */
+  timeZone: string | null;
   /** What the display shows now: null while it is offline or its playlist has nothing to show. */
   nowPlaying: NowPlayingSummary | null;
   /** The last item it reported, also while it is offline. */
@@ -92,8 +96,11 @@ export function overviewRow(facts: OverviewFacts, bus: Pick<DisplayBus, 'isConne
     online,
     lastSeenAt: display.lastSeenAt,
     playlistId: facts.playlistId,
-    // A display whose playlist has no items shows nothing, and reports nothing more to say so.
-    nowPlaying: online && facts.playlistItems > 0 ? lastPlayed : null,
+    tags: facts.tags,
+    timeZone: display.timeZone,
+    // A display whose playlist has no items shows nothing, and reports nothing more to say so; one
+    // with a schedule may show another playlist than its own.
+    nowPlaying: online && (facts.playlistItems > 0 || facts.scheduled) ? lastPlayed : null,
     lastPlayed,
     output: outputState(reports.status_update, reports.now_playing),
     features: booleans(capabilities.features),

@@ -16,6 +16,8 @@ export interface TestServerOptions {
   staticDir?: string;
   publicUrl?: string;
   log?: VantorServerOptions['log'];
+  /** Time zone of displays without their own (default: the process's). */
+  timeZone?: string;
   alertTimes?: VantorServerOptions['alertTimes'];
   /** The database (default: ":memory:", or a fresh PostgreSQL database when VANTOR_TEST_DB=postgres). */
   dbPath?: string;
