@@ -221,12 +221,16 @@ export class SharedBus implements DisplayBus {
   /** Channels whose token is no longer the display's (revoked, replaced, display deleted) are told and closed. */
   private async _closeRevoked(message: Extract<BusMessage, { kind: 'unpair' }>): Promise<void> {
     const { displayId } = message;
-    const digests = this._hub.tokenDigests(displayId);
-    const valid = new Set<string>();
-    for (const digest of digests)
-      if (await this._stores.displays.hasTokenDigest(displayId, digest)) valid.add(digest);
-    this._hub.closeRevoked(displayId, { type: message.message }, message.reason, (digest) =>
-      valid.has(digest),
+    const revoked = new Set<string>();
+    for (const digest of this._hub.tokenDigests(displayId))
+      if (!(await this._stores.displays.hasTokenDigest(displayId, digest))) revoked.add(digest);
+    // Only what was found revoked: a channel opened while the store was asked passed the upgrade's own
+    // check after the change, and closing it as unpaired would make the display forget its new pairing.
+    this._hub.closeRevoked(
+      displayId,
+      { type: message.message },
+      message.reason,
+      (digest) => !revoked.has(digest),
     );
   }
 
